@@ -1,0 +1,36 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import globals from 'globals'
+import featureBoundaries from './eslint/feature-boundaries.js'
+
+// Public modules of each app feature folder; everything else in a folder is its own.
+const PUBLIC_MODULES = {
+  ui: ['*'],
+  shell: ['backend', 'settings', 'format', 'online-status', 'top-bar', 'dialog', 'session'],
+  accounts: ['profile', 'currency', 'currency-select'],
+  trips: ['trip', 'timeline-time', 'detail-home-time', 'tile-stat'],
+  transport: ['leg-rules', 'flight-status-pill'],
+  stays: ['stay'],
+  spots: ['place-category', 'category-select', 'opening-hours', 'place-map', 'place-search-field', 'contact-links'],
+  expenses: ['item-expense', 'item-expense-fields'],
+  public: ['landing-shell'],
+}
+
+export default tseslint.config(
+  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/*.tsbuildinfo'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { roamlane: { rules: { 'feature-boundaries': featureBoundaries } } },
+    rules: { 'roamlane/feature-boundaries': ['error', PUBLIC_MODULES] },
+  },
+)

@@ -1,0 +1,32 @@
+import type { MiddlewareHandler } from 'hono'
+import type { AppEnv, ServerContext } from '../context'
+import { HttpError } from '../http/errors'
+import { verifyAccessToken } from './access-tokens'
+
+/**
+ * Reads the caller from `Authorization: Bearer <access token>`. No header: an anonymous
+ * request. A token that is expired or forged is refused with 401, never treated as anonymous,
+ * so that the client knows to refresh.
+ */
+export function identifyCaller(ctx: ServerContext): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const header = c.req.header('authorization')
+    const token = header?.match(/^Bearer\s+(\S+)$/i)?.[1]
+    if (!token) {
+      c.set('userId', null)
+      return next()
+    }
+    const outcome = await verifyAccessToken(ctx.jwtSecret, token)
+    if (!outcome.ok) {
+      throw new HttpError(401, outcome.reason === 'expired' ? 'JWT expired' : 'Invalid JWT', outcome.reason === 'expired' ? 'jwt_expired' : 'invalid_jwt')
+    }
+    c.set('userId', outcome.claims.userId)
+    return next()
+  }
+}
+
+/** Refuses anonymous callers with 401. */
+export const requireUser: MiddlewareHandler<AppEnv> = async (c, next) => {
+  if (!c.get('userId')) throw new HttpError(401, 'Sign in to continue', 'not_signed_in')
+  return next()
+}

@@ -1,0 +1,46 @@
+import { Hono, type MiddlewareHandler } from 'hono'
+import type { AppEnv, ServerContext } from '../context'
+import { identifyCaller } from '../auth/middleware'
+import { authRoutes } from '../auth/routes'
+import { restRoutes } from '../rest/routes'
+import { storageRoutes } from '../storage/routes'
+import { functionRoutes } from '../functions/routes'
+import { errorBody, handleError, HttpError } from './errors'
+
+const SERVICE_APIS = [
+  ['/auth/v1', authRoutes],
+  ['/rest/v1', restRoutes],
+  ['/storage/v1', storageRoutes],
+  ['/functions/v1', functionRoutes],
+] as const
+
+/**
+ * Addresses opened by a browser directly (a link in a mail, a signed file link), which can
+ * carry no header; everything else under the service APIs must name the client.
+ */
+const OPENED_WITHOUT_CLIENT_KEY = [/^\/auth\/v1\/verify$/, /^\/storage\/v1\/object\/sign\//]
+
+function requireClientKey(expected: string): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const path = new URL(c.req.url).pathname
+    const key = c.req.header('apikey')
+    if (key !== expected && !OPENED_WITHOUT_CLIENT_KEY.some((pattern) => pattern.test(path))) {
+      throw new HttpError(401, 'Invalid API key', 'invalid_api_key')
+    }
+    return next()
+  }
+}
+
+/** The whole HTTP surface: the four service APIs under their prefixes, then the app. */
+export function createApp(ctx: ServerContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>()
+  app.onError(handleError)
+  const clientKey = requireClientKey(ctx.settings.publicClientKey)
+  const caller = identifyCaller(ctx)
+  for (const [prefix, routes] of SERVICE_APIS) {
+    app.use(`${prefix}/*`, clientKey, caller)
+    app.route(prefix, routes(ctx))
+    app.all(`${prefix}/*`, (c) => c.json(errorBody('No such endpoint', 'not_found'), 404))
+  }
+  return app
+}

@@ -1,0 +1,58 @@
+import type { Context } from 'hono'
+import type { ContentfulStatusCode } from 'hono/utils/http-status'
+import { ZodError } from 'zod'
+
+/**
+ * A failure whose message is meant for the caller. Anything else that reaches the error
+ * handler is a fault of ours: it is logged and answered without internals.
+ */
+export class HttpError extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    message: string,
+    readonly code: string = defaultCode(status),
+  ) {
+    super(message)
+  }
+}
+
+function defaultCode(status: number): string {
+  switch (status) {
+    case 400: return 'bad_request'
+    case 401: return 'unauthorized'
+    case 403: return 'forbidden'
+    case 404: return 'not_found'
+    case 409: return 'conflict'
+    case 413: return 'payload_too_large'
+    case 415: return 'unsupported_media_type'
+    case 429: return 'rate_limited'
+    default: return status >= 500 ? 'internal_error' : 'error'
+  }
+}
+
+export const badRequest = (message: string, code = 'bad_request') => new HttpError(400, message, code)
+
+/** The first problem of a failed schema check, as one readable sentence. */
+export function describeZodError(error: ZodError): string {
+  const issue = error.issues[0]
+  if (!issue) return 'Invalid input'
+  const where = issue.path.length ? `${issue.path.join('.')}: ` : ''
+  return `${where}${issue.message}`
+}
+
+export function errorBody(message: string, code: string) {
+  return { error: { message, code } }
+}
+
+export function handleError(error: Error, c: Context) {
+  if (error instanceof HttpError) return c.json(errorBody(error.message, error.code), error.status)
+  if (error instanceof ZodError) return c.json(errorBody(describeZodError(error), 'bad_request'), 400)
+  // hono's own HTTPException (body limit, malformed JSON) carries a status of its own.
+  const status = (error as { status?: number }).status
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    const message = status === 413 ? 'Request body is too large' : error.message || 'Bad request'
+    return c.json(errorBody(message, defaultCode(status)), status as ContentfulStatusCode)
+  }
+  console.error(`[error] ${c.req.method} ${new URL(c.req.url).pathname}:`, error)
+  return c.json(errorBody('Internal server error', 'internal_error'), 500)
+}

@@ -1,0 +1,46 @@
+import type { AddressInfo } from 'node:net'
+import { serve } from '@hono/node-server'
+import type { ServerContext } from './context'
+import type { Settings } from './settings'
+import { openDatabase } from './db/database'
+import { migrate } from './db/migrate'
+import { loadJwtSecret } from './auth/jwt-secret'
+import { createMailProvider } from './providers/mail/create-mail-provider'
+import { createBucketStore } from './storage/create-bucket-store'
+import { createApp } from './http/app'
+
+/** Opens the database (migrating it) and builds the providers the settings choose. */
+export async function createContext(settings: Settings): Promise<ServerContext> {
+  const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
+  await migrate(db)
+  return {
+    settings,
+    db,
+    jwtSecret: loadJwtSecret(settings.jwtSecret, settings.dataDir),
+    mail: createMailProvider(settings),
+    bucket: createBucketStore(settings),
+  }
+}
+
+export interface RunningServer {
+  ctx: ServerContext
+  address: AddressInfo
+  stop(): Promise<void>
+}
+
+export async function startServer(settings: Settings, ctx?: ServerContext): Promise<RunningServer> {
+  const context = ctx ?? (await createContext(settings))
+  const app = createApp(context)
+  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(s))
+    s.once('error', reject)
+  })
+  return {
+    ctx: context,
+    address: server.address() as AddressInfo,
+    stop: async () => {
+      await new Promise<void>((resolve) => server.close(() => resolve()))
+      await context.db.close()
+    },
+  }
+}

@@ -1,0 +1,84 @@
+import path from 'node:path'
+
+/**
+ * Every setting of the server, read once from the environment. Each has a working
+ * default so that a fresh checkout runs with no configuration at all; README lists them.
+ */
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** Unset: the embedded database under `dataDir/db`. */
+  databaseUrl: string | null
+  /** Address the product is reached at; links in mail and redirects are built on it. */
+  publicUrl: string
+  authConfirmEmail: boolean
+  /** Unset: generated once into `dataDir` (see auth/secrets). */
+  jwtSecret: string | null
+  smtpUrl: string | null
+  mailFrom: string
+  supportEmail: string
+  hookSecret: string | null
+  /** The public client key the app sends as `apikey`; identifies the client, is no secret. */
+  publicClientKey: string
+  s3: S3Settings | null
+  /** Directory of the built app; served when present. */
+  appDistDir: string
+}
+
+export interface S3Settings {
+  endpoint: string
+  region: string
+  bucket: string
+  accessKeyId: string
+  secretAccessKey: string
+}
+
+type Env = Record<string, string | undefined>
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback
+  return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase())
+}
+
+function text(value: string | undefined): string | null {
+  const trimmed = value?.trim()
+  return trimmed ? trimmed : null
+}
+
+function readS3(env: Env): S3Settings | null {
+  const endpoint = text(env.S3_ENDPOINT)
+  const bucket = text(env.S3_BUCKET)
+  if (!endpoint || !bucket) return null
+  return {
+    endpoint,
+    bucket,
+    region: text(env.S3_REGION) ?? 'us-east-1',
+    accessKeyId: text(env.S3_ACCESS_KEY_ID) ?? '',
+    secretAccessKey: text(env.S3_SECRET_ACCESS_KEY) ?? '',
+  }
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const port = Number(text(env.PORT) ?? 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`)
+  }
+  const dataDir = path.resolve(text(env.DATA_DIR) ?? 'data')
+  return {
+    port,
+    host: text(env.HOST) ?? '127.0.0.1',
+    dataDir,
+    databaseUrl: text(env.DATABASE_URL),
+    publicUrl: (text(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    authConfirmEmail: flag(env.AUTH_CONFIRM_EMAIL, false),
+    jwtSecret: text(env.JWT_SECRET),
+    smtpUrl: text(env.SMTP_URL),
+    mailFrom: text(env.MAIL_FROM) ?? 'Roamlane <no-reply@roamlane.localhost>',
+    supportEmail: text(env.SUPPORT_EMAIL) ?? 'support@roamlane.localhost',
+    hookSecret: text(env.HOOK_SECRET),
+    publicClientKey: text(env.PUBLIC_CLIENT_KEY) ?? 'roamlane-web',
+    s3: readS3(env),
+    appDistDir: path.resolve(text(env.APP_DIST_DIR) ?? new URL('../../app/dist', import.meta.url).pathname),
+  }
+}

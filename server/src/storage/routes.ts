@@ -1,0 +1,6 @@
+import { Hono } from 'hono'
+import type { AppEnv, ServerContext } from '../context'
+
+export function storageRoutes(_ctx: ServerContext): Hono<AppEnv> {
+  return new Hono<AppEnv>()
+}

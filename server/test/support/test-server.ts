@@ -1,0 +1,118 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import type { ServerContext } from '../../src/context'
+import { openDatabase, type Database } from '../../src/db/database'
+import { migrate } from '../../src/db/migrate'
+import { withUser } from '../../src/db/with-user'
+import type { Queryable } from '../../src/db/database'
+import { readSettings, type Settings } from '../../src/settings'
+import { createApp } from '../../src/http/app'
+import { issueAccessToken } from '../../src/auth/access-tokens'
+import { createMailProvider } from '../../src/providers/mail/create-mail-provider'
+import { createBucketStore } from '../../src/storage/create-bucket-store'
+
+export interface TestUser {
+  id: string
+  email: string
+  /** A valid access token for this user. */
+  token: string
+}
+
+export interface TestServer {
+  ctx: ServerContext
+  db: Database
+  settings: Settings
+  /** Sends a request to the app in process, with the client key already set. */
+  request(pathname: string, init?: RequestInit & { token?: string; json?: unknown }): Promise<Response>
+  /** Creates an account directly (profile row included) and gives it a token. */
+  createUser(email?: string, metadata?: Record<string, unknown>): Promise<TestUser>
+  /** Runs statements as that user under the request role, as the HTTP layer does. */
+  asUser<T>(userId: string | null, work: (tx: Queryable) => Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+/**
+ * A fresh database per test file: in-memory embedded by default, or a new database on the
+ * PostgreSQL server named by DATABASE_URL (dropped again at close).
+ */
+async function openFreshDatabase(): Promise<{ db: Database; drop: () => Promise<void> }> {
+  const serverUrl = process.env.DATABASE_URL
+  if (!serverUrl) {
+    const db = openDatabase({ databaseUrl: null, dataDir: null })
+    return { db, drop: () => db.close() }
+  }
+  const name = `roamlane_test_${crypto.randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: serverUrl })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  const db = openDatabase({ databaseUrl: url.toString(), dataDir: null })
+  return {
+    db,
+    drop: async () => {
+      await db.close()
+      const again = new pg.Client({ connectionString: serverUrl })
+      await again.connect()
+      await again.query(`drop database if exists ${name} with (force)`)
+      await again.end()
+    },
+  }
+}
+
+export async function openTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'roamlane-test-'))
+  const settings = readSettings({ DATA_DIR: dataDir, JWT_SECRET: crypto.randomBytes(32).toString('hex'), ...env })
+  const { db, drop } = await openFreshDatabase()
+  await migrate(db)
+  const ctx: ServerContext = {
+    settings,
+    db,
+    jwtSecret: new TextEncoder().encode(settings.jwtSecret ?? ''),
+    mail: createMailProvider(settings),
+    bucket: createBucketStore(settings),
+  }
+  const app = createApp(ctx)
+  let userCount = 0
+
+  return {
+    ctx,
+    db,
+    settings,
+    request: (pathname, init = {}) => {
+      const { token, json, ...rest } = init
+      const headers = new Headers(rest.headers)
+      if (!headers.has('apikey')) headers.set('apikey', settings.publicClientKey)
+      if (token) headers.set('authorization', `Bearer ${token}`)
+      if (json !== undefined) headers.set('content-type', 'application/json')
+      return Promise.resolve(
+        app.request(pathname, {
+          ...rest,
+          method: rest.method ?? (json !== undefined ? 'POST' : 'GET'),
+          headers,
+          body: json !== undefined ? JSON.stringify(json) : rest.body,
+        }),
+      )
+    },
+    createUser: async (email, metadata = {}) => {
+      userCount += 1
+      const address = email ?? `user${userCount}-${crypto.randomBytes(3).toString('hex')}@example.test`
+      const { rows } = await db.query<{ id: string }>(
+        'insert into auth.users (email, email_confirmed_at, user_metadata) values ($1, now(), $2) returning id',
+        [address.toLowerCase(), JSON.stringify(metadata)],
+      )
+      const id = rows[0]!.id
+      const { token } = await issueAccessToken(ctx.jwtSecret, { userId: id, email: address, sessionId: crypto.randomUUID() })
+      return { id, email: address, token }
+    },
+    asUser: (userId, work) => withUser(db, userId, work),
+    close: async () => {
+      await drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
