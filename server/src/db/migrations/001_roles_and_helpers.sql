@@ -2,13 +2,15 @@
 -- the server's own connection switches to one of them for every request (db/with-user).
 do $$
 begin
+  -- Roles belong to the whole server, so another database on it (or a migration running
+  -- at the same moment) may have made them already.
   begin
     create role roamlane_authenticated nologin nobypassrls;
-  exception when duplicate_object then null;
+  exception when duplicate_object or unique_violation then null;
   end;
   begin
     create role roamlane_anon nologin nobypassrls;
-  exception when duplicate_object then null;
+  exception when duplicate_object or unique_violation then null;
   end;
 end
 $$;
