@@ -1,1 +1,3 @@
-export {}
+export * from './table-request'
+export * from './protocol'
+export * from './tables'

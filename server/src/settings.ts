@@ -24,6 +24,13 @@ export interface Settings {
   s3: S3Settings | null
   /** Directory of the built app; served when present. */
   appDistDir: string
+  /** Sources of the CSP `frame-ancestors` directive: who may show the app in a frame. */
+  frameAncestors: string
+  /**
+   * Behind a proxy the client's address is the first hop of `x-forwarded-for`; without
+   * one that header is the caller's own text and is ignored.
+   */
+  trustProxy: boolean
 }
 
 export interface S3Settings {
@@ -59,6 +66,14 @@ function readS3(env: Env): S3Settings | null {
   }
 }
 
+// The value lands inside a response header: a separator would let it add directives of
+// its own or split the header, so only a plain source list is accepted.
+function readFrameAncestors(value: string | undefined): string {
+  const sources = text(value) ?? "'self'"
+  if (/[;,\r\n]/.test(sources)) throw new Error(`FRAME_ANCESTORS must be a space-separated source list, not "${value}"`)
+  return sources
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const port = Number(text(env.PORT) ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -80,5 +95,7 @@ export function readSettings(env: Env = process.env): Settings {
     publicClientKey: text(env.PUBLIC_CLIENT_KEY) ?? 'roamlane-web',
     s3: readS3(env),
     appDistDir: path.resolve(text(env.APP_DIST_DIR) ?? new URL('../../app/dist', import.meta.url).pathname),
+    frameAncestors: readFrameAncestors(env.FRAME_ANCESTORS),
+    trustProxy: flag(env.TRUST_PROXY, false),
   }
 }

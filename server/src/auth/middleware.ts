@@ -3,6 +3,10 @@ import type { AppEnv, ServerContext } from '../context'
 import { HttpError } from '../http/errors'
 import { verifyAccessToken } from './access-tokens'
 
+export function bearerToken(header: string | undefined): string | null {
+  return header?.match(/^Bearer\s+(\S+)$/i)?.[1] ?? null
+}
+
 /**
  * Reads the caller from `Authorization: Bearer <access token>`. No header: an anonymous
  * request. A token that is expired or forged is refused with 401, never treated as anonymous,
@@ -10,8 +14,7 @@ import { verifyAccessToken } from './access-tokens'
  */
 export function identifyCaller(ctx: ServerContext): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const header = c.req.header('authorization')
-    const token = header?.match(/^Bearer\s+(\S+)$/i)?.[1]
+    const token = bearerToken(c.req.header('authorization'))
     if (!token) {
       c.set('userId', null)
       return next()

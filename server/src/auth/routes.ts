@@ -1,6 +1,96 @@
-import { Hono } from 'hono'
+import { Hono, type Context } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import type { AppEnv, ServerContext } from '../context'
+import { badRequest, HttpError } from '../http/errors'
+import { readJsonBody } from '../http/json-body'
+import { clientAddress, enforceRateLimits, RateLimiter } from '../http/rate-limit'
+import { verifyAccessToken, type AccessClaims } from './access-tokens'
+import { AUTH_LIMITS, type AuthLimits } from './auth-limits'
+import { followConfirmationLink } from './confirm-link'
+import { bearerToken, requireUser } from './middleware'
+import { passwordGrantSchema, refreshGrantSchema, signUpSchema } from './request-schemas'
+import { isFamilyRevoked, revokeFamily, rotateRefreshToken } from './sessions'
+import { signInWithPassword } from './sign-in'
+import { signUp } from './sign-up'
+import { findUserById, normaliseEmail, toAuthUser } from './users'
 
-export function authRoutes(_ctx: ServerContext): Hono<AppEnv> {
-  return new Hono<AppEnv>()
+export interface AuthRouteOptions {
+  limits?: AuthLimits
+}
+
+const notSignedIn = () => new HttpError(401, 'Sign in to continue', 'not_signed_in')
+
+/** The caller's token claims; the middleware in front has already refused a bad token. */
+async function callerClaims(ctx: ServerContext, c: Context<AppEnv>): Promise<AccessClaims> {
+  const token = bearerToken(c.req.header('authorization'))
+  const outcome = token ? await verifyAccessToken(ctx.jwtSecret, token) : null
+  if (!outcome?.ok) throw notSignedIn()
+  return outcome.claims
+}
+
+export function authRoutes(ctx: ServerContext, options: AuthRouteOptions = {}): Hono<AppEnv> {
+  const limits = options.limits ?? AUTH_LIMITS
+  const limiter = (rule: keyof AuthLimits) => new RateLimiter(ctx.db, limits[rule])
+  const signInPerAddress = limiter('signInPerAddress')
+  const signInPerClient = limiter('signInPerClient')
+  const signUpPerAddress = limiter('signUpPerAddress')
+  const signUpPerClient = limiter('signUpPerClient')
+  const client = (c: Context) => clientAddress(c, ctx.settings.trustProxy)
+
+  const routes = new Hono<AppEnv>()
+  routes.use(bodyLimit({ maxSize: 16 * 1024 }))
+
+  routes.post('/signup', async (c) => {
+    const input = signUpSchema.parse((await readJsonBody(c)) ?? {})
+    const email = normaliseEmail(input.email)
+    await enforceRateLimits(c, [[signUpPerClient, client(c)], [signUpPerAddress, email]])
+    const answer = await signUp(ctx, {
+      email,
+      password: input.password,
+      metadata: input.data ?? {},
+      redirectTo: input.redirect_to,
+    })
+    return c.json(answer)
+  })
+
+  routes.post('/token', async (c) => {
+    const grant = c.req.query('grant_type')
+    const body = (await readJsonBody(c)) ?? {}
+    if (grant === 'password') {
+      const input = passwordGrantSchema.parse(body)
+      const email = normaliseEmail(input.email)
+      await enforceRateLimits(c, [[signInPerClient, client(c)], [signInPerAddress, email]])
+      return c.json(await signInWithPassword(ctx, email, input.password))
+    }
+    if (grant === 'refresh_token') {
+      const { refresh_token } = refreshGrantSchema.parse(body)
+      const outcome = await ctx.db.transaction((tx) => rotateRefreshToken(tx, ctx.jwtSecret, refresh_token))
+      if (outcome.ok) return c.json(outcome.session)
+      if (outcome.reason === 'reused') {
+        throw new HttpError(401, 'Invalid Refresh Token: Already Used', 'refresh_token_already_used')
+      }
+      throw new HttpError(401, 'Invalid Refresh Token', 'refresh_token_not_found')
+    }
+    throw badRequest('grant_type must be password or refresh_token', 'unsupported_grant_type')
+  })
+
+  routes.get('/user', requireUser, async (c) => {
+    const claims = await callerClaims(ctx, c)
+    if (await isFamilyRevoked(ctx.db, claims.sessionId)) throw new HttpError(401, 'Session has ended', 'session_not_found')
+    const user = await findUserById(ctx.db, claims.userId)
+    if (!user) throw new HttpError(401, 'User no longer exists', 'user_not_found')
+    return c.json(toAuthUser(user))
+  })
+
+  routes.post('/logout', requireUser, async (c) => {
+    const claims = await callerClaims(ctx, c)
+    await revokeFamily(ctx.db, claims.sessionId, claims.userId)
+    return c.body(null, 204)
+  })
+
+  routes.get('/verify', async (c) => {
+    return c.redirect(await followConfirmationLink(ctx, c.req.query('token')), 303)
+  })
+
+  return routes
 }

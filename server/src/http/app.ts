@@ -3,9 +3,12 @@ import type { AppEnv, ServerContext } from '../context'
 import { identifyCaller } from '../auth/middleware'
 import { authRoutes } from '../auth/routes'
 import { restRoutes } from '../rest/routes'
-import { storageRoutes } from '../storage/routes'
+import { isObjectUpload, storageRoutes } from '../storage/routes'
 import { functionRoutes } from '../functions/routes'
 import { errorBody, handleError, HttpError } from './errors'
+import { securityHeaders } from './security-headers'
+import { apiBodyLimit } from './body-limits'
+import { staticApp } from './static-app'
 
 const SERVICE_APIS = [
   ['/auth/v1', authRoutes],
@@ -35,6 +38,8 @@ function requireClientKey(expected: string): MiddlewareHandler<AppEnv> {
 export function createApp(ctx: ServerContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>()
   app.onError(handleError)
+  app.notFound((c) => c.json(errorBody('Not found', 'not_found'), 404))
+  app.use('*', securityHeaders(ctx.settings.frameAncestors), apiBodyLimit(isObjectUpload))
   const clientKey = requireClientKey(ctx.settings.publicClientKey)
   const caller = identifyCaller(ctx)
   for (const [prefix, routes] of SERVICE_APIS) {
@@ -42,5 +47,6 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
     app.route(prefix, routes(ctx))
     app.all(`${prefix}/*`, (c) => c.json(errorBody('No such endpoint', 'not_found'), 404))
   }
+  app.get('*', staticApp(ctx.settings.appDistDir, SERVICE_APIS.map(([prefix]) => prefix)))
   return app
 }

@@ -3,8 +3,13 @@ export interface StoredObject {
   contentType: string
 }
 
-/** Where bucket objects live. Keys are validated object paths ("{tripId}/{uuid}.{ext}"). */
+/**
+ * Where bucket objects live. Keys are validated object paths ("{tripId}/{uuid}.{ext}").
+ * Objects are written once: a second write to a key leaves the first object in place.
+ */
 export interface BucketStore {
-  put(key: string, object: StoredObject): Promise<void>
+  /** 'exists' when the key already holds an object; nothing is written then. */
+  put(key: string, object: StoredObject): Promise<'created' | 'exists'>
   get(key: string): Promise<StoredObject | null>
+  has(key: string): Promise<boolean>
 }

@@ -1,0 +1,133 @@
+import type { Session } from '@roamlane/contract'
+import { describe, expect, it } from 'vitest'
+import { NETWORK_FAILURE_MESSAGE } from './backend-error'
+import { createBackendClient } from './create-backend-client'
+import { createMemoryStorage, SESSION_STORAGE_KEY } from './session-store'
+import { type Answer, failure, fakeService, json, makeSession, type SeenRequest, SERVICE_URL } from './test/fake-service'
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+/** A client on a device holding `session`, once its initial event is out of the way. */
+async function deviceWith(session: Session | null, answer: (request: SeenRequest) => Answer = () => json(500, {})) {
+  const storage = createMemoryStorage()
+  if (session) storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(session))
+  const service = fakeService(answer)
+  const client = createBackendClient({ url: SERVICE_URL, key: 'web-key', storage, fetch: service.fetch, locks: null })
+  const events: string[] = []
+  const { data } = client.auth.onAuthStateChange((event) => events.push(event))
+  const stored = (): Session | null => JSON.parse(storage.getItem(SESSION_STORAGE_KEY) ?? 'null')
+  await settled()
+  expect(events).toEqual(['INITIAL_SESSION'])
+  events.length = 0
+  return { client, service, events, stored, subscription: data.subscription }
+}
+
+describe('auth', () => {
+  it('reports the initial session once, after subscribing, and nothing after unsubscribing', async () => {
+    const session = makeSession()
+    const device = await deviceWith(session, () => json(204, null))
+    const late: [string, Session | null][] = []
+    const { data } = device.client.auth.onAuthStateChange((event, next) => late.push([event, next]))
+    expect(late).toEqual([])
+    await settled()
+    expect(late).toEqual([['INITIAL_SESSION', session]])
+    data.subscription.unsubscribe()
+    device.subscription.unsubscribe()
+    await device.client.auth.signOut()
+    expect([...late, ...device.events]).toEqual([['INITIAL_SESSION', session]])
+  })
+
+  it.each([
+    ['a session', makeSession(), 'SIGNED_IN'],
+    ['no session while the address awaits confirmation', null, undefined],
+  ])('signs up, answering %s', async (_name, session, event) => {
+    const user = makeSession().user
+    const device = await deviceWith(null, () => json(200, { session, user }))
+    const { data, error } = await device.client.auth.signUp({
+      email: 'ada@example.test',
+      password: 'long enough',
+      options: { emailRedirectTo: 'https://app.test/auth', data: { display_name: 'Ada' } },
+    })
+    expect(error).toBeNull()
+    expect(data).toEqual({ session, user })
+    expect(device.service.requests).toMatchObject([
+      { path: '/auth/v1/signup', body: { email: 'ada@example.test', password: 'long enough', data: { display_name: 'Ada' }, redirect_to: 'https://app.test/auth' } },
+    ])
+    expect(device.stored()).toEqual(session)
+    expect(device.events).toEqual(event ? [event] : [])
+  })
+
+  it.each([
+    ['signInWithPassword', '/auth/v1/token?grant_type=password', { email: 'ada@example.test', password: 'secret words' }],
+    ['setSession', '/auth/v1/token?grant_type=refresh_token', { refresh_token: 'r-from-broker' }],
+  ] as const)('%s stores the session the service answers', async (method, path, body) => {
+    const session = makeSession()
+    const device = await deviceWith(null, () => json(200, session))
+    const { data, error } =
+      method === 'setSession'
+        ? await device.client.auth.setSession({ access_token: 'a-from-broker', refresh_token: 'r-from-broker' })
+        : await device.client.auth.signInWithPassword({ email: 'ada@example.test', password: 'secret words' })
+    expect(error).toBeNull()
+    expect(data).toEqual({ session, user: session.user })
+    expect(device.service.requests).toMatchObject([{ method: 'POST', path, body }])
+    expect(device.stored()).toEqual(session)
+    expect(device.events).toEqual(['SIGNED_IN'])
+  })
+
+  it('answers a refused sign-in with the service message and stores nothing', async () => {
+    const device = await deviceWith(null, () => failure(400, 'Invalid login credentials', 'invalid_credentials'))
+    const { data, error } = await device.client.auth.signInWithPassword({ email: 'ada@example.test', password: 'wrong' })
+    expect(data).toEqual({ session: null, user: null })
+    expect(error).toMatchObject({ message: 'Invalid login credentials', code: 'invalid_credentials', status: 400 })
+    expect(device.stored()).toBeNull()
+  })
+
+  it.each([
+    ['online', (): Answer => new Response(null, { status: 204 }), null],
+    ['offline', (): Answer => 'network-failure', 'network_error'],
+  ])('signs out on the device when %s and tells the service', async (_name, answer, errorCode) => {
+    const session = makeSession()
+    const device = await deviceWith(session, answer)
+    const { error } = await device.client.auth.signOut()
+    expect(error?.code ?? null).toBe(errorCode)
+    expect(device.stored()).toBeNull()
+    expect(device.events).toEqual(['SIGNED_OUT'])
+    expect(device.service.requests).toMatchObject([{ path: '/auth/v1/logout', headers: { authorization: `Bearer ${session.access_token}` } }])
+  })
+
+  describe('getUser', () => {
+    it('asks the service and takes over a changed user', async () => {
+      const session = makeSession()
+      const renamed = { ...session.user, user_metadata: { display_name: 'Ada L.' } }
+      const device = await deviceWith(session, () => json(200, renamed))
+      const { data, error } = await device.client.auth.getUser()
+      expect(error).toBeNull()
+      expect(data.user).toEqual(renamed)
+      expect(device.stored()?.user).toEqual(renamed)
+      expect(device.events).toEqual(['USER_UPDATED'])
+    })
+
+    it.each<[string, number, boolean, () => Answer]>([
+      ['refused', 401, false, () => failure(401, 'Session ended', 'session_ended')],
+      ['forbidden', 403, false, () => failure(403, 'Account disabled', 'forbidden')],
+      ['failing inside the service', 500, true, () => new Response('<h1>oops</h1>', { status: 500 })],
+      ['not reached', 0, true, () => 'network-failure'],
+    ])('%s answers status %i; the session is kept: %s', async (_name, status, kept, answer) => {
+      const session = makeSession()
+      const device = await deviceWith(session, (request) => (request.path === '/auth/v1/user' ? answer() : json(200, makeSession())))
+      const { data, error } = await device.client.auth.getUser()
+      expect(data.user).toBeNull()
+      expect(error?.status).toBe(status)
+      expect(error?.message).toBeTruthy()
+      if (status === 0) expect(error?.message).toBe(NETWORK_FAILURE_MESSAGE)
+      expect(device.stored()).toEqual(kept ? session : null)
+    })
+
+    it('answers 401 without asking when no one is signed in', async () => {
+      const device = await deviceWith(null)
+      const { error } = await device.client.auth.getUser()
+      expect(error).toMatchObject({ status: 401 })
+      expect(device.service.requests).toEqual([])
+    })
+  })
+})

@@ -1,0 +1,53 @@
+import { createAuthClient, type AuthClient } from './auth-client'
+import { createFunctionsClient, type FunctionsClient } from './functions-client'
+import { browserPage, defaultLocks, defaultStorage, type LockManagerLike } from './platform'
+import { createSessionKeeper } from './session-keeper'
+import { createSessionStore, type KeyValueStorage } from './session-store'
+import { createStorageClient, type StorageClient } from './storage-client'
+import { TableQuery } from './table-query'
+import { createTransport, type FetchLike, type SendInit } from './transport'
+
+export interface BackendClientOptions {
+  /** Address of the backend service. */
+  url: string
+  /** The public client key, sent as `apikey` with every call. */
+  key: string
+  /** Where the session is kept; the browser's localStorage by default, else memory. */
+  storage?: KeyValueStorage
+  fetch?: FetchLike
+  /** Keeps the tabs of one browser from renewing the session at once; navigator.locks by default. */
+  locks?: LockManagerLike | null
+}
+
+export interface BackendClient {
+  auth: AuthClient
+  from<Row = Record<string, unknown>>(table: string): TableQuery<Row, Row[]>
+  storage: StorageClient
+  functions: FunctionsClient
+}
+
+/**
+ * The one way the app speaks to the backend service. In a browser it also keeps tabs in
+ * step (storage events, one renewal at a time) and picks up a session the address brings
+ * back from a sign-in link.
+ */
+export function createBackendClient(options: BackendClientOptions): BackendClient {
+  const storage = options.storage ?? defaultStorage()
+  const transport = createTransport(options.url, options.key, options.fetch ?? ((url, init) => globalThis.fetch(url, init)))
+  const keeper = createSessionKeeper({
+    transport,
+    storage,
+    store: createSessionStore(storage),
+    locks: options.locks === undefined ? defaultLocks() : options.locks,
+    page: browserPage(),
+  })
+  const signedIn = (path: string, init: SendInit) => keeper.authorized((token) => transport.send(path, { ...init, token }))
+
+  return {
+    auth: createAuthClient(transport, keeper),
+    from: (table) =>
+      new TableQuery(table, (name, request) => signedIn(`/rest/v1/${name}`, { method: 'POST', json: request })),
+    storage: createStorageClient(transport.baseUrl, signedIn),
+    functions: createFunctionsClient(signedIn),
+  }
+}

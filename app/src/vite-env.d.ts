@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Address of the backend service; unset: the page's own origin. */
+  readonly VITE_SERVICE_URL?: string
+  /** The public client key the service expects as `apikey`. */
+  readonly VITE_PUBLIC_CLIENT_KEY?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

@@ -1,0 +1,370 @@
+import { afterAll, beforeAll, describe, expect, it, test } from 'vitest'
+import type { TableName } from '@roamlane/contract'
+import type { Queryable } from '../src/db/database'
+import { openTestServer, type TestServer, type TestUser } from './support/test-server'
+
+/**
+ * Who may read and write what, proven as the request roles: every table, every kind of
+ * statement, for a member of the trip, a stranger to it and an anonymous caller.
+ */
+
+let server: TestServer
+let alice: TestUser
+let bob: TestUser
+let carol: TestUser
+
+interface TripRows {
+  trip: string
+  flight: string
+  stay: string
+  activity: string
+  expense: string
+  share: string
+  item: string
+  settlement: string
+}
+
+/** Alice's trip, with Bob as a member; Carol's trip; Bob's own trip. */
+let lisbon: TripRows
+let oslo: TripRows
+let bergen: TripRows
+
+const PERMISSION_DENIED = '42501'
+const FOREIGN_KEY_VIOLATION = '23503'
+
+function insertStatement(table: string, row: Record<string, unknown>): [string, unknown[]] {
+  const columns = Object.keys(row)
+  return [`insert into public.${table} (${columns.join(', ')}) values (${columns.map((_, i) => `$${i + 1}`).join(', ')})`, Object.values(row)]
+}
+
+/** Inserts with service rights and gives back the new row's id. */
+async function serviceInsert(table: string, row: Record<string, unknown>): Promise<string> {
+  const [sql, params] = insertStatement(table, row)
+  const { rows } = await server.db.query<{ id: string }>(`${sql} returning id`, params)
+  return rows[0]!.id
+}
+
+/** A trip with one row in every table that hangs off it. */
+async function seedTrip(owner: TestUser, name: string): Promise<TripRows> {
+  const trip = await serviceInsert('trips', { owner_id: owner.id, name })
+  const expense = await serviceInsert('expenses', { trip_id: trip, paid_by: owner.id, amount: 30 })
+  const flight = await serviceInsert('flights', { trip_id: trip, flight_date: '2026-06-01', expense_id: expense })
+  await serviceInsert('flight_price_checks', { flight_id: flight, amount: 99 })
+  return {
+    trip,
+    expense,
+    flight,
+    stay: await serviceInsert('stays', { trip_id: trip, name: 'Stay', expense_id: expense }),
+    activity: await serviceInsert('activities', { trip_id: trip, title: 'Spot', expense_id: expense }),
+    share: await serviceInsert('expense_shares', { expense_id: expense, trip_id: trip, user_id: owner.id, amount: 30 }),
+    item: await serviceInsert('expense_items', { expense_id: expense, trip_id: trip, label: 'Item', amount: 30 }),
+    settlement: await serviceInsert('settlements', { trip_id: trip, from_user: owner.id, to_user: owner.id, amount: 1 }),
+  }
+}
+
+type Outcome = { rows: number } | { refused: string }
+
+class Rollback {
+  constructor(readonly outcome: Outcome) {}
+}
+
+/**
+ * Runs one statement as the user and undoes it whatever happened, so that every case
+ * starts from the same rows.
+ */
+async function attempt(userId: string | null, sql: string, params: unknown[] = []): Promise<Outcome> {
+  try {
+    await server.asUser(userId, async (tx) => {
+      const result = await tx.query(sql, params)
+      throw new Rollback({ rows: sql.trimStart().startsWith('select') ? result.rows.length : result.affectedRows })
+    })
+  } catch (error) {
+    if (error instanceof Rollback) return error.outcome
+    return { refused: String((error as { code?: unknown }).code ?? error) }
+  }
+  throw new Error('unreachable')
+}
+
+/** Runs statements as the user and keeps what they did. */
+const asUser = <T>(user: TestUser, work: (tx: Queryable) => Promise<T>) => server.asUser(user.id, work)
+
+const serviceCount = async (sql: string, params: unknown[]) => (await server.db.query(sql, params)).rows.length
+
+beforeAll(async () => {
+  server = await openTestServer()
+  alice = await server.createUser('alice@example.test', { display_name: 'Alice' })
+  bob = await server.createUser('bob@example.test', { display_name: 'Bob' })
+  carol = await server.createUser('carol@example.test', { display_name: 'Carol' })
+  lisbon = await seedTrip(alice, 'Lisbon')
+  oslo = await seedTrip(carol, 'Oslo')
+  await server.db.query('insert into public.trip_members (trip_id, user_id) values ($1, $2)', [lisbon.trip, bob.id])
+  bergen = await seedTrip(bob, 'Bergen')
+})
+
+afterAll(() => server.close())
+
+describe('the access matrix', () => {
+  interface TableStatements {
+    /** Picks the rows of Alice's trip (or Alice's own row). */
+    where: string
+    key: () => string
+    /** A new row aimed at Alice's trip (or at Alice). */
+    insert: () => Record<string, unknown>
+    set: string
+  }
+
+  const STATEMENTS: Record<TableName, TableStatements> = {
+    trips: { where: 'id = $1', key: () => lisbon.trip, insert: () => ({ owner_id: alice.id, name: 'Mine' }), set: 'name = name' },
+    trip_members: { where: 'trip_id = $1', key: () => lisbon.trip, insert: () => ({ trip_id: lisbon.trip, user_id: carol.id }), set: "role = 'owner'" },
+    profiles: { where: 'id = $1', key: () => alice.id, insert: () => ({ id: alice.id }), set: "display_name = 'Mallory'" },
+    flights: { where: 'trip_id = $1', key: () => lisbon.trip, insert: () => ({ trip_id: lisbon.trip, flight_date: '2026-06-02' }), set: "notes = 'x'" },
+    flight_price_checks: { where: 'trip_id = $1', key: () => lisbon.trip, insert: () => ({ flight_id: lisbon.flight, amount: 1 }), set: 'amount = 1' },
+    stays: { where: 'trip_id = $1', key: () => lisbon.trip, insert: () => ({ trip_id: lisbon.trip, name: 'Another' }), set: "notes = 'x'" },
+    activities: { where: 'trip_id = $1', key: () => lisbon.trip, insert: () => ({ trip_id: lisbon.trip, title: 'Another' }), set: "description = 'x'" },
+    expenses: { where: 'trip_id = $1', key: () => lisbon.trip, insert: () => ({ trip_id: lisbon.trip, amount: 5 }), set: 'amount = 31' },
+    expense_shares: {
+      where: 'trip_id = $1',
+      key: () => lisbon.trip,
+      insert: () => ({ expense_id: lisbon.expense, trip_id: lisbon.trip, user_id: bob.id, amount: 1 }),
+      set: 'amount = 2',
+    },
+    expense_items: {
+      where: 'trip_id = $1',
+      key: () => lisbon.trip,
+      insert: () => ({ expense_id: lisbon.expense, trip_id: lisbon.trip, label: 'Another', amount: 1 }),
+      set: "label = 'x'",
+    },
+    settlements: { where: 'trip_id = $1', key: () => lisbon.trip, insert: () => ({ trip_id: lisbon.trip, from_user: bob.id, to_user: alice.id, amount: 2 }), set: 'amount = 3' },
+  }
+
+  const D = 'denied'
+  type Expected = number | typeof D
+  type Row = Record<'select' | 'insert' | 'update' | 'delete', [member: Expected, stranger: Expected, anonymous: Expected]>
+
+  const TRIP_CHILD: Row = { select: [1, 0, D], insert: [1, D, D], update: [1, 0, D], delete: [1, 0, D] }
+  const SERVER_WRITTEN = (members: number): Row => ({ select: [members, 0, D], insert: [D, D, D], update: [D, D, D], delete: [D, D, D] })
+
+  const MATRIX: Record<TableName, Row> = {
+    // Bob is a member but not the owner: he changes the trip but cannot delete it, and
+    // nobody makes a trip in someone else's name.
+    trips: { select: [1, 0, D], insert: [D, D, D], update: [1, 0, D], delete: [0, 0, D] },
+    trip_members: SERVER_WRITTEN(2),
+    flight_price_checks: SERVER_WRITTEN(1),
+    // Alice's profile: her co-member Bob reads it, nobody else writes it, nobody deletes one.
+    profiles: { select: [1, 0, D], insert: [D, D, D], update: [0, 0, D], delete: [D, D, D] },
+    flights: TRIP_CHILD,
+    stays: TRIP_CHILD,
+    activities: TRIP_CHILD,
+    expenses: TRIP_CHILD,
+    expense_shares: TRIP_CHILD,
+    expense_items: TRIP_CHILD,
+    settlements: TRIP_CHILD,
+  }
+
+  const WHO = ['a member', 'a stranger', 'an anonymous caller'] as const
+  const cases = Object.entries(MATRIX).flatMap(([table, row]) =>
+    (Object.keys(row) as (keyof Row)[]).flatMap((op) => WHO.map((who, i) => [table as TableName, op, who, row[op][i]!] as const)),
+  )
+
+  function statement(table: TableName, op: keyof Row): [string, unknown[]] {
+    const s = STATEMENTS[table]
+    switch (op) {
+      case 'select':
+        return [`select 1 from public.${table} where ${s.where}`, [s.key()]]
+      case 'update':
+        return [`update public.${table} set ${s.set} where ${s.where}`, [s.key()]]
+      case 'delete':
+        return [`delete from public.${table} where ${s.where}`, [s.key()]]
+      case 'insert':
+        return insertStatement(table, s.insert())
+    }
+  }
+
+  test.each(cases)('%s: %s by %s → %s', async (table, op, who, expected) => {
+    const user = { 'a member': bob.id, 'a stranger': carol.id, 'an anonymous caller': null }[who]
+    const [sql, params] = statement(table, op)
+    const outcome = await attempt(user, sql, params)
+    expect(outcome).toEqual(expected === D ? { refused: PERMISSION_DENIED } : { rows: expected })
+  })
+
+  it.each(['auth.users', 'auth.refresh_tokens', 'service.rate_limits', 'public.schema_migrations'])(
+    'keeps %s out of every request role',
+    async (table) => {
+      for (const user of [bob.id, null]) expect(await attempt(user, `select 1 from ${table}`)).toEqual({ refused: PERMISSION_DENIED })
+    },
+  )
+
+  it.each(['create table public.extra (id int)', 'create table app.extra (id int)', 'create function public.extra() returns int language sql as $$ select 1 $$'])(
+    'lets no request role create objects: %s',
+    async (sql) => {
+      for (const user of [bob.id, null]) expect(await attempt(user, sql)).toEqual({ refused: PERMISSION_DENIED })
+    },
+  )
+})
+
+describe('trips', () => {
+  it('makes the creator the owner member and gives the trip its own invite code', async () => {
+    const trip = await asUser(alice, async (tx) => {
+      const { rows } = await tx.query<{ id: string; invite_code: string }>(
+        "insert into public.trips (owner_id, name) values ($1, 'Madeira') returning id, invite_code",
+        [alice.id],
+      )
+      return rows[0]!
+    })
+    expect(trip.invite_code).toMatch(/^[A-Za-z0-9_-]{16,}$/)
+    const { rows } = await server.db.query('select user_id, role from public.trip_members where trip_id = $1', [trip.id])
+    expect(rows).toEqual([{ user_id: alice.id, role: 'owner' }])
+  })
+
+  it('creates the owner membership through the table API as well', async () => {
+    const res = await server.request('/rest/v1/trips', {
+      token: carol.token,
+      json: { op: 'insert', values: { owner_id: carol.id, name: 'Tromsø' }, returning: true, single: true, columns: ['id'] },
+    })
+    const { data } = (await res.json()) as { data: { id: string } }
+    const members = await server.request('/rest/v1/trip_members', {
+      token: carol.token,
+      json: { op: 'select', columns: ['user_id', 'role'], filters: [{ col: 'trip_id', op: 'eq', value: data.id }] },
+    })
+    expect(await members.json()).toEqual({ data: [{ user_id: carol.id, role: 'owner' }], count: null })
+  })
+
+  it('gives many trips distinct URL-safe invite codes', async () => {
+    const codes = await asUser(bob, async (tx) => {
+      const { rows } = await tx.query<{ invite_code: string }>(
+        "insert into public.trips (owner_id, name) select $1, 'Trip ' || n from generate_series(1, 300) n returning invite_code",
+        [bob.id],
+      )
+      return rows.map((row) => row.invite_code)
+    })
+    expect(new Set(codes).size).toBe(300)
+    for (const code of codes) expect(code).toMatch(/^[A-Za-z0-9_-]{16,}$/)
+  })
+
+  it('keeps the invite code out of the client’s hands, on insert and on update', async () => {
+    expect(await attempt(alice.id, "insert into public.trips (owner_id, name, invite_code) values ($1, 'X', 'chosen-by-me-123456')", [alice.id])).toEqual({ refused: PERMISSION_DENIED })
+    expect(await attempt(alice.id, "update public.trips set invite_code = 'chosen-by-me-123456' where id = $1", [lisbon.trip])).toEqual({ refused: PERMISSION_DENIED })
+    // Even a writer with every right gets a code made by the database.
+    const { rows } = await server.db.query<{ invite_code: string }>(
+      "insert into public.trips (owner_id, name, invite_code) values ($1, 'X', 'chosen-by-me-123456') returning invite_code",
+      [alice.id],
+    )
+    expect(rows[0]!.invite_code).not.toBe('chosen-by-me-123456')
+  })
+
+  test.each([
+    ['owner_id', () => bob.id],
+    ['currency', () => 'JPY'],
+    ['cover_url', () => 'https://example.test/x.jpg'],
+  ])('lets no member change %s', async (column, value) => {
+    expect(await attempt(bob.id, `update public.trips set ${column} = $2 where id = $1`, [lisbon.trip, value()])).toEqual({ refused: PERMISSION_DENIED })
+  })
+
+  it('lets every member edit the trip and only the owner delete it', async () => {
+    expect(await attempt(bob.id, "update public.trips set name = 'Lisboa', destination = 'Portugal' where id = $1", [lisbon.trip])).toEqual({ rows: 1 })
+    expect(await attempt(bob.id, 'delete from public.trips where id = $1', [lisbon.trip])).toEqual({ rows: 0 })
+    expect(await attempt(alice.id, 'delete from public.trips where id = $1', [lisbon.trip])).toEqual({ rows: 1 })
+  })
+})
+
+describe('profiles', () => {
+  it('are read by co-members and not by strangers', async () => {
+    const names = (user: TestUser) =>
+      asUser(user, async (tx) => (await tx.query<{ display_name: string }>('select display_name from public.profiles order by display_name')).rows.map((r) => r.display_name))
+    expect(await names(alice)).toEqual(['Alice', 'Bob'])
+    expect(await names(bob)).toEqual(['Alice', 'Bob'])
+    expect(await names(carol)).toEqual(['Carol'])
+  })
+
+  it('are written only by their own user', async () => {
+    expect(await attempt(bob.id, "update public.profiles set display_name = 'Robert' where id = $1", [bob.id])).toEqual({ rows: 1 })
+    expect(await attempt(bob.id, "update public.profiles set display_name = 'Mallory' where id <> $1", [bob.id])).toEqual({ rows: 0 })
+    expect(await attempt(bob.id, 'insert into public.profiles (id) values (gen_random_uuid())')).toEqual({ refused: PERMISSION_DENIED })
+  })
+})
+
+describe('rows of a trip', () => {
+  const CHILD_TABLES = ['flights', 'stays', 'activities', 'expenses', 'settlements', 'expense_shares', 'expense_items'] as const
+  const idOf: Record<(typeof CHILD_TABLES)[number], keyof TripRows> = {
+    flights: 'flight',
+    stays: 'stay',
+    activities: 'activity',
+    expenses: 'expense',
+    settlements: 'settlement',
+    expense_shares: 'share',
+    expense_items: 'item',
+  }
+
+  test.each(CHILD_TABLES)('%s: a member cannot move a row into a trip they are not in', async (table) => {
+    const outcome = await attempt(bob.id, `update public.${table} set trip_id = $1 where id = $2`, [oslo.trip, lisbon[idOf[table]]])
+    expect(outcome).toEqual({ refused: PERMISSION_DENIED })
+  })
+
+  test.each(['expense_shares', 'expense_items'])('%s: a row cannot point at an expense of another trip', async (table) => {
+    // Bob is in both trips, so the trip rule lets the row through; the expense must still match.
+    const row = table === 'expense_shares' ? { user_id: bob.id, amount: 1 } : { label: 'Wine', amount: 1 }
+    const [sql, params] = insertStatement(table, { expense_id: lisbon.expense, trip_id: bergen.trip, ...row })
+    expect(await attempt(bob.id, sql, params)).toEqual({ refused: FOREIGN_KEY_VIOLATION })
+    const moved = await attempt(bob.id, `update public.${table} set expense_id = $1 where expense_id = $2`, [lisbon.expense, bergen.expense])
+    expect(moved).toEqual({ refused: FOREIGN_KEY_VIOLATION })
+  })
+
+  test.each(['flights', 'stays', 'activities'])('%s: an item cannot link the expense of another trip', async (table) => {
+    const outcome = await attempt(bob.id, `update public.${table} set expense_id = $1 where trip_id = $2`, [lisbon.expense, bergen.trip])
+    expect(outcome).toEqual({ refused: FOREIGN_KEY_VIOLATION })
+  })
+
+  it('keeps a fare check on the trip of its leg', async () => {
+    const { rows } = await server.db.query<{ trip_id: string }>(
+      'insert into public.flight_price_checks (flight_id, trip_id, amount) values ($1, $2, 1) returning trip_id',
+      [lisbon.flight, oslo.trip],
+    )
+    expect(rows[0]!.trip_id).toBe(lisbon.trip)
+  })
+})
+
+describe('cascades', () => {
+  const TRIP_TABLES = ['trip_members', 'flights', 'flight_price_checks', 'stays', 'activities', 'expenses', 'expense_shares', 'expense_items', 'settlements']
+
+  it('deleting a trip removes everything in it, for every member', async () => {
+    const doomed = await seedTrip(alice, 'Doomed')
+    await server.db.query('insert into public.trip_members (trip_id, user_id) values ($1, $2)', [doomed.trip, bob.id])
+    await asUser(alice, (tx) => tx.query('delete from public.trips where id = $1', [doomed.trip]))
+    for (const table of TRIP_TABLES) {
+      expect(await serviceCount(`select 1 from public.${table} where trip_id = $1`, [doomed.trip]), table).toBe(0)
+    }
+    expect(await serviceCount('select 1 from public.trips where id = $1', [lisbon.trip])).toBe(1)
+  })
+
+  it('deleting an expense removes its shares and items and unlinks the items that carried it', async () => {
+    const trip = await seedTrip(alice, 'Expense goes')
+    await asUser(alice, (tx) => tx.query('delete from public.expenses where id = $1', [trip.expense]))
+    expect(await serviceCount('select 1 from public.expense_shares where expense_id = $1', [trip.expense])).toBe(0)
+    expect(await serviceCount('select 1 from public.expense_items where expense_id = $1', [trip.expense])).toBe(0)
+    for (const [table, id] of [['flights', trip.flight], ['stays', trip.stay], ['activities', trip.activity]] as const) {
+      const { rows } = await server.db.query<{ expense_id: string | null; trip_id: string }>(`select expense_id, trip_id from public.${table} where id = $1`, [id])
+      expect(rows, table).toEqual([{ expense_id: null, trip_id: trip.trip }])
+    }
+  })
+})
+
+describe('through the table API', () => {
+  const request = (user: TestUser | null, table: string, json: unknown) =>
+    server.request(`/rest/v1/${table}`, { token: user?.token, json }).then(async (res) => ({ status: res.status, body: await res.json() }))
+
+  test.each([
+    ['a stranger reads nothing of the trip', () => request(carol, 'stays', { op: 'select', filters: [{ col: 'trip_id', op: 'eq', value: lisbon.trip }] }), 200, { data: [], count: null }],
+    ['a stranger cannot add to the trip', () => request(carol, 'stays', { op: 'insert', values: { trip_id: lisbon.trip, name: 'Mine' } }), 403, { error: { code: 'forbidden', message: expect.stringMatching(/row-level security/) } }],
+    ['a member cannot delete the trip', () => request(bob, 'trips', { op: 'delete', filters: [{ col: 'id', op: 'eq', value: lisbon.trip }], count: 'exact' }), 200, { data: null, count: 0 }],
+    ['a member cannot add a member', () => request(bob, 'trip_members', { op: 'insert', values: { trip_id: lisbon.trip, user_id: carol.id } }), 403, { error: { code: 'forbidden', message: expect.stringMatching(/permission denied/) } }],
+    ['an anonymous caller reads nothing', () => request(null, 'profiles', { op: 'select' }), 401, { error: { code: 'not_signed_in', message: 'Sign in to continue' } }],
+  ])('%s', async (_name, send, status, body) => {
+    const answer = await send()
+    expect(answer).toEqual({ status, body })
+  })
+
+  it('a member sees the co-members’ profiles', async () => {
+    const answer = await request(bob, 'profiles', { op: 'select', columns: ['display_name'], filters: [{ col: 'id', op: 'eq', value: alice.id }], single: true })
+    expect(answer).toEqual({ status: 200, body: { data: { display_name: 'Alice' }, count: null } })
+  })
+})

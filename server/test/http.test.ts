@@ -1,0 +1,200 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Hono } from 'hono'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { handleError } from '../src/http/errors'
+import { staticApp } from '../src/http/static-app'
+import { contentSecurityPolicy } from '../src/http/security-headers'
+import { readSettings } from '../src/settings'
+import { openTestServer, type TestServer } from './support/test-server'
+
+const INDEX = '<!doctype html><html><head><script type="module" src="/assets/index-4f2a9c1b.js"></script></head><body><div id="root"></div></body></html>'
+const FILES: Record<string, string> = {
+  'index.html': INDEX,
+  'assets/index-4f2a9c1b.js': 'console.log("app")',
+  'assets/index-77aa01ce.css': 'body{margin:0}',
+  'sw.js': 'self.addEventListener("push", () => {})',
+  'manifest.webmanifest': '{"name":"Roamlane"}',
+  'robots.txt': 'User-agent: *',
+}
+
+let server: TestServer
+let workDir: string
+
+beforeAll(async () => {
+  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'roamlane-dist-'))
+  const dist = path.join(workDir, 'dist')
+  for (const [name, content] of Object.entries(FILES)) {
+    fs.mkdirSync(path.dirname(path.join(dist, name)), { recursive: true })
+    fs.writeFileSync(path.join(dist, name), content)
+  }
+  // Beside the app directory, where a path that climbs out would land.
+  fs.writeFileSync(path.join(workDir, 'secret.txt'), 'not for the web')
+  server = await openTestServer({ APP_DIST_DIR: dist })
+})
+
+afterAll(async () => {
+  await server?.close()
+  fs.rmSync(workDir, { recursive: true, force: true })
+})
+
+/** A browser's request: no client key. */
+const browse = (pathname: string, init: RequestInit = {}) => server.request(pathname, { ...init, headers: { apikey: '', ...init.headers } })
+
+describe('security headers', () => {
+  const expected = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'cross-origin-opener-policy': 'same-origin-allow-popups',
+    'permissions-policy': 'camera=(self), geolocation=(), microphone=()',
+    'content-security-policy': contentSecurityPolicy("'self'"),
+  }
+
+  it.each([
+    ['an API answer', () => server.request('/functions/v1/health')],
+    ['an API error', () => server.request('/functions/v1/nothingHere')],
+    ['a refused client key', () => server.request('/functions/v1/health', { headers: { apikey: 'wrong' } })],
+    ['index.html', () => browse('/')],
+    ['a client route', () => browse('/travels')],
+    ['a hashed asset', () => browse('/assets/index-4f2a9c1b.js')],
+    ['a missing file', () => browse('/missing.png')],
+  ])('are on %s', async (_label, send) => {
+    const response = await send()
+    for (const [name, value] of Object.entries(expected)) expect(response.headers.get(name), name).toBe(value)
+    expect(response.headers.has('x-powered-by')).toBe(false)
+  })
+
+  it('allow no inline script and take frame ancestors from the settings', () => {
+    const policy = contentSecurityPolicy(readSettings({ FRAME_ANCESTORS: "'self' https://shell.example" }).frameAncestors)
+    const script = policy.split('; ').find((directive) => directive.startsWith('script-src'))
+    expect(script).toBe("script-src 'self'")
+    expect(policy).toContain("frame-ancestors 'self' https://shell.example")
+    expect(contentSecurityPolicy(readSettings({}).frameAncestors)).toMatch(/frame-ancestors 'self'$/)
+  })
+
+  it.each([["'self'; script-src *"], ["'self'\r\nSet-Cookie: a=b"], ["'self', *"]])(
+    'refuse a frame-ancestors setting that would add to the policy: %j',
+    (value) => {
+      expect(() => readSettings({ FRAME_ANCESTORS: value })).toThrow(/FRAME_ANCESTORS/)
+    },
+  )
+})
+
+describe('the built app', () => {
+  it.each([
+    ['/assets/index-4f2a9c1b.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/index-77aa01ce.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/robots.txt', 'text/plain; charset=utf-8', 'no-cache'],
+  ])('serves %s as %s with cache %s', async (pathname, type, cache) => {
+    const response = await browse(pathname)
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-type')).toBe(type)
+    expect(response.headers.get('cache-control')).toBe(cache)
+    expect(await response.text()).toBe(FILES[pathname.slice(1)])
+  })
+
+  it.each(['/', '/travels', '/travels/0b7c6c9e-8d0e-4f57-9f3a-1f2d3c4b5a69/expenses', '/join/AbC123?next=x', '/assets', '/assets/'])(
+    'answers index.html for the client route %s',
+    async (pathname) => {
+      const response = await browse(pathname)
+      expect(response.status).toBe(200)
+      expect(response.headers.get('cache-control')).toBe('no-cache')
+      expect(await response.text()).toBe(INDEX)
+    },
+  )
+
+  it.each(['/missing.png', '/assets/index-00000000.js', '/travels/favicon.ico', '/.env', '/assets/.hidden'])(
+    'answers 404 for the missing file %s',
+    async (pathname) => {
+      const response = await browse(pathname)
+      expect(response.status).toBe(404)
+      expect(response.headers.get('content-type')).toMatch(/^application\/json/)
+    },
+  )
+
+  it.each([
+    '/..%2f..%2fetc/passwd',
+    '/..%2fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/index.html%00.js',
+    '/%E0%A4%A',
+  ])('refuses the path %s', async (pathname) => {
+    const response = await browse(pathname)
+    expect(response.status).toBe(400)
+    const text = await response.text()
+    expect(text).not.toContain('not for the web')
+    expect(text).not.toContain('root:')
+  })
+
+  it('answers HEAD without a body and a repeated request with 304', async () => {
+    const head = await browse('/assets/index-4f2a9c1b.js', { method: 'HEAD' })
+    expect(head.status).toBe(200)
+    expect(await head.text()).toBe('')
+    const etag = head.headers.get('etag')!
+    const again = await browse('/assets/index-4f2a9c1b.js', { headers: { 'if-none-match': etag } })
+    expect(again.status).toBe(304)
+  })
+
+  it('answers other methods and unknown API paths with JSON errors', async () => {
+    for (const [pathname, method] of [['/travels', 'DELETE'], ['/', 'POST'], ['/storage/v1/nothing', 'GET'], ['/rest/v1', 'PATCH']] as const) {
+      const response = await server.request(pathname, { method })
+      expect(response.status, `${method} ${pathname}`).toBe(404)
+      expect(((await response.json()) as { error: { code: string } }).error.code).toBe('not_found')
+    }
+  })
+
+  it('says how to build the app when it has not been built', async () => {
+    const app = new Hono()
+    app.onError(handleError)
+    app.get('*', staticApp(path.join(workDir, 'not-built'), []))
+    const response = await app.request('/')
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(await response.text()).toContain('npm run build')
+  })
+})
+
+describe('request body limit', () => {
+  const oneMiB = 1024 * 1024
+  const jsonOfSize = (size: number) => `{"data":{"pad":"${'x'.repeat(size - 19)}"}}`
+
+  it.each([
+    ['with a length', (body: string): RequestInit => ({ body })],
+    [
+      'streamed without a length',
+      (body: string): RequestInit => ({
+        body: new ReadableStream({
+          start(controller) {
+            const bytes = new TextEncoder().encode(body)
+            for (let at = 0; at < bytes.length; at += 64 * 1024) controller.enqueue(bytes.slice(at, at + 64 * 1024))
+            controller.close()
+          },
+        }),
+        duplex: 'half',
+      } as RequestInit),
+    ],
+  ])('refuses an API body over 1 MiB sent %s with 413', async (_label, bodyOf) => {
+    const response = await server.request('/functions/v1/health', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      ...bodyOf(jsonOfSize(oneMiB + 1)),
+    })
+    expect(response.status).toBe(413)
+    expect(((await response.json()) as { error: { code: string } }).error.code).toBe('payload_too_large')
+  })
+
+  it('lets a body of just under 1 MiB through to the route', async () => {
+    const response = await server.request('/functions/v1/health', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: jsonOfSize(oneMiB),
+    })
+    // health is a GET function: reaching its method check proves the body was accepted.
+    expect(response.status).toBe(405)
+  })
+})

@@ -1,0 +1,488 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createApp } from '../src/http/app'
+import { readSettings } from '../src/settings'
+import { createBucketStore } from '../src/storage/create-bucket-store'
+import { createLocalBucketStore } from '../src/storage/local-bucket-store'
+import { EMPTY_PAYLOAD_HASH, sha256Hex, signRequest } from '../src/storage/aws-signature-v4'
+import { signObjectLink } from '../src/storage/signed-links'
+import type { BucketStore } from '../src/storage/bucket-store'
+import { openTestServer, type TestServer, type TestUser } from './support/test-server'
+
+const bytes = (...parts: (string | number[])[]) =>
+  new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? [...Buffer.from(part, 'latin1')] : part)))
+
+const SAMPLES = {
+  jpeg: bytes([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10], 'JFIF\0', [1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]),
+  png: bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13], 'IHDR', [0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0]),
+  webp: bytes('RIFF', [26, 0, 0, 0], 'WEBPVP8L', [13, 0, 0, 0, 0x2f, 0, 0, 0, 0x10, 0x07, 0x10, 0x11, 0x11, 0x88, 0x88, 0xfe, 0x07, 0]),
+  gif: bytes('GIF89a', [1, 0, 1, 0, 0x80, 0, 0, 0, 0, 0, 0xff, 0xff, 0xff, 0x21, 0xf9, 0x04, 0x01, 0, 0, 0, 0, 0x3b]),
+  // An iPhone photo names "heic" among the compatible brands, after "mif1".
+  heic: bytes([0, 0, 0, 0x1c], 'ftypmif1', [0, 0, 0, 0], 'mif1heicmiaf', [0, 0, 0, 8], 'mdat'),
+  pdf: bytes('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n'),
+  html: bytes('<!doctype html><script>alert(document.cookie)</script>'),
+}
+
+let server: TestServer
+let alice: TestUser
+let bob: TestUser
+let tripId: string
+let otherTripId: string
+
+const receiptPath = (trip = tripId, ext = 'png') => `${trip}/${crypto.randomUUID()}.${ext}`
+const bucketDir = () => path.join(server.settings.dataDir, 'bucket')
+
+function upload(objectPath: string, body: RequestInit['body'], contentType: string | null, user: TestUser | null = alice) {
+  return server.request(`/storage/v1/object/receipts/${objectPath}`, {
+    method: 'POST',
+    body,
+    headers: contentType ? { 'content-type': contentType } : {},
+    token: user?.token,
+  })
+}
+
+function sign(objectPath: string, user: TestUser | null = alice, json: unknown = { expiresIn: 60 }) {
+  return server.request(`/storage/v1/object/sign/receipts/${objectPath}`, { json, token: user?.token })
+}
+
+/** Opens a link the way a browser does: no client key, no session. */
+function openLink(link: string) {
+  return createApp(server.ctx).request(link)
+}
+
+async function errorOf(response: Response) {
+  return ((await response.json()) as { error: { message: string; code: string } }).error
+}
+
+function filesUnder(directory: string): string[] {
+  if (!fs.existsSync(directory)) return []
+  return fs.readdirSync(directory, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .sort()
+}
+
+async function createTrip(owner: TestUser): Promise<string> {
+  const { rows } = await server.asUser(owner.id, (tx) =>
+    tx.query<{ id: string }>("insert into trips (owner_id, name) values ($1, 'Porto') returning id", [owner.id]),
+  )
+  return rows[0]!.id
+}
+
+beforeAll(async () => {
+  server = await openTestServer()
+  alice = await server.createUser()
+  bob = await server.createUser()
+  tripId = await createTrip(alice)
+  otherTripId = await createTrip(bob)
+})
+
+afterAll(() => server?.close())
+
+describe('receipt upload and signed links', () => {
+  it.each([
+    ['image/jpeg', SAMPLES.jpeg, 'jpg'],
+    ['image/png', SAMPLES.png, 'png'],
+    ['image/webp', SAMPLES.webp, 'webp'],
+    ['image/gif', SAMPLES.gif, 'gif'],
+    ['image/heic', SAMPLES.heic, 'heic'],
+    ['application/pdf', SAMPLES.pdf, 'pdf'],
+  ])('a member stores %s and reads it back through a signed link', async (type, body, ext) => {
+    const objectPath = receiptPath(tripId, ext)
+    const stored = await upload(objectPath, body, type)
+    expect(stored.status).toBe(200)
+    expect(await stored.json()).toEqual({ path: objectPath })
+
+    const signed = await sign(objectPath)
+    expect(signed.status).toBe(200)
+    const { signedUrl } = (await signed.json()) as { signedUrl: string }
+    expect(signedUrl).toMatch(new RegExp(`^/storage/v1/object/sign/receipts/${objectPath}\\?token=[\\w-]+\\.[\\w-]+\\.[\\w-]+$`))
+
+    const opened = await openLink(signedUrl)
+    expect(opened.status).toBe(200)
+    expect(new Uint8Array(await opened.arrayBuffer())).toEqual(body)
+    expect(opened.headers.get('content-type')).toBe(type)
+    expect(opened.headers.get('cache-control')).toBe('private, max-age=60')
+    expect(opened.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(opened.headers.get('content-disposition')).toBe('inline')
+    const policy = opened.headers.get('content-security-policy')
+    expect(policy).toContain("default-src 'none'")
+    // Browsers' PDF viewers do not start in a sandboxed document; pictures are sandboxed.
+    expect(policy?.includes('sandbox')).toBe(type !== 'application/pdf')
+  })
+
+  it('keeps the first object when a second upload names the same path', async () => {
+    const objectPath = receiptPath()
+    expect((await upload(objectPath, SAMPLES.png, 'image/png')).status).toBe(200)
+    const again = await upload(objectPath, SAMPLES.jpeg, 'image/jpeg')
+    expect(again.status).toBe(409)
+    const stored = await server.ctx.bucket.get(objectPath)
+    expect(stored).toEqual({ body: SAMPLES.png, contentType: 'image/png' })
+  })
+
+  it('stores the checked type, not the text the client sent', async () => {
+    const objectPath = receiptPath(tripId, 'jpg')
+    expect((await upload(objectPath, SAMPLES.jpeg, 'IMAGE/JPG; name=receipt')).status).toBe(200)
+    expect((await server.ctx.bucket.get(objectPath))?.contentType).toBe('image/jpeg')
+  })
+
+  it('signs links of at most 60 seconds, 60 when the caller names none', async () => {
+    const objectPath = receiptPath()
+    await upload(objectPath, SAMPLES.png, 'image/png')
+    for (const json of [undefined, {}]) {
+      const response = await sign(objectPath, alice, json)
+      expect(response.status).toBe(200)
+      const { signedUrl } = (await response.json()) as { signedUrl: string }
+      const claims = JSON.parse(Buffer.from(signedUrl.split('?token=')[1]!.split('.')[1]!, 'base64url').toString()) as { exp: number; iat: number }
+      expect(claims.exp - claims.iat).toBe(60)
+    }
+    for (const expiresIn of [0, 61, 1.5, '60', -1]) {
+      expect((await sign(objectPath, alice, { expiresIn })).status, `expiresIn ${String(expiresIn)}`).toBe(400)
+    }
+  })
+
+  it('answers 404 for a link to an object that is not there', async () => {
+    const response = await sign(receiptPath())
+    expect(response.status).toBe(404)
+    expect((await errorOf(response)).message).toBe('Object not found')
+  })
+})
+
+describe('who may upload and sign', () => {
+  it('refuses an anonymous caller with 401 and a non-member with 403, storing nothing', async () => {
+    const before = filesUnder(bucketDir())
+    const anonymous = await upload(receiptPath(), SAMPLES.png, 'image/png', null)
+    expect(anonymous.status).toBe(401)
+    const stranger = await upload(receiptPath(), SAMPLES.png, 'image/png', bob)
+    expect(stranger.status).toBe(403)
+    expect((await errorOf(stranger)).message).toBe('You are not a member of this trip')
+    expect(filesUnder(bucketDir())).toEqual(before)
+  })
+
+  it('signs links for members of the trip only', async () => {
+    const objectPath = receiptPath()
+    await upload(objectPath, SAMPLES.png, 'image/png')
+    expect((await sign(objectPath, null)).status).toBe(401)
+    const stranger = await sign(objectPath, bob)
+    expect(stranger.status).toBe(403)
+    expect((await errorOf(stranger)).message).toBe('You are not a member of this trip')
+  })
+
+  it("lets a member of the other trip use only that trip's folder", async () => {
+    expect((await upload(receiptPath(otherTripId), SAMPLES.png, 'image/png', bob)).status).toBe(200)
+    expect((await upload(receiptPath(otherTripId), SAMPLES.png, 'image/png', alice)).status).toBe(403)
+  })
+})
+
+describe('object paths', () => {
+  const file = `${crypto.randomUUID()}.png`
+  it.each([
+    ['an encoded slash', () => `${tripId}%2F${file}`, 400],
+    ['an encoded dot segment', () => `${tripId}/..%2F..%2F..%2Fetc%2Fpasswd`, 400],
+    ['an encoded backslash', () => `${tripId}%5C..%5C${file}`, 400],
+    ['an absolute path', () => `/etc/passwd`, 400],
+    ['a doubled slash', () => `${tripId}//${file}`, 400],
+    ['an extra segment', () => `${tripId}/${crypto.randomUUID()}/${file}`, 400],
+    ['a missing folder', () => file, 400],
+    ['an upper-case trip id', () => `${tripId.toUpperCase()}/${file}`, 400],
+    ['a trip id that is no uuid', () => `${'a'.repeat(36)}/${file}`, 400],
+    ['misplaced hyphens', () => `${tripId.replace(/-/g, '').slice(0, 32)}----/${file}`, 400],
+    ['a file name that is no uuid', () => `${tripId}/receipt.png`, 400],
+    ['no extension', () => `${tripId}/${crypto.randomUUID()}`, 400],
+    ['an upper-case extension', () => `${tripId}/${crypto.randomUUID()}.PNG`, 400],
+    ['a long extension', () => `${tripId}/${crypto.randomUUID()}.abcdefghi`, 400],
+    ['a double extension', () => `${tripId}/${crypto.randomUUID()}.png.html`, 400],
+    ['an encoded NUL', () => `${tripId}/${crypto.randomUUID()}.png%00`, 400],
+    ['a hidden file', () => `${tripId}/.${crypto.randomUUID()}.png`, 400],
+  ])('refuses %s on upload, signing and opening', async (_label, pathOf, status) => {
+    const before = filesUnder(bucketDir())
+    const objectPath = pathOf()
+    expect((await upload(objectPath, SAMPLES.png, 'image/png')).status).toBe(status)
+    expect((await sign(objectPath)).status).toBe(status)
+    expect((await openLink(`/storage/v1/object/sign/receipts/${objectPath}?token=x`)).status).toBe(status)
+    expect(filesUnder(bucketDir())).toEqual(before)
+  })
+
+  // The URL parser resolves dot segments before routing, so these land on some other
+  // address of the service, which refuses them just the same.
+  it.each([
+    ['a dot segment', () => `${tripId}/../../../etc/passwd`],
+    ['an encoded dot dot', () => `%2e%2e/%2e%2e/${file}`],
+  ])('refuses %s on upload, signing and opening', async (_label, pathOf) => {
+    const before = filesUnder(bucketDir())
+    const objectPath = pathOf()
+    for (const response of [
+      await upload(objectPath, SAMPLES.png, 'image/png'),
+      await sign(objectPath),
+      await openLink(`/storage/v1/object/sign/receipts/${objectPath}?token=x`),
+    ]) {
+      expect(response.status).toBeGreaterThanOrEqual(400)
+      expect(response.status).toBeLessThan(500)
+    }
+    expect(filesUnder(bucketDir())).toEqual(before)
+  })
+
+  it('refuses other buckets', async () => {
+    const response = await server.request(`/storage/v1/object/avatars/${receiptPath()}`, {
+      method: 'POST',
+      body: SAMPLES.png,
+      headers: { 'content-type': 'image/png' },
+      token: alice.token,
+    })
+    expect(response.status).toBe(400)
+    expect((await errorOf(response)).code).toBe('unknown_bucket')
+  })
+
+  it('keeps a bad key from leaving the bucket directory even below the routes', async () => {
+    const store = createLocalBucketStore(path.join(server.settings.dataDir, 'bucket', 'receipts'))
+    await expect(store.put('../../escaped.png', { body: SAMPLES.png, contentType: 'image/png' })).rejects.toThrow(/leaves/)
+    expect(fs.existsSync(path.join(server.settings.dataDir, 'escaped.png'))).toBe(false)
+  })
+})
+
+describe('file types and size', () => {
+  it.each([
+    ['a type that is not allowed', 'text/html', SAMPLES.png],
+    ['an SVG picture', 'image/svg+xml', bytes('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ['no type at all', null, SAMPLES.png],
+    ['markup labelled as a picture', 'image/png', SAMPLES.html],
+    ['a PNG labelled as JPEG', 'image/jpeg', SAMPLES.png],
+    ['a JPEG labelled as PDF', 'application/pdf', SAMPLES.jpeg],
+    ['a PDF labelled as HEIC', 'image/heic', SAMPLES.pdf],
+  ])('refuses %s with 415', async (_label, type, body) => {
+    const objectPath = receiptPath()
+    const response = await upload(objectPath, body, type)
+    expect(response.status).toBe(415)
+    expect((await errorOf(response)).message).not.toBe('')
+    expect(await server.ctx.bucket.has(objectPath)).toBe(false)
+  })
+
+  it('refuses an empty file', async () => {
+    expect((await upload(receiptPath(), new Uint8Array(0), 'image/png')).status).toBe(400)
+  })
+
+  const tenMiB = 10 * 1024 * 1024
+  const pngOfSize = (size: number) => {
+    const body = new Uint8Array(size)
+    body.set(SAMPLES.png)
+    return body
+  }
+  const streamOf = (body: Uint8Array) =>
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < body.length; at += 1024 * 1024) controller.enqueue(body.slice(at, at + 1024 * 1024))
+        controller.close()
+      },
+    })
+
+  it('accepts a file of exactly 10 MiB', async () => {
+    const objectPath = receiptPath()
+    expect((await upload(objectPath, pngOfSize(tenMiB), 'image/png')).status).toBe(200)
+    expect((await server.ctx.bucket.get(objectPath))?.body.length).toBe(tenMiB)
+  })
+
+  it.each([
+    ['with a length', (body: Uint8Array): RequestInit => ({ body })],
+    ['streamed without a length', (body: Uint8Array): RequestInit => ({ body: streamOf(body), duplex: 'half' } as RequestInit)],
+  ])('refuses a file over 10 MiB sent %s with 413', async (_label, bodyOf) => {
+    const objectPath = receiptPath()
+    const response = await server.request(`/storage/v1/object/receipts/${objectPath}`, {
+      method: 'POST',
+      headers: { 'content-type': 'image/png' },
+      token: alice.token,
+      ...bodyOf(pngOfSize(tenMiB + 1)),
+    })
+    expect(response.status).toBe(413)
+    expect((await errorOf(response)).message).toBe('File is larger than 10 MB')
+    expect(await server.ctx.bucket.has(objectPath)).toBe(false)
+  })
+})
+
+describe('opening a signed link', () => {
+  let objectPath: string
+  beforeAll(async () => {
+    objectPath = receiptPath()
+    await upload(objectPath, SAMPLES.png, 'image/png')
+  })
+  const open = (token: string, target = objectPath) => openLink(`/storage/v1/object/sign/receipts/${target}?token=${token}`)
+
+  it('serves the object for a fresh token', async () => {
+    const token = await signObjectLink(server.ctx.jwtSecret, 'receipts', objectPath, 60)
+    expect((await open(token)).status).toBe(200)
+  })
+
+  it.each([
+    ['an expired token', async () => signObjectLink(server.ctx.jwtSecret, 'receipts', objectPath, 60, Date.now() - 61_000), 400, 'link_expired'],
+    ['a token of another object', async () => signObjectLink(server.ctx.jwtSecret, 'receipts', receiptPath(), 60), 403, 'invalid_link'],
+    ['a token of another bucket', async () => signObjectLink(server.ctx.jwtSecret, 'avatars', objectPath, 60), 403, 'invalid_link'],
+    ['a token signed with another key', async () => signObjectLink(crypto.randomBytes(32), 'receipts', objectPath, 60), 403, 'invalid_link'],
+    ['an access token', async () => alice.token, 403, 'invalid_link'],
+    ['no token', async () => '', 400, 'missing_token'],
+  ])('refuses %s', async (_label, tokenOf, status, code) => {
+    const response = await open(await tokenOf())
+    expect(response.status).toBe(status)
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/)
+    expect((await errorOf(response)).code).toBe(code)
+  })
+})
+
+describe('request signing (Signature Version 4)', () => {
+  // The worked examples of the S3 protocol's documentation, with their published results.
+  const credentials = {
+    accessKeyId: 'AKIAIOSFODNN7EXAMPLE',
+    secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
+    region: 'us-east-1',
+    service: 's3',
+  }
+  const when = new Date('2013-05-24T00:00:00Z')
+
+  it.each([
+    [
+      'GET with a range',
+      { method: 'GET', url: new URL('https://examplebucket.s3.amazonaws.com/test.txt'), headers: { range: 'bytes=0-9' }, payloadHash: EMPTY_PAYLOAD_HASH },
+      'SignedHeaders=host;range;x-amz-content-sha256;x-amz-date,Signature=f0e8bdb87c964420e857bd35b5d6ed310bd44f0170aba48dd91039c6036bdb41',
+    ],
+    [
+      'PUT of a name that needs encoding',
+      {
+        method: 'PUT',
+        url: new URL('https://examplebucket.s3.amazonaws.com/test$file.text'),
+        headers: { date: 'Fri, 24 May 2013 00:00:00 GMT', 'x-amz-storage-class': 'REDUCED_REDUNDANCY' },
+        payloadHash: sha256Hex('Welcome to Amazon S3.'),
+      },
+      'SignedHeaders=date;host;x-amz-content-sha256;x-amz-date;x-amz-storage-class,Signature=98ad721746da40c64f1a55b78f14c238d841ea1380cd77a1b5971af0ece108bd',
+    ],
+  ])('signs the documented %s example', (_label, request, expected) => {
+    const headers = signRequest(request, credentials, when)
+    expect(headers.authorization).toBe(`AWS4-HMAC-SHA256 Credential=AKIAIOSFODNN7EXAMPLE/20130524/us-east-1/s3/aws4_request,${expected}`)
+    expect(headers['x-amz-date']).toBe('20130524T000000Z')
+  })
+})
+
+describe('S3-compatible store', () => {
+  const account = { accessKeyId: 'roamlane-test', secretAccessKey: crypto.randomBytes(20).toString('base64'), region: 'eu-west-3' }
+  let fake: FakeS3
+  let store: BucketStore
+  const storeWith = (secretAccessKey: string) =>
+    createBucketStore(readSettings({
+      DATA_DIR: os.tmpdir(),
+      S3_ENDPOINT: fake.endpoint,
+      S3_BUCKET: 'trip-files',
+      S3_REGION: account.region,
+      S3_ACCESS_KEY_ID: account.accessKeyId,
+      S3_SECRET_ACCESS_KEY: secretAccessKey,
+    }))
+
+  beforeAll(async () => {
+    fake = await startFakeS3('trip-files', account)
+    store = storeWith(account.secretAccessKey)
+  })
+  afterAll(() => fake?.close())
+
+  it('writes, finds and reads an object under the bucket prefix', async () => {
+    const key = receiptPath(tripId, 'pdf')
+    expect(await store.has(key)).toBe(false)
+    expect(await store.put(key, { body: SAMPLES.pdf, contentType: 'application/pdf' })).toBe('created')
+    expect(fake.objects.has(`receipts/${key}`)).toBe(true)
+    expect(await store.has(key)).toBe(true)
+    expect(await store.get(key)).toEqual({ body: SAMPLES.pdf, contentType: 'application/pdf' })
+  })
+
+  it('never overwrites an object', async () => {
+    const key = receiptPath()
+    await store.put(key, { body: SAMPLES.png, contentType: 'image/png' })
+    expect(await store.put(key, { body: SAMPLES.jpeg, contentType: 'image/jpeg' })).toBe('exists')
+    expect((await store.get(key))?.body).toEqual(SAMPLES.png)
+  })
+
+  it('answers null for an object that is not there', async () => {
+    expect(await store.get(receiptPath())).toBeNull()
+  })
+
+  it('fails loudly when the store refuses the signature', async () => {
+    const wrong = storeWith(crypto.randomBytes(20).toString('base64'))
+    const key = receiptPath()
+    await expect(wrong.put(key, { body: SAMPLES.png, contentType: 'image/png' })).rejects.toThrow(/403/)
+    await expect(wrong.get(key)).rejects.toThrow(/403/)
+    expect(fake.objects.has(`receipts/${key}`)).toBe(false)
+  })
+})
+
+interface FakeS3 {
+  endpoint: string
+  objects: Map<string, { body: Buffer; contentType: string }>
+  close(): Promise<void>
+}
+
+/**
+ * A path-style S3 endpoint on 127.0.0.1 that keeps objects in memory and checks every
+ * request's signature from what actually arrived on the wire, with its own copy of the
+ * signing rules, so a header signed but not sent (or sent but not signed) fails.
+ */
+async function startFakeS3(bucket: string, account: { accessKeyId: string; secretAccessKey: string; region: string }): Promise<FakeS3> {
+  const objects = new Map<string, { body: Buffer; contentType: string }>()
+  const hmac = (key: crypto.BinaryLike, text: string) => crypto.createHmac('sha256', key).update(text).digest()
+  const hash = (data: crypto.BinaryLike) => crypto.createHash('sha256').update(data).digest('hex')
+  const encode = (text: string) => encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+
+  function signatureIsValid(req: http.IncomingMessage, url: URL, body: Buffer): boolean {
+    const match = /^AWS4-HMAC-SHA256 Credential=([^/]+)\/(\d{8})\/([^/]+)\/s3\/aws4_request,SignedHeaders=([a-z0-9;-]+),Signature=([0-9a-f]{64})$/.exec(req.headers.authorization ?? '')
+    if (!match) return false
+    const [, keyId, day, region, signedHeaders, signature] = match as unknown as string[]
+    const stamp = String(req.headers['x-amz-date'] ?? '')
+    const names = signedHeaders!.split(';')
+    if (keyId !== account.accessKeyId || region !== account.region || !stamp.startsWith(day!)) return false
+    if (req.headers['x-amz-content-sha256'] !== hash(body)) return false
+    if (!['host', 'x-amz-date', 'x-amz-content-sha256'].every((name) => names.includes(name))) return false
+    if (req.headers['content-type'] && !names.includes('content-type')) return false
+    const canonical = [
+      req.method,
+      url.pathname.split('/').map((segment) => encode(decodeURIComponent(segment))).join('/'),
+      [...url.searchParams].map(([k, v]) => `${encode(k)}=${encode(v)}`).sort().join('&'),
+      ...names.map((name) => `${name}:${String(req.headers[name] ?? '').trim().replace(/\s+/g, ' ')}`),
+      '',
+      signedHeaders,
+      hash(body),
+    ].join('\n')
+    const toSign = ['AWS4-HMAC-SHA256', stamp, `${day}/${region}/s3/aws4_request`, hash(canonical)].join('\n')
+    const key = hmac(hmac(hmac(hmac(`AWS4${account.secretAccessKey}`, day!), region!), 's3'), 'aws4_request')
+    const expected = crypto.createHmac('sha256', key).update(toSign).digest()
+    return crypto.timingSafeEqual(expected, Buffer.from(signature!, 'hex'))
+  }
+
+  const server = http.createServer(async (req, res) => {
+    const chunks: Buffer[] = []
+    for await (const chunk of req) chunks.push(chunk as Buffer)
+    const body = Buffer.concat(chunks)
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1')
+    if (!signatureIsValid(req, url, body)) return void res.writeHead(403).end('<Error><Code>SignatureDoesNotMatch</Code></Error>')
+    const [, bucketName, ...rest] = url.pathname.split('/')
+    if (bucketName !== bucket) return void res.writeHead(404).end('<Error><Code>NoSuchBucket</Code></Error>')
+    const key = rest.map(decodeURIComponent).join('/')
+    const object = objects.get(key)
+    if (req.method === 'PUT') {
+      if (object && req.headers['if-none-match'] === '*') return void res.writeHead(412).end()
+      objects.set(key, { body, contentType: String(req.headers['content-type']) })
+      return void res.writeHead(200).end()
+    }
+    if (!object) return void res.writeHead(404).end()
+    res.writeHead(200, { 'content-type': object.contentType, 'content-length': object.body.length })
+    res.end(req.method === 'GET' ? object.body : undefined)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    endpoint: `http://127.0.0.1:${port}`,
+    objects,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve())
+        server.closeAllConnections()
+      }),
+  }
+}
