@@ -3,10 +3,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import pg from 'pg'
 import type { TableRequest } from '@roamlane/contract'
 import type { ServerContext } from '../server/src/context'
-import { openDatabase, type Database } from '../server/src/db/database'
+import type { Database } from '../server/src/db/database'
 import { migrate } from '../server/src/db/migrate'
 import { withUser } from '../server/src/db/with-user'
 import { readSettings } from '../server/src/settings'
@@ -14,6 +13,7 @@ import { createApp } from '../server/src/http/app'
 import { issueAccessToken } from '../server/src/auth/access-tokens'
 import { createMailProvider } from '../server/src/providers/mail/create-mail-provider'
 import { createBucketStore } from '../server/src/storage/create-bucket-store'
+import { openScratchDatabase, type ScratchDatabase } from '../server/test/support/scratch-database'
 
 /**
  * The trip list read through the table API against the same statement written by hand and
@@ -46,40 +46,6 @@ const TRIP_LIST_SQL = `
     (select count(*) from public.activities a where a.trip_id = t.id) as activities
   from public.trips t
   order by t.start_date asc nulls last`
-
-interface Scratch {
-  label: string
-  db: Database
-  drop(): Promise<void>
-}
-
-function embedded(): Scratch {
-  const db = openDatabase({ databaseUrl: null, dataDir: null })
-  return { label: 'embedded', db, drop: () => db.close() }
-}
-
-/** A database of its own on the server, dropped again afterwards. */
-async function onServer(serverUrl: string): Promise<Scratch> {
-  const name = `roamlane_bench_${crypto.randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: serverUrl })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  await admin.end()
-  const url = new URL(serverUrl)
-  url.pathname = `/${name}`
-  const db = openDatabase({ databaseUrl: url.toString(), dataDir: null })
-  return {
-    label: 'PostgreSQL server',
-    db,
-    drop: async () => {
-      await db.close()
-      const again = new pg.Client({ connectionString: serverUrl })
-      await again.connect()
-      await again.query(`drop database if exists ${name} with (force)`)
-      await again.end()
-    },
-  }
-}
 
 async function createUser(db: Database, email: string): Promise<string> {
   const { rows } = await db.query<{ id: string }>('insert into auth.users (email) values ($1) returning id', [email])
@@ -164,7 +130,7 @@ interface Figures {
   direct: number
 }
 
-async function measure(scratch: Scratch): Promise<Figures> {
+async function measure(scratch: ScratchDatabase): Promise<Figures> {
   const { db } = scratch
   await migrate(db)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'roamlane-bench-'))
@@ -220,8 +186,8 @@ function print(figures: Figures[]) {
   for (const row of rows) console.log(line(row))
 }
 
-const targets: (() => Promise<Scratch>)[] = [async () => embedded()]
-if (process.env.DATABASE_URL) targets.push(() => onServer(process.env.DATABASE_URL!))
+const targets: (() => Promise<ScratchDatabase>)[] = [() => openScratchDatabase()]
+if (process.env.DATABASE_URL) targets.push(() => openScratchDatabase(process.env.DATABASE_URL!, 'roamlane_bench'))
 
 const figures: Figures[] = []
 for (const open of targets) {

@@ -2,9 +2,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
 import type { ServerContext } from '../../src/context'
-import { openDatabase, type Database } from '../../src/db/database'
+import type { Database } from '../../src/db/database'
 import { migrate } from '../../src/db/migrate'
 import { withUser } from '../../src/db/with-user'
 import type { Queryable } from '../../src/db/database'
@@ -13,6 +12,7 @@ import { createApp } from '../../src/http/app'
 import { issueAccessToken } from '../../src/auth/access-tokens'
 import { createMailProvider } from '../../src/providers/mail/create-mail-provider'
 import { createBucketStore } from '../../src/storage/create-bucket-store'
+import { openScratchDatabase } from './scratch-database'
 
 export interface TestUser {
   id: string
@@ -34,40 +34,11 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/**
- * A fresh database per test file: in-memory embedded by default, or a new database on the
- * PostgreSQL server named by DATABASE_URL (dropped again at close).
- */
-async function openFreshDatabase(): Promise<{ db: Database; drop: () => Promise<void> }> {
-  const serverUrl = process.env.DATABASE_URL
-  if (!serverUrl) {
-    const db = openDatabase({ databaseUrl: null, dataDir: null })
-    return { db, drop: () => db.close() }
-  }
-  const name = `roamlane_test_${crypto.randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: serverUrl })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  await admin.end()
-  const url = new URL(serverUrl)
-  url.pathname = `/${name}`
-  const db = openDatabase({ databaseUrl: url.toString(), dataDir: null })
-  return {
-    db,
-    drop: async () => {
-      await db.close()
-      const again = new pg.Client({ connectionString: serverUrl })
-      await again.connect()
-      await again.query(`drop database if exists ${name} with (force)`)
-      await again.end()
-    },
-  }
-}
-
 export async function openTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'roamlane-test-'))
   const settings = readSettings({ DATA_DIR: dataDir, JWT_SECRET: crypto.randomBytes(32).toString('hex'), ...env })
-  const { db, drop } = await openFreshDatabase()
+  // A fresh database per test file: in memory, or a new one on the server DATABASE_URL names.
+  const { db, drop } = await openScratchDatabase(process.env.DATABASE_URL ?? null)
   await migrate(db)
   const ctx: ServerContext = {
     settings,
