@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite'
 import react from '@vitejs/plugin-react'
+import tailwindcss from '@tailwindcss/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // In development the page and the service share one origin: the dev server hands the
 // service's paths to a backend running with its default port, so the client's default
@@ -7,8 +9,48 @@ import react from '@vitejs/plugin-react'
 const SERVICE_PATHS = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1', '/~oauth']
 const serviceTarget = 'http://127.0.0.1:8080'
 
+// Stamps what this build wrote on the device (the offline copy of the query cache), so a
+// new build never reads an old build's entries as its own.
+const buildId = process.env.VITE_BUILD_ID?.trim() || new Date().toISOString()
+
+// The background script (src/sw.ts) precaches what the build emits. The manifest and its
+// icons are added to that list by the plugin itself; matching them here as well would
+// list them twice, which the precache refuses.
+const backgroundScript = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src',
+  filename: 'sw.ts',
+  // Registration is the app's own (shell/root-frame/register-background-script.ts).
+  injectRegister: false,
+  injectManifest: {
+    // The Latin face of the font too, so text keeps its look offline; the other scripts'
+    // faces are fetched (and kept by the browser) only where a page needs them.
+    globPatterns: ['**/*.{js,css,html,svg}', 'assets/*-latin-wght-normal-*.woff2'],
+    // A classic script: every browser that has background scripts can run it.
+    rollupFormat: 'iife',
+  },
+  manifest: {
+    name: 'Roamlane',
+    short_name: 'Roamlane',
+    description: 'Plan a group trip together: travel, stays, spots and shared costs in one place.',
+    theme_color: '#0e5f64',
+    background_color: '#f4f7f7',
+    display: 'standalone',
+    start_url: '/travels',
+    scope: '/',
+    icons: [
+      { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+})
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), tailwindcss(), backgroundScript],
+  define: {
+    'import.meta.env.VITE_BUILD_ID': JSON.stringify(buildId),
+  },
   server: {
     proxy: Object.fromEntries(SERVICE_PATHS.map((path) => [path, { target: serviceTarget }])),
   },

@@ -1,20 +1,18 @@
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
+import { RouterProvider } from '@tanstack/react-router'
+import { createQueryClient } from './shell/query-client'
+import { createAppRouter } from './router'
 import './styles.css'
 
-function LandingPlaceholder() {
-  return (
-    <main className="landing">
-      <h1 className="landing__title">Roamlane</h1>
-      <p className="landing__line">Plan a group trip together: travel, stays, spots and shared costs in one place.</p>
-    </main>
-  )
-}
+// One query cache and one router for the whole run of the page.
+const queryClient = createQueryClient()
+const router = createAppRouter(queryClient)
 
 const root = document.getElementById('root')
 if (!root) throw new Error('The page has no #root element')
 createRoot(root).render(
   <StrictMode>
-    <LandingPlaceholder />
+    <RouterProvider router={router} />
   </StrictMode>,
 )

@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_URL?: string
   /** The public client key the service expects as `apikey`. */
   readonly VITE_PUBLIC_CLIENT_KEY?: string
+  /** The product's web address; unset: the page's own origin. */
+  readonly VITE_PRODUCT_URL?: string
 }
 
 interface ImportMeta {

@@ -12,6 +12,8 @@ export interface Settings {
   databaseUrl: string | null
   /** Address the product is reached at; links in mail and redirects are built on it. */
   publicUrl: string
+  /** The product's web address, on which robots.txt and the sitemap name its pages. */
+  productUrl: string
   authConfirmEmail: boolean
   /** Unset: generated once into `dataDir` (see auth/secrets). */
   jwtSecret: string | null
@@ -31,6 +33,20 @@ export interface Settings {
    * one that header is the caller's own text and is ignored.
    */
   trustProxy: boolean
+  push: PushSettings
+}
+
+export interface PushSettings {
+  /** Both set, or both unset: generated once into `dataDir` (providers/push/vapid-keys). */
+  vapidPublicKey: string | null
+  vapidPrivateKey: string | null
+  /** How push services reach the sender: a `mailto:` or `https:` address. */
+  vapidSubject: string
+  /**
+   * Accepts subscriptions whose push service is plain http on 127.0.0.1. Only a local fake
+   * push service needs it; otherwise the server could be made to post to its own loopback.
+   */
+  allowLoopbackEndpoints: boolean
 }
 
 export interface S3Settings {
@@ -80,22 +96,55 @@ export function readSettings(env: Env = process.env): Settings {
     throw new Error(`PORT must be a port number, not "${env.PORT}"`)
   }
   const dataDir = path.resolve(text(env.DATA_DIR) ?? 'data')
+  const publicUrl = (text(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, '')
+  const supportEmail = text(env.SUPPORT_EMAIL) ?? 'support@roamlane.localhost'
   return {
     port,
     host: text(env.HOST) ?? '127.0.0.1',
     dataDir,
     databaseUrl: text(env.DATABASE_URL),
-    publicUrl: (text(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl,
+    productUrl: readProductUrl(text(env.PRODUCT_URL) ?? publicUrl),
     authConfirmEmail: flag(env.AUTH_CONFIRM_EMAIL, false),
     jwtSecret: text(env.JWT_SECRET),
     smtpUrl: text(env.SMTP_URL),
     mailFrom: text(env.MAIL_FROM) ?? 'Roamlane <no-reply@roamlane.localhost>',
-    supportEmail: text(env.SUPPORT_EMAIL) ?? 'support@roamlane.localhost',
+    supportEmail,
     hookSecret: text(env.HOOK_SECRET),
     publicClientKey: text(env.PUBLIC_CLIENT_KEY) ?? 'roamlane-web',
     s3: readS3(env),
     appDistDir: path.resolve(text(env.APP_DIST_DIR) ?? new URL('../../app/dist', import.meta.url).pathname),
     frameAncestors: readFrameAncestors(env.FRAME_ANCESTORS),
     trustProxy: flag(env.TRUST_PROXY, false),
+    push: readPush(env, supportEmail),
   }
+}
+
+function readPush(env: Env, supportEmail: string): PushSettings {
+  const vapidPublicKey = text(env.VAPID_PUBLIC_KEY)
+  const vapidPrivateKey = text(env.VAPID_PRIVATE_KEY)
+  if ((vapidPublicKey === null) !== (vapidPrivateKey === null)) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither')
+  }
+  return {
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject: text(env.VAPID_SUBJECT) ?? `mailto:${supportEmail}`,
+    allowLoopbackEndpoints: flag(env.PUSH_ALLOW_LOOPBACK, false),
+  }
+}
+
+// Crawlers are sent to this address, so only a plain web address is accepted: one that
+// carried a query, a fragment or another scheme would point them somewhere else.
+function readProductUrl(value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`PRODUCT_URL must be a web address, not "${value}"`)
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new Error(`PRODUCT_URL must be a plain http or https address, not "${value}"`)
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
 }

@@ -16,7 +16,7 @@ const FILES: Record<string, string> = {
   'assets/index-77aa01ce.css': 'body{margin:0}',
   'sw.js': 'self.addEventListener("push", () => {})',
   'manifest.webmanifest': '{"name":"Roamlane"}',
-  'robots.txt': 'User-agent: *',
+  'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
 }
 
 let server: TestServer
@@ -88,7 +88,7 @@ describe('the built app', () => {
     ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
     ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
-    ['/robots.txt', 'text/plain; charset=utf-8', 'no-cache'],
+    ['/favicon.svg', 'image/svg+xml; charset=utf-8', 'no-cache'],
   ])('serves %s as %s with cache %s', async (pathname, type, cache) => {
     const response = await browse(pathname)
     expect(response.status).toBe(200)

@@ -1,6 +1,15 @@
 import type { ServerFunction } from './registry'
+import { deletePushSubscription } from './delete-push-subscription'
+import { getPushPublicKey } from './get-push-public-key'
 import { health } from './health'
+import { savePushSubscription } from './save-push-subscription'
 import { whoAmI } from './who-am-i'
 
 /** Every server function; a new one is its own file, added here. */
-export const SERVER_FUNCTIONS: readonly ServerFunction[] = [health, whoAmI]
+export const SERVER_FUNCTIONS: readonly ServerFunction[] = [
+  health,
+  whoAmI,
+  getPushPublicKey,
+  savePushSubscription,
+  deletePushSubscription,
+]

@@ -9,6 +9,7 @@ import { errorBody, handleError, HttpError } from './errors'
 import { securityHeaders } from './security-headers'
 import { apiBodyLimit } from './body-limits'
 import { staticApp } from './static-app'
+import { siteFileRoutes } from './site-files'
 
 const SERVICE_APIS = [
   ['/auth/v1', authRoutes],
@@ -16,6 +17,12 @@ const SERVICE_APIS = [
   ['/storage/v1', storageRoutes],
   ['/functions/v1', functionRoutes],
 ] as const
+
+/**
+ * Server-side addresses (scheduled-job hooks, the mail previews) that are never screens of
+ * the app: until a route answers one, it gets the JSON 404 rather than the app's page.
+ */
+const SERVER_ONLY_PREFIXES: string[] = []
 
 /**
  * Addresses opened by a browser directly (a link in a mail, a signed file link), which can
@@ -34,7 +41,7 @@ function requireClientKey(expected: string): MiddlewareHandler<AppEnv> {
   }
 }
 
-/** The whole HTTP surface: the four service APIs under their prefixes, then the app. */
+/** The whole HTTP surface: the four service APIs under their prefixes, robots.txt and the sitemap, then the app. */
 export function createApp(ctx: ServerContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>()
   app.onError(handleError)
@@ -47,6 +54,7 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
     app.route(prefix, routes(ctx))
     app.all(`${prefix}/*`, (c) => c.json(errorBody('No such endpoint', 'not_found'), 404))
   }
-  app.get('*', staticApp(ctx.settings.appDistDir, SERVICE_APIS.map(([prefix]) => prefix)))
+  app.route('/', siteFileRoutes(ctx.settings.productUrl))
+  app.get('*', staticApp(ctx.settings.appDistDir, [...SERVICE_APIS.map(([prefix]) => prefix), ...SERVER_ONLY_PREFIXES]))
   return app
 }

@@ -1,0 +1,32 @@
+import { WifiOff } from 'lucide-react'
+import { useOnlineStatus } from '../online-status'
+
+/**
+ * Height of the strip: its line, plus the device's top inset it keeps clear of. The root
+ * frame moves the page down by as much while it shows, so nothing hides beneath it.
+ */
+export const OFFLINE_BANNER_HEIGHT = 'calc(env(safe-area-inset-top, 0px) + 2.5rem)'
+
+/** The CSS variable that holds the strip's height on the page (0px while online). */
+export const OFFLINE_INSET_VARIABLE = '--offline-banner-height'
+
+export function OfflineBanner() {
+  const online = useOnlineStatus()
+  // The status region stays in the document, so assistive technology announces the
+  // strip when it appears rather than finding it already there.
+  return (
+    <div role="status" aria-live="polite">
+      {online ? null : (
+        <div
+          className="fixed inset-x-0 top-0 z-40 flex items-end justify-center bg-warning-soft px-safe-4 text-sm font-medium text-warning shadow-soft"
+          style={{ height: OFFLINE_BANNER_HEIGHT }}
+        >
+          <span className="flex h-10 items-center gap-2">
+            <WifiOff aria-hidden className="size-4 shrink-0" />
+            You&rsquo;re offline — showing cached data.
+          </span>
+        </div>
+      )}
+    </div>
+  )
+}

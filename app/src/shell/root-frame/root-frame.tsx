@@ -1,0 +1,70 @@
+import { useEffect, type CSSProperties } from 'react'
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query'
+import { Outlet } from '@tanstack/react-router'
+import { Toaster } from 'sonner'
+import { useOnlineStatus } from '../online-status'
+import { fitSystemBars } from '../phone-shell'
+import { useAuthStateListener } from '../session'
+import { OFFLINE_BANNER_HEIGHT, OFFLINE_INSET_VARIABLE, OfflineBanner } from './offline-banner'
+import { OpenInAppBanner } from './open-in-app-banner'
+import { PullToRefresh } from './pull-to-refresh'
+import { registerBackgroundScript } from './register-background-script'
+import { staleAssetReload } from './stale-asset-reload'
+
+// Toasts in the theme's colours: success and error on their soft tints, each readable on it.
+const TOAST_COLOURS = {
+  '--normal-bg': 'var(--color-surface)',
+  '--normal-text': 'var(--color-surface-foreground)',
+  '--normal-border': 'var(--color-border)',
+  '--success-bg': 'var(--color-success-soft)',
+  '--success-text': 'var(--color-success)',
+  '--success-border': 'color-mix(in srgb, var(--color-success) 30%, transparent)',
+  '--error-bg': 'var(--color-danger-soft)',
+  '--error-text': 'var(--color-danger)',
+  '--error-border': 'color-mix(in srgb, var(--color-danger) 30%, transparent)',
+  '--border-radius': 'var(--radius-control)',
+  fontFamily: 'var(--font-sans)',
+} as CSSProperties
+
+const TOAST_OFFSET = { top: 'max(1rem, env(safe-area-inset-top))' }
+
+/**
+ * The root route's content: what lasts for the whole run around every screen. In front
+ * of the page, nearest first: the pull indicator, the offline strip, the open-in-app
+ * banner; the toasts above everything.
+ */
+export function RootFrame({ queryClient }: { queryClient: QueryClient }) {
+  useEffect(() => {
+    // Both set themselves up once per run, however often the frame is shown.
+    staleAssetReload()
+    registerBackgroundScript()
+    return fitSystemBars()
+  }, [])
+
+  return (
+    <QueryClientProvider client={queryClient}>
+      <FrameContent />
+    </QueryClientProvider>
+  )
+}
+
+function FrameContent() {
+  useAuthStateListener()
+  const online = useOnlineStatus()
+  // While the offline strip shows, the page starts below it, and sticky bars stop there.
+  const page = {
+    [OFFLINE_INSET_VARIABLE]: online ? '0px' : OFFLINE_BANNER_HEIGHT,
+    paddingTop: `var(${OFFLINE_INSET_VARIABLE})`,
+  } as CSSProperties
+  return (
+    <>
+      <OfflineBanner />
+      <PullToRefresh />
+      <div className="relative isolate" style={page}>
+        <Outlet />
+        <OpenInAppBanner />
+      </div>
+      <Toaster position="top-center" richColors theme="system" offset={TOAST_OFFSET} mobileOffset={TOAST_OFFSET} style={TOAST_COLOURS} />
+    </>
+  )
+}

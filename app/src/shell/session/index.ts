@@ -1,0 +1,5 @@
+export { safeRedirectPath } from './safe-redirect-path'
+export { addSearch, fromSearch, nextSearch } from './search-checks'
+export { sessionGate } from './session-gate'
+export { useAuthStateListener } from './auth-state-listener'
+export { type CurrentSession, useCurrentSession } from './current-session'

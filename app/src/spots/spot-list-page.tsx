@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../shell/screen-placeholder'
+
+export function SpotListPage() {
+  return <ScreenPlaceholder title="Spots">Local places to visit, with their opening hours and planned times.</ScreenPlaceholder>
+}
