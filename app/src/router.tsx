@@ -14,7 +14,7 @@ import { pageHead } from './shell/page-head'
 import { NotFoundPage } from './shell/not-found-page'
 import { fetchInvitePreview, type InvitePreview } from './trips/invite-preview'
 
-export interface RouterContext {
+interface RouterContext {
   /** The app's one query cache, handed to every route and to the root frame. */
   queryClient: QueryClient
 }
@@ -248,7 +248,7 @@ const travelDetailRoute = createRoute({
   component: lazyRouteComponent(() => import('./transport/travel-detail-page'), 'TravelDetailPage'),
 })
 
-export const routeTree = rootRoute.addChildren([
+const routeTree = rootRoute.addChildren([
   landingRoute,
   authRoute,
   contactRoute,

@@ -8,11 +8,14 @@ import { loadJwtSecret } from './auth/jwt-secret'
 import { createMailProvider } from './providers/mail/create-mail-provider'
 import { createBucketStore } from './storage/create-bucket-store'
 import { createApp } from './http/app'
+import { vapidKeys } from './providers/push/vapid-keys'
 
 /** Opens the database (migrating it) and builds the providers the settings choose. */
 export async function createContext(settings: Settings): Promise<ServerContext> {
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   await migrate(db)
+  // Made now rather than at the first subscription, so a broken data directory shows at start.
+  vapidKeys(settings)
   return {
     settings,
     db,

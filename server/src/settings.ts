@@ -34,6 +34,11 @@ export interface Settings {
    */
   trustProxy: boolean
   push: PushSettings
+  /**
+   * A daily reference-rate feed answering `{ date, base, rates }` (providers/fx-rates).
+   * Unset: no network; exchange rates come from the last stored rates or the bundled snapshot.
+   */
+  fxRatesUrl: string | null
 }
 
 export interface PushSettings {
@@ -117,6 +122,7 @@ export function readSettings(env: Env = process.env): Settings {
     frameAncestors: readFrameAncestors(env.FRAME_ANCESTORS),
     trustProxy: flag(env.TRUST_PROXY, false),
     push: readPush(env, supportEmail),
+    fxRatesUrl: readFeedUrl('FX_RATES_URL', env.FX_RATES_URL),
   }
 }
 
@@ -147,4 +153,19 @@ function readProductUrl(value: string): string {
     throw new Error(`PRODUCT_URL must be a plain http or https address, not "${value}"`)
   }
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
+}
+
+// A feed the server calls on its own: only a plain http or https address will do. The
+// address may carry the feed's access key, so a refusal names the setting, not the value.
+function readFeedUrl(name: string, value: string | undefined): string | null {
+  const address = text(value)
+  if (address === null) return null
+  let url: URL | null = null
+  try {
+    url = new URL(address)
+  } catch {
+    // Reported below, like any other address that is not http or https.
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol)) throw new Error(`${name} must be an http or https address`)
+  return url.href
 }

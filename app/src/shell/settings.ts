@@ -37,3 +37,39 @@ export const previewHostSuffixes: readonly string[] = (
 
 /** Names the build this page runs; set by the build (vite.config.ts), "development" otherwise. */
 export const buildId: string = text(import.meta.env.VITE_BUILD_ID) ?? 'development'
+
+/** A comma-separated list of host names, lower-cased, without empty entries. */
+function hosts(value: string | undefined, fallback: string): readonly string[] {
+  return (text(value) ?? fallback)
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '')
+}
+
+/*
+ * Hosts by which a pasted link is recognised as a booking (shell/format `linkKind`). An
+ * entry matches the host itself, its subdomains and its country variants: "expedia" matches
+ * expedia.com and expedia.co.uk, "booking.com" matches secure.booking.com.
+ */
+
+/** Lodging booking and rental sites. */
+export const staySiteHosts = hosts(
+  import.meta.env.VITE_STAY_SITE_HOSTS,
+  'airbnb,booking.com,vrbo.com,hotels.com,agoda.com,hostelworld.com,expedia',
+)
+
+/** Fare-search sites, flight trackers and airlines. */
+export const flightSiteHosts = hosts(
+  import.meta.env.VITE_FLIGHT_SITE_HOSTS,
+  'skyscanner,kayak,flightradar24.com,flightaware.com,united.com,delta.com,aa.com,singaporeair.com,emirates.com',
+)
+
+/** Map services: a web map host, its short-link hosts, and a second vendor's maps. */
+export const mapHosts = hosts(import.meta.env.VITE_MAP_HOSTS, 'maps.google.com,maps.app.goo.gl,goo.gl,maps.apple.com')
+
+/**
+ * Names of the web search engine whose regional hosts (the name followed by any dotted
+ * suffix, as in google.com or google.co.uk) serve flight searches under /travel/flights
+ * and maps under /maps.
+ */
+export const searchEngineNames = hosts(import.meta.env.VITE_SEARCH_ENGINE_NAMES, 'google')

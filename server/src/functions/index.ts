@@ -1,5 +1,6 @@
 import type { ServerFunction } from './registry'
 import { deletePushSubscription } from './delete-push-subscription'
+import { fetchFxRates } from './fetch-fx-rates'
 import { getPushPublicKey } from './get-push-public-key'
 import { health } from './health'
 import { savePushSubscription } from './save-push-subscription'
@@ -12,4 +13,5 @@ export const SERVER_FUNCTIONS: readonly ServerFunction[] = [
   getPushPublicKey,
   savePushSubscription,
   deletePushSubscription,
+  fetchFxRates,
 ]

@@ -22,7 +22,7 @@ const SERVICE_APIS = [
  * Server-side addresses (scheduled-job hooks, the mail previews) that are never screens of
  * the app: until a route answers one, it gets the JSON 404 rather than the app's page.
  */
-const SERVER_ONLY_PREFIXES: string[] = []
+const SERVER_ONLY_PREFIXES = ['/api', '/corvana/email']
 
 /**
  * Addresses opened by a browser directly (a link in a mail, a signed file link), which can

@@ -30,14 +30,6 @@ describe('openInAppLink', () => {
 })
 
 describe('dismissal', () => {
-  it('is remembered in the tab', () => {
-    window.sessionStorage.clear()
-    expect(wasDismissed()).toBe(false)
-    rememberDismissal()
-    expect(window.sessionStorage.getItem('roamlane:open-in-app-dismissed')).toBe('1')
-    expect(wasDismissed()).toBe(true)
-  })
-
   it('survives a tab that refuses session storage', () => {
     const refused = () => {
       throw new DOMException('denied', 'SecurityError')

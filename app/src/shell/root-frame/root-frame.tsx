@@ -27,6 +27,8 @@ const TOAST_COLOURS = {
 } as CSSProperties
 
 const TOAST_OFFSET = { top: 'max(1rem, env(safe-area-inset-top))' }
+// The toasts' own text size is off the app's type scale.
+const TOAST_OPTIONS = { style: { fontSize: 'var(--text-sm)', lineHeight: 'var(--text-sm--line-height)' } }
 
 /**
  * The root route's content: what lasts for the whole run around every screen. In front
@@ -64,7 +66,15 @@ function FrameContent() {
         <Outlet />
         <OpenInAppBanner />
       </div>
-      <Toaster position="top-center" richColors theme="system" offset={TOAST_OFFSET} mobileOffset={TOAST_OFFSET} style={TOAST_COLOURS} />
+      <Toaster
+        position="top-center"
+        richColors
+        theme="system"
+        offset={TOAST_OFFSET}
+        mobileOffset={TOAST_OFFSET}
+        style={TOAST_COLOURS}
+        toastOptions={TOAST_OPTIONS}
+      />
     </>
   )
 }

@@ -68,7 +68,7 @@ describe('stale-code failures', () => {
     [new Error('Unable to preload CSS for /assets/index-9c1.css'), true],
     [
       new TypeError(
-        'Failed to load module script: Expected a JavaScript-or-Wasm module script but the server responded with a MIME type of "text/html". Strict MIME type checking is enforced for module scripts per HTML spec.',
+        'Failed to load module script: Expected a JavaScript-or-Wasm module script but the server responded with a MIME type of "text/html".',
       ),
       true,
     ],

@@ -15,6 +15,8 @@ function fakeCaches() {
   const storeOf = (name: string) => stores.get(name) ?? stores.set(name, new Map()).get(name)!
   return {
     stores,
+    has: async (name: string) => stores.has(name),
+    match: async (path: string, { cacheName }: { cacheName: string }) => stores.get(cacheName)?.get(path),
     open: async (name: string) => {
       const store = storeOf(name)
       return {

@@ -6,6 +6,7 @@ const canTrack = () => 'serviceWorker' in navigator && 'caches' in window
 /** Deletes the durable mark; a cache that cannot be reached keeps it (it then lingers). */
 async function forgetStoredMark(): Promise<void> {
   try {
+    if (!(await caches.has(PUSH_UPDATES_CACHE))) return
     const cache = await caches.open(PUSH_UPDATES_CACHE)
     await cache.delete(PUSH_UNREAD_PATH)
   } catch {
@@ -24,9 +25,9 @@ export function useUnreadMark(): { unread: boolean; clear(): Promise<void> } {
   useEffect(() => {
     if (!canTrack()) return
     let shown = true
+    // Looked up by name, so a device that never had a notification gets no empty cache.
     caches
-      .open(PUSH_UPDATES_CACHE)
-      .then((cache) => cache.match(PUSH_UNREAD_PATH))
+      .match(PUSH_UNREAD_PATH, { cacheName: PUSH_UPDATES_CACHE })
       .then((found) => {
         if (found && shown) setUnread(true)
       })

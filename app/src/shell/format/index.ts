@@ -1,0 +1,8 @@
+export { dateOrder, type DateOrder, setDateOrder } from './date-order'
+export { parseWallClock, toWallClockIso } from './wall-clock'
+export { formatDate, formatDateRange, formatDateTime, formatDayDate, formatDayMonth, formatTime } from './date-format'
+export { daysUntil } from './days-until'
+export { formatMoney } from './money'
+export { hostOf, type LinkKind, linkKind } from './web-address'
+export { newId } from './new-id'
+export { digitsOnly } from './digits-only'
