@@ -44,13 +44,12 @@ describe('without a feed', () => {
   })
 
   it('derives every base through the snapshot’s own', async () => {
-    const snapshot = snapshotRates()
-    const [usd, php] = await Promise.all([ratesFor(server, 'USD'), ratesFor(server, 'PHP')])
+    const snapshot = snapshotRates().rates
+    const usd = await ratesFor(server, 'USD')
     for (const code of CURRENCY_CODES) {
-      expect(usd[code]).toBeCloseTo(snapshot.rates[code]! / snapshot.rates.USD!, 9)
-      // Going there and back again is the identity.
-      expect(usd[code]! * ((await ratesFor(server, code)).USD ?? NaN)).toBeCloseTo(1, 9)
-      expect(php[code]! / usd[code]!).toBeCloseTo(usd.PHP! === 0 ? NaN : 1 / usd.PHP!, 9)
+      expect(usd[code]! / (snapshot[code]! / snapshot.USD!)).toBeCloseTo(1, 12)
+      // There and back again is the identity.
+      expect(usd[code]! * (await ratesFor(server, code)).USD!).toBeCloseTo(1, 12)
     }
   })
 

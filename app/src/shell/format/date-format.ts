@@ -27,8 +27,9 @@ function monthName(instant: Date): string {
 
 const dayOf = (instant: Date) => String(instant.getUTCDate())
 
-/** "Mar 8" or "8 Mar", as the date order says. */
+/** "Mar 8" or "8 Mar", as the date order says; "Date TBD" for an invalid instant. */
 export function formatDayMonth(instant: Date): string {
+  if (Number.isNaN(instant.getTime())) return DATE_TBD
   return dateOrder() === 'DMY' ? `${dayOf(instant)} ${monthName(instant)}` : `${monthName(instant)} ${dayOf(instant)}`
 }
 

@@ -7,6 +7,7 @@ import {
   formatDateRange,
   formatDateTime,
   formatDayDate,
+  formatDayMonth,
   formatTime,
   parseWallClock,
   setDateOrder,
@@ -101,6 +102,11 @@ describe('dates print as stored, in the date order', () => {
   ])('%s reads %s', (value, time, dateTime) => {
     expect(formatTime(value)).toBe(time)
     expect(formatDateTime(value)).toBe(dateTime)
+  })
+
+  it('formats an instant read elsewhere, and an unreadable one as "Date TBD"', () => {
+    expect(inOrder('DMY', () => formatDayMonth(parseWallClock('2026-03-08 23:30')))).toBe('8 Mar')
+    expect(formatDayMonth(parseWallClock('2026-02-30'))).toBe('Date TBD')
   })
 
   it('puts the day first in DMY order, also beside a time', () => {
