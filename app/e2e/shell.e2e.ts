@@ -105,12 +105,10 @@ describe('offline', () => {
     await expectTitle(page, 'Join a trip with me - RoamLane')
     if (!refreshes) {
       await context.setOffline(true)
-      await expect.poll(() => offlineNotice(page).innerText(), UNTIL_SETTLED).toBe(OFFLINE_NOTICE)
+      await offlineNotice(page).waitFor()
     }
-    const previews: string[] = []
-    page.on('request', (request) => {
-      if (isPreviewRequest(request)) previews.push(request.url())
-    })
+    const requests: Request[] = []
+    page.on('request', (request) => requests.push(request))
 
     // 200 px of finger travel pulls 100 px: past the refresh mark, below the cap.
     const finger = await touchDown(page, 195, 120)
@@ -120,12 +118,12 @@ describe('offline', () => {
     await pullIndicator(page).waitFor({ state: 'detached' })
 
     if (refreshes) {
-      await expect.poll(() => previews.length, UNTIL_SETTLED).toBeGreaterThan(0)
+      await expect.poll(() => requests.filter(isPreviewRequest).length, UNTIL_SETTLED).toBeGreaterThan(0)
     } else {
       // A refresh would have asked for the preview as soon as the finger lifted; one more
       // round trip to the page lets any such request be reported before counting.
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
-      expect(previews).toEqual([])
+      expect(requests.map((request) => request.url())).toEqual([])
     }
   })
 })

@@ -339,6 +339,21 @@ export const tables = defineTables({
       trips: parent('trips', 'trip_id'),
     },
   },
+
+  /** The caller's own devices that receive notifications; nobody sees another's. */
+  push_subscriptions: {
+    columns: {
+      id: notNull('uuid'),
+      user_id: notNull('uuid'),
+      endpoint: notNull('text'),
+      p256dh: notNull('text'),
+      auth: notNull('text'),
+      created_at: notNull('timestamptz'),
+    },
+    primaryKey: ['id'],
+    uniqueKeys: [['endpoint']],
+    relations: {},
+  },
 })
 
 export type Tables = typeof tables
@@ -387,3 +402,4 @@ export type ExpenseRow = RowOf<'expenses'>
 export type ExpenseShareRow = RowOf<'expense_shares'>
 export type ExpenseItemRow = RowOf<'expense_items'>
 export type SettlementRow = RowOf<'settlements'>
+export type PushSubscriptionRow = RowOf<'push_subscriptions'>
