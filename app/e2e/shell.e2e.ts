@@ -83,6 +83,7 @@ describe('offline', () => {
     await expect.poll(() => notice.innerText(), UNTIL_SETTLED).toBe(OFFLINE_NOTICE)
     // A status is polite by its role; an explicit live setting may only say the same.
     expect([null, 'polite']).toContain(await notice.getAttribute('aria-live'))
+    expect(await page.getByText('showing cached data').isVisible()).toBe(true)
 
     await context.setOffline(false)
     await notice.waitFor({ state: 'detached' })
@@ -105,7 +106,7 @@ describe('offline', () => {
     await expectTitle(page, 'Join a trip with me - RoamLane')
     if (!refreshes) {
       await context.setOffline(true)
-      await offlineNotice(page).waitFor()
+      await offlineNotice(page).waitFor({ state: 'attached' })
     }
     const requests: Request[] = []
     page.on('request', (request) => requests.push(request))
@@ -120,8 +121,8 @@ describe('offline', () => {
     if (refreshes) {
       await expect.poll(() => requests.filter(isPreviewRequest).length, UNTIL_SETTLED).toBeGreaterThan(0)
     } else {
-      // A refresh would have asked for the preview as soon as the finger lifted; one more
-      // round trip to the page lets any such request be reported before counting.
+      // A refresh would have sent its requests (the preview's first) as soon as the finger
+      // lifted; one more round trip to the page lets any of them be reported before counting.
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
       expect(requests.map((request) => request.url())).toEqual([])
     }

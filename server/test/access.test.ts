@@ -99,6 +99,7 @@ beforeAll(async () => {
   oslo = await seedTrip(carol, 'Oslo')
   await server.db.query('insert into public.trip_members (trip_id, user_id) values ($1, $2)', [lisbon.trip, bob.id])
   bergen = await seedTrip(bob, 'Bergen')
+  await serviceInsert('push_subscriptions', { user_id: alice.id, endpoint: 'https://push.example.test/alice', p256dh: 'key', auth: 'secret' })
 })
 
 afterAll(() => server.close())
@@ -135,6 +136,12 @@ describe('the access matrix', () => {
       set: "label = 'x'",
     },
     settlements: { where: 'trip_id = $1', key: () => lisbon.trip, insert: () => ({ trip_id: lisbon.trip, from_user: bob.id, to_user: alice.id, amount: 2 }), set: 'amount = 3' },
+    push_subscriptions: {
+      where: 'user_id = $1',
+      key: () => alice.id,
+      insert: () => ({ user_id: alice.id, endpoint: 'https://push.example.test/other', p256dh: 'key', auth: 'secret' }),
+      set: "auth = 'stolen'",
+    },
   }
 
   const D = 'denied'
@@ -159,6 +166,8 @@ describe('the access matrix', () => {
     expense_shares: TRIP_CHILD,
     expense_items: TRIP_CHILD,
     settlements: TRIP_CHILD,
+    // Alice's devices: not even a co-member sees them or sends to them in her name.
+    push_subscriptions: { select: [0, 0, D], insert: [D, D, D], update: [0, 0, D], delete: [0, 0, D] },
   }
 
   const WHO = ['a member', 'a stranger', 'an anonymous caller'] as const
