@@ -6,6 +6,8 @@ import { defineConfig } from 'vitest/config'
 // file drives the same browser; timeouts leave room for a slow machine.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
+  // Beside the other tools' caches, not in a node_modules of its own under app/e2e.
+  cacheDir: fileURLToPath(new URL('../../node_modules/.vite/e2e', import.meta.url)),
   test: {
     environment: 'node',
     include: ['**/*.e2e.ts'],

@@ -1,7 +1,7 @@
 import { createMemoryHistory, RouterProvider } from '@tanstack/react-router'
 import { cleanup, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { SITE_MAP } from '@roamlane/contract'
+import { SITE_MAP } from '@roamlane/contract/site-map'
 import { SESSION_STORAGE_KEY } from './shell/backend/session-store'
 import { makeSession } from './shell/backend/test/fake-service'
 import { createQueryClient } from './shell/query-client'

@@ -7,7 +7,8 @@ import {
   type RouterHistory,
 } from '@tanstack/react-router'
 import { type QueryClient } from '@tanstack/react-query'
-import { sitemapMarkOf, type SitemapMark } from '@roamlane/contract'
+// The site map alone: the package's index also carries the request schemas, which the app never needs.
+import { sitemapMarkOf, type SitemapMark } from '@roamlane/contract/site-map'
 import { addSearch, fromSearch, nextSearch, sessionGate } from './shell/session'
 import { RootFrame } from './shell/root-frame/root-frame'
 import { pageHead } from './shell/page-head'

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { Hono } from 'hono'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { handleError } from '../src/http/errors'
@@ -139,6 +140,23 @@ describe('the built app', () => {
     const etag = head.headers.get('etag')!
     const again = await browse('/assets/index-4f2a9c1b.js', { headers: { 'if-none-match': etag } })
     expect(again.status).toBe(304)
+  })
+
+  it.each([
+    ['br, gzip', 'br', (bytes: Buffer) => zlib.brotliDecompressSync(bytes)],
+    ['gzip, deflate', 'gzip', (bytes: Buffer) => zlib.gunzipSync(bytes)],
+    ['br;q=0, gzip', 'gzip', (bytes: Buffer) => zlib.gunzipSync(bytes)],
+  ])('compresses text files for a browser that accepts %s', async (accept, encoding, decode) => {
+    const response = await browse('/assets/index-4f2a9c1b.js', { headers: { 'accept-encoding': accept } })
+    expect(response.headers.get('content-encoding')).toBe(encoding)
+    expect(response.headers.get('vary')).toBe('accept-encoding')
+    expect(decode(Buffer.from(await response.arrayBuffer())).toString()).toBe(FILES['assets/index-4f2a9c1b.js'])
+  })
+
+  it('sends text unchanged to a browser that accepts no compression', async () => {
+    const response = await browse('/index.html', { headers: { 'accept-encoding': 'identity' } })
+    expect(response.headers.get('content-encoding')).toBeNull()
+    expect(await response.text()).toBe(INDEX)
   })
 
   it('answers other methods and unknown API paths with JSON errors', async () => {

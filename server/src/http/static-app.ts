@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { Context, MiddlewareHandler } from 'hono'
 import { getMimeType } from 'hono/utils/mime'
 import { badRequest } from './errors'
+import { chooseEncoding, CompressedFiles } from './compressed-files'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const REVALIDATE = 'no-cache'
@@ -49,19 +50,32 @@ async function regularFile(file: string) {
   }
 }
 
-async function sendFile(c: Context, root: string, relative: string, stats: { size: number; mtime: Date }) {
+async function sendFile(
+  c: Context,
+  root: string,
+  relative: string,
+  stats: { size: number; mtime: Date },
+  compressed: CompressedFiles,
+) {
   const file = path.resolve(root, relative)
   // The segment checks above already keep the name inside; this is the last word.
   if (!file.startsWith(root + path.sep)) throw badRequest('Malformed path', 'invalid_path')
-  const etag = `W/"${stats.size.toString(16)}-${stats.mtime.getTime().toString(16)}"`
-  const headers = {
-    'content-type': getMimeType(file) ?? 'application/octet-stream',
+  const contentType = getMimeType(file) ?? 'application/octet-stream'
+  const encoding = chooseEncoding(contentType, c.req.header('accept-encoding'))
+  const version = `${stats.size.toString(16)}-${stats.mtime.getTime().toString(16)}`
+  const etag = `W/"${version}${encoding ? `-${encoding}` : ''}"`
+  const headers: Record<string, string> = {
+    'content-type': contentType,
     'cache-control': cacheControlFor(relative),
     etag,
     'last-modified': stats.mtime.toUTCString(),
+    vary: 'accept-encoding',
   }
   if (c.req.header('if-none-match') === etag) return c.body(null, 304, headers)
-  return c.body(new Uint8Array(await fs.readFile(file)), 200, headers)
+  const read = async () => new Uint8Array(await fs.readFile(file))
+  if (!encoding) return c.body(await read(), 200, headers)
+  headers['content-encoding'] = encoding
+  return c.body(new Uint8Array(await compressed.get(file, version, encoding, read)), 200, headers)
 }
 
 /**
@@ -72,6 +86,7 @@ async function sendFile(c: Context, root: string, relative: string, stats: { siz
 export function staticApp(appDistDir: string, reservedPrefixes: readonly string[]): MiddlewareHandler {
   const root = path.resolve(appDistDir)
   const reserved = (pathname: string) => reservedPrefixes.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`))
+  const compressed = new CompressedFiles()
 
   return async (c, next) => {
     if ((c.req.method !== 'GET' && c.req.method !== 'HEAD') || reserved(c.req.path)) return next()
@@ -81,10 +96,10 @@ export function staticApp(appDistDir: string, reservedPrefixes: readonly string[
     const relative = relativePathOf(new URL(c.req.url).pathname)
     if (relative !== '' && !isHidden(relative)) {
       const stats = await regularFile(path.resolve(root, relative))
-      if (stats) return sendFile(c, root, relative, stats)
+      if (stats) return sendFile(c, root, relative, stats, compressed)
     }
     // A name with an extension is a file that is not there, not a screen of the app.
     if (/\.[^/]+$/.test(relative)) return next()
-    return sendFile(c, root, 'index.html', indexStats)
+    return sendFile(c, root, 'index.html', indexStats, compressed)
   }
 }

@@ -23,7 +23,7 @@ describe('offline banner', () => {
     expect(status).toBeEmptyDOMElement()
 
     goOffline(true)
-    expect(screen.getByRole('status')).toHaveTextContent('You’re offline — showing cached data.')
+    expect(screen.getByRole('status')).toHaveTextContent("You're offline — showing cached data.")
 
     goOffline(false)
     expect(screen.getByRole('status')).toBeEmptyDOMElement()
@@ -32,6 +32,6 @@ describe('offline banner', () => {
   it('shows at once when the app starts offline', () => {
     vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false)
     render(<OfflineBanner />)
-    expect(screen.getByRole('status')).toHaveTextContent('You’re offline')
+    expect(screen.getByRole('status')).toHaveTextContent("You're offline")
   })
 })

@@ -23,7 +23,7 @@ export function OfflineBanner() {
         >
           <span className="flex h-10 items-center gap-2">
             <WifiOff aria-hidden className="size-4 shrink-0" />
-            You&rsquo;re offline — showing cached data.
+            You're offline — showing cached data.
           </span>
         </div>
       )}
