@@ -1,7 +1,6 @@
-import { useEffect, type CSSProperties } from 'react'
+import { lazy, Suspense, useEffect, type CSSProperties } from 'react'
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query'
 import { Outlet } from '@tanstack/react-router'
-import { Toaster } from 'sonner'
 import { useOnlineStatus } from '../online-status'
 import { fitSystemBars } from '../phone-shell'
 import { useAuthStateListener } from '../session'
@@ -25,6 +24,10 @@ const TOAST_COLOURS = {
   '--border-radius': 'var(--radius-control)',
   fontFamily: 'var(--font-sans)',
 } as CSSProperties
+
+// The toast area arrives after the first screen: a page that has toasted nothing yet does
+// not need it, and toasts raised before it mounts are shown as soon as it does.
+const Toaster = lazy(() => import('sonner').then(({ Toaster }) => ({ default: Toaster })))
 
 const TOAST_OFFSET = { top: 'max(1rem, env(safe-area-inset-top))' }
 // The toasts' own text size is off the app's type scale.
@@ -66,15 +69,17 @@ function FrameContent() {
         <Outlet />
         <OpenInAppBanner />
       </div>
-      <Toaster
-        position="top-center"
-        richColors
-        theme="system"
-        offset={TOAST_OFFSET}
-        mobileOffset={TOAST_OFFSET}
-        style={TOAST_COLOURS}
-        toastOptions={TOAST_OPTIONS}
-      />
+      <Suspense fallback={null}>
+        <Toaster
+          position="top-center"
+          richColors
+          theme="system"
+          offset={TOAST_OFFSET}
+          mobileOffset={TOAST_OFFSET}
+          style={TOAST_COLOURS}
+          toastOptions={TOAST_OPTIONS}
+        />
+      </Suspense>
     </>
   )
 }
