@@ -1,7 +1,8 @@
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { RouterProvider } from '@tanstack/react-router'
-import { syncDateOrderWithProfile } from './accounts/profile'
+// Only the cache watch: the profile's reads load with the screens that show it.
+import { syncDateOrderWithProfile } from './accounts/profile-date-order'
 import { createQueryClient } from './shell/query-client'
 import { createAppRouter } from './router'
 import './styles.css'

@@ -12,7 +12,7 @@ import { sitemapMarkOf, type SitemapMark } from '@roamlane/contract/site-map'
 import { addSearch, fromSearch, nextSearch, sessionGate } from './shell/session'
 import { RootFrame } from './shell/root-frame/root-frame'
 import { pageHead } from './shell/page-head'
-import { NotFoundPage } from './shell/not-found-page'
+import { NotFoundPage } from './shell/root-frame/lazy-not-found-page'
 import { fetchInvitePreview, type InvitePreview } from './trips/invite-preview'
 
 interface RouterContext {

@@ -39,6 +39,18 @@ export interface Settings {
    * Unset: no network; exchange rates come from the last stored rates or the bundled snapshot.
    */
   fxRatesUrl: string | null
+  places: PlacesSettings
+}
+
+export interface PlacesSettings {
+  /**
+   * A web place API (providers/places/web-place-api) and its key. Unset: the embedded
+   * gazetteer of cities and airports answers the place search.
+   */
+  apiUrl: string | null
+  apiKey: string | null
+  /** How long a search or details call may take before the caller is told it failed. */
+  timeoutMs: number
 }
 
 export interface PushSettings {
@@ -123,7 +135,19 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: flag(env.TRUST_PROXY, false),
     push: readPush(env, supportEmail),
     fxRatesUrl: readFeedUrl('FX_RATES_URL', env.FX_RATES_URL),
+    places: readPlaces(env),
   }
+}
+
+function readPlaces(env: Env): PlacesSettings {
+  const apiUrl = readFeedUrl('PLACES_API_URL', env.PLACES_API_URL)
+  const apiKey = text(env.PLACES_API_KEY)
+  if ((apiUrl === null) !== (apiKey === null)) {
+    throw new Error('PLACES_API_URL and PLACES_API_KEY go together: set both or neither')
+  }
+  const timeoutMs = Number(text(env.PLACES_API_TIMEOUT_MS) ?? 5000)
+  if (!Number.isInteger(timeoutMs) || timeoutMs <= 0) throw new Error('PLACES_API_TIMEOUT_MS must be a whole number of milliseconds')
+  return { apiUrl, apiKey, timeoutMs }
 }
 
 function readPush(env: Env, supportEmail: string): PushSettings {

@@ -1,7 +1,7 @@
-import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query'
+import { queryOptions, useQuery } from '@tanstack/react-query'
 import type { ProfileRow } from '@roamlane/contract'
 import { type AuthUser, backend, type BackendClient, type BackendError } from '../shell/backend'
-import { setDateOrder } from '../shell/format'
+import { MY_PROFILE_KEY } from './profile-date-order'
 
 /** The signed-in user's profile: every column a screen reads. */
 export type MyProfile = Omit<ProfileRow, 'created_at'>
@@ -9,7 +9,8 @@ export type MyProfile = Omit<ProfileRow, 'created_at'>
 const PROFILE_COLUMNS =
   'id, display_name, avatar_url, default_currency, date_format, timeline_density, home_location, home_location_place_id, onboarded_at, deletion_scheduled_at'
 
-const MY_PROFILE_KEY = ['my-profile'] as const
+// Apart, so the page's start can keep the date order in step without this module's reads.
+export { syncDateOrderWithProfile } from './profile-date-order'
 
 type ProfileBackend = Pick<BackendClient, 'auth' | 'from'>
 
@@ -77,23 +78,4 @@ export const myProfileQuery = (client: ProfileBackend = backend) =>
 
 export function useMyProfile() {
   return useQuery(myProfileQuery())
-}
-
-/**
- * Keeps the date order of every screen in step with the profile in the cache: set from its
- * `date_format` whenever that changes, and back to "MDY" when no profile is loaded (signed
- * out, or the cache emptied). Gives back the way to stop.
- */
-export function syncDateOrderWithProfile(queryClient: QueryClient): () => void {
-  let applied: string | null | undefined
-  const apply = () => {
-    const format = queryClient.getQueryData<MyProfile | null>(MY_PROFILE_KEY)?.date_format ?? null
-    if (format === applied) return
-    applied = format
-    setDateOrder(format)
-  }
-  apply()
-  return queryClient.getQueryCache().subscribe((event) => {
-    if (event.query.queryKey[0] === MY_PROFILE_KEY[0]) apply()
-  })
 }

@@ -73,3 +73,18 @@ export const mapHosts = hosts(import.meta.env.VITE_MAP_HOSTS, 'maps.google.com,m
  * and maps under /maps.
  */
 export const searchEngineNames = hosts(import.meta.env.VITE_SEARCH_ENGINE_NAMES, 'google')
+
+/** Host of the web map service's search endpoint, which map links point at (spots `mapsSearchLink`). */
+export const mapSearchHost: string = webHost(import.meta.env.VITE_MAP_SEARCH_HOST, 'www.google.com')
+
+/** Host of the messaging service's click-to-chat endpoint (spots `ContactLinks`). */
+export const chatLinkHost: string = webHost(import.meta.env.VITE_CHAT_LINK_HOST, 'wa.me')
+
+/**
+ * A configured host name (an optional port allowed). Links built on it are put in front of
+ * users and always use https, so anything but a plain host falls back to the default.
+ */
+function webHost(value: string | undefined, fallback: string): string {
+  const given = text(value)?.toLowerCase()
+  return given && /^[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/.test(given) ? given : fallback
+}

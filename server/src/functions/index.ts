@@ -1,9 +1,12 @@
 import type { ServerFunction } from './registry'
 import { deletePushSubscription } from './delete-push-subscription'
 import { fetchFxRates } from './fetch-fx-rates'
+import { getPlaceDetails } from './get-place-details'
 import { getPushPublicKey } from './get-push-public-key'
 import { health } from './health'
+import { lookupPlaceTimeZone } from './lookup-place-time-zone'
 import { savePushSubscription } from './save-push-subscription'
+import { searchPlaces } from './search-places'
 import { whoAmI } from './who-am-i'
 
 /** Every server function; a new one is its own file, added here. */
@@ -14,4 +17,7 @@ export const SERVER_FUNCTIONS: readonly ServerFunction[] = [
   savePushSubscription,
   deletePushSubscription,
   fetchFxRates,
+  searchPlaces,
+  getPlaceDetails,
+  lookupPlaceTimeZone,
 ]

@@ -11,7 +11,7 @@ export type TableResult<Data> =
 /** Sends one table request for the signed-in caller. */
 export type TableSender = (table: string, request: TableRequest) => Promise<HttpResult>
 
-type Scalar = string | number | boolean | null
+export type Scalar = string | number | boolean | null
 
 export interface SelectOptions {
   /** Also count the matching rows. */

@@ -1,14 +1,14 @@
-import { lazy, Suspense, useEffect, type CSSProperties } from 'react'
+import { lazy, Suspense, useEffect, useState, type CSSProperties } from 'react'
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query'
 import { Outlet } from '@tanstack/react-router'
 import { useOnlineStatus } from '../online-status'
-import { fitSystemBars } from '../phone-shell'
+import { fitSystemBars, isNativeApp } from '../phone-shell'
 import { useAuthStateListener } from '../session'
 import { OFFLINE_BANNER_HEIGHT, OFFLINE_INSET_VARIABLE, OfflineBanner } from './offline-banner'
-import { OpenInAppBanner } from './open-in-app-banner'
-import { PullToRefresh } from './pull-to-refresh'
+import { offersApp, wasDismissed } from './open-in-app'
 import { registerBackgroundScript } from './register-background-script'
 import { staleAssetReload } from './stale-asset-reload'
+import { TouchPullToRefresh } from './touch-pull-to-refresh'
 
 // Toasts in the theme's colours: success and error on their soft tints, each readable on it.
 const TOAST_COLOURS = {
@@ -28,6 +28,10 @@ const TOAST_COLOURS = {
 // The toast area arrives after the first screen: a page that has toasted nothing yet does
 // not need it, and toasts raised before it mounts are shown as soon as it does.
 const Toaster = lazy(() => import('sonner').then(({ Toaster }) => ({ default: Toaster })))
+
+// Only iPhone and iPad browsers offer the app: everywhere else the banner's code is never
+// downloaded.
+const OpenInAppBanner = lazy(() => import('./open-in-app-banner').then(({ OpenInAppBanner }) => ({ default: OpenInAppBanner })))
 
 const TOAST_OFFSET = { top: 'max(1rem, env(safe-area-inset-top))' }
 // The toasts' own text size is off the app's type scale.
@@ -56,6 +60,10 @@ export function RootFrame({ queryClient }: { queryClient: QueryClient }) {
 function FrameContent() {
   useAuthStateListener()
   const online = useOnlineStatus()
+  // The banner decides once, when first shown, whether it offers the app; so does this.
+  const [appOffered] = useState(() =>
+    offersApp({ nativeApp: isNativeApp(), userAgent: navigator.userAgent, dismissed: wasDismissed() }),
+  )
   // While the offline strip shows, the page starts below it, and sticky bars stop there.
   const page = {
     [OFFLINE_INSET_VARIABLE]: online ? '0px' : OFFLINE_BANNER_HEIGHT,
@@ -64,10 +72,14 @@ function FrameContent() {
   return (
     <>
       <OfflineBanner />
-      <PullToRefresh />
+      <TouchPullToRefresh />
       <div className="relative isolate" style={page}>
         <Outlet />
-        <OpenInAppBanner />
+        {appOffered ? (
+          <Suspense fallback={null}>
+            <OpenInAppBanner />
+          </Suspense>
+        ) : null}
       </div>
       <Suspense fallback={null}>
         <Toaster
