@@ -191,7 +191,7 @@ export function PlaceSearchField({
     }, BLUR_CLOSE_MS)
   }
 
-  const listShown = open && suggestions.length > 0
+  const listShown = open && !disabled && suggestions.length > 0
 
   function onKeyDown(event: KeyboardEvent<HTMLInputElement>) {
     if (disabled) return
@@ -247,7 +247,7 @@ export function PlaceSearchField({
       <ul
         id={listId}
         role="listbox"
-        aria-label="Places"
+        aria-label="Suggested places"
         hidden={!listShown}
         className={cn(
           'absolute top-full right-0 left-0 z-50 mt-1 max-h-72 overflow-y-auto overscroll-contain',
