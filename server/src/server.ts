@@ -9,6 +9,7 @@ import { createMailProvider } from './providers/mail/create-mail-provider'
 import { createBucketStore } from './storage/create-bucket-store'
 import { createApp } from './http/app'
 import { vapidKeys } from './providers/push/vapid-keys'
+import { schedulePurge } from './jobs/purge-deleted-accounts'
 
 /** Opens the database (migrating it) and builds the providers the settings choose. */
 export async function createContext(settings: Settings): Promise<ServerContext> {
@@ -38,11 +39,13 @@ export async function startServer(settings: Settings, ctx?: ServerContext): Prom
     const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(s))
     s.once('error', reject)
   })
+  const purge = schedulePurge(context.db)
   return {
     ctx: context,
     address: server.address() as AddressInfo,
     stop: async () => {
       await new Promise<void>((resolve) => server.close(() => resolve()))
+      await purge.stop()
       await context.db.close()
     },
   }

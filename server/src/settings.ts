@@ -40,6 +40,24 @@ export interface Settings {
    */
   fxRatesUrl: string | null
   places: PlacesSettings
+  oauth: OAuthSettings
+}
+
+export type OAuthProviderName = 'google' | 'apple'
+
+export interface OAuthProviderSettings {
+  clientId: string
+  /** Sent to the provider's token endpoint only; never logged. */
+  clientSecret: string
+  /** Discovery is read from `{issuer}/.well-known/openid-configuration`. */
+  issuer: string
+}
+
+export interface OAuthSettings {
+  /** A provider without a client id and secret is not offered: the broker answers with an error. */
+  providers: Record<OAuthProviderName, OAuthProviderSettings | null>
+  /** Origins a sign-in may return to; the product's own origin unless set. */
+  redirectOrigins: string[]
 }
 
 export interface PlacesSettings {
@@ -136,6 +154,45 @@ export function readSettings(env: Env = process.env): Settings {
     push: readPush(env, supportEmail),
     fxRatesUrl: readFeedUrl('FX_RATES_URL', env.FX_RATES_URL),
     places: readPlaces(env),
+    oauth: readOAuth(env, publicUrl),
+  }
+}
+
+const OAUTH_DEFAULT_ISSUERS: Record<OAuthProviderName, string> = {
+  google: 'https://accounts.google.com',
+  apple: 'https://appleid.apple.com',
+}
+
+function readOAuthProvider(env: Env, name: OAuthProviderName): OAuthProviderSettings | null {
+  const prefix = `OAUTH_${name.toUpperCase()}`
+  const clientId = text(env[`${prefix}_CLIENT_ID`])
+  const clientSecret = text(env[`${prefix}_CLIENT_SECRET`])
+  if ((clientId === null) !== (clientSecret === null)) {
+    throw new Error(`${prefix}_CLIENT_ID and ${prefix}_CLIENT_SECRET go together: set both or neither`)
+  }
+  if (clientId === null || clientSecret === null) return null
+  const issuer = readFeedUrl(`${prefix}_ISSUER`, env[`${prefix}_ISSUER`]) ?? OAUTH_DEFAULT_ISSUERS[name]
+  return { clientId, clientSecret, issuer: issuer.replace(/\/+$/, '') }
+}
+
+// Each origin is where a session may be handed, so only plain http or https origins count.
+function readOAuth(env: Env, publicUrl: string): OAuthSettings {
+  const listed = text(env.OAUTH_REDIRECT_ORIGINS)?.split(/[\s,]+/).filter(Boolean) ?? [publicUrl]
+  const redirectOrigins = listed.map((entry) => {
+    let url: URL | null = null
+    try {
+      url = new URL(entry)
+    } catch {
+      // Reported below.
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol)) {
+      throw new Error(`OAUTH_REDIRECT_ORIGINS must list http or https origins, not "${entry}"`)
+    }
+    return url.origin
+  })
+  return {
+    providers: { google: readOAuthProvider(env, 'google'), apple: readOAuthProvider(env, 'apple') },
+    redirectOrigins,
   }
 }
 

@@ -1,5 +1,249 @@
-import { ScreenPlaceholder } from '../shell/screen-placeholder'
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react'
+import { useQueryClient } from '@tanstack/react-query'
+import { Pencil } from 'lucide-react'
+import { toast } from 'sonner'
+import { backend } from '../shell/backend'
+import { TopBar } from '../shell/top-bar'
+import { PlaceSearchField } from '../spots/place-search-field'
+import { Button } from '../ui/button'
+import { Card } from '../ui/card'
+import { ConfirmDialog } from '../ui/confirm-dialog'
+import { Input } from '../ui/input'
+import { Label } from '../ui/label'
+import { AvatarUpload } from './avatar-upload'
+import { MY_PROFILE_KEY } from './profile-date-order'
+import { useMyProfile } from './profile'
+import {
+  EMPTY_SETTINGS_FORM,
+  fillForm,
+  formFromProfile,
+  scheduledDeletionTime,
+  type SettingsForm,
+  type TouchedField,
+} from './account-settings-rules'
+import { requestAccountDeletion, saveAccountSettings } from './account-settings-flow'
+import { DateOrderSelect, ProfileCurrencySelect } from './onboarding-fields'
 
+const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback)
+
+function Hint({ id, children }: { id: string; children: string }) {
+  return (
+    <p id={id} className="text-sm text-muted-foreground">
+      {children}
+    </p>
+  )
+}
+
+/** The user's own profile: a summary, an editing form, and the scheduling of account deletion. */
 export function AccountSettingsPage() {
-  return <ScreenPlaceholder title="Account settings">The name your travel group sees and the currency you plan in.</ScreenPlaceholder>
+  const { data: profile, isPending } = useMyProfile()
+  const queryClient = useQueryClient()
+  const ids = useId()
+  const [editing, setEditing] = useState(false)
+  const [form, setForm] = useState<SettingsForm>(EMPTY_SETTINGS_FORM)
+  const touched = useRef(new Set<TouchedField>())
+  const filled = useRef(false)
+  const [saving, setSaving] = useState(false)
+  const [confirmOpen, setConfirmOpen] = useState(false)
+  const [deleting, setDeleting] = useState(false)
+  const loaded = Boolean(profile)
+
+  useEffect(() => {
+    if (!profile || filled.current) return
+    filled.current = true
+    setForm((current) => fillForm(current, profile, touched.current))
+  }, [profile])
+
+  function change<K extends keyof SettingsForm>(field: K, value: SettingsForm[K], mark?: TouchedField) {
+    if (mark) touched.current.add(mark)
+    setForm((current) => ({ ...current, [field]: value }))
+  }
+
+  async function save(event: FormEvent) {
+    event.preventDefault()
+    setSaving(true)
+    try {
+      await saveAccountSettings(backend, form, loaded)
+      await queryClient.invalidateQueries({ queryKey: MY_PROFILE_KEY })
+      toast.success('Account settings saved')
+      setEditing(false)
+    } catch (error) {
+      toast.error(messageOf(error, 'Could not save'))
+    } finally {
+      setSaving(false)
+    }
+  }
+
+  function cancel() {
+    if (profile) setForm(formFromProfile(profile, 'MDY'))
+    touched.current.clear()
+    setEditing(false)
+  }
+
+  async function requestDeletion(at: string | null) {
+    setDeleting(true)
+    try {
+      await requestAccountDeletion(backend, at)
+      void queryClient.invalidateQueries({ queryKey: MY_PROFILE_KEY })
+      setConfirmOpen(false)
+      toast.success(at ? 'Your account is scheduled for deletion within 7 days. You can cancel it here before then.' : 'Account deletion cancelled')
+    } catch (error) {
+      toast.error(messageOf(error, 'Could not update your account'))
+    } finally {
+      setDeleting(false)
+    }
+  }
+
+  const name = form.displayName.trim()
+  const scheduledAt = profile?.deletion_scheduled_at ?? null
+
+  return (
+    <div className="min-h-dvh">
+      <TopBar displayName={profile?.display_name ?? null} avatarUrl={profile?.avatar_url ?? null} />
+      <main className="mx-auto flex w-full max-w-2xl flex-col gap-6 px-4 py-8 pb-[max(2rem,env(safe-area-inset-bottom))] sm:px-6">
+        <h1 className="text-2xl font-semibold text-foreground">Account settings</h1>
+        <Card className="p-5 sm:p-6">
+          {editing ? (
+            <form className="flex flex-col gap-6" onSubmit={(event) => void save(event)}>
+              <div className="flex flex-col gap-2">
+                <p className="text-sm font-medium leading-5 text-foreground">Profile photo</p>
+                <AvatarUpload value={form.picture} displayName={form.displayName} onChange={(picture) => change('picture', picture, 'picture')} />
+                <Hint id={`${ids}-photo-hint`}>If you signed up with Google we use your Google photo until you upload one.</Hint>
+              </div>
+              <div className="flex flex-col gap-2">
+                <Label htmlFor={`${ids}-name`}>Display name</Label>
+                <Input
+                  id={`${ids}-name`}
+                  value={form.displayName}
+                  onChange={(event) => change('displayName', event.target.value, 'displayName')}
+                  required
+                  maxLength={60}
+                  autoComplete="nickname"
+                  aria-describedby={`${ids}-name-hint`}
+                />
+                <Hint id={`${ids}-name-hint`}>This is how you appear to everyone on your trips.</Hint>
+              </div>
+              <div className="flex flex-col gap-2">
+                <Label htmlFor={`${ids}-home`}>Home location</Label>
+                <PlaceSearchField
+                  id={`${ids}-home`}
+                  value={form.homeCity}
+                  placeholder="Sydney, Australia"
+                  onChange={(text) => {
+                    touched.current.add('homeCity')
+                    setForm((current) => ({ ...current, homeCity: text, homeCityPlaceId: '' }))
+                  }}
+                  onSelect={(place) => {
+                    touched.current.add('homeCity')
+                    setForm((current) => ({ ...current, homeCity: place.name, homeCityPlaceId: place.placeId }))
+                  }}
+                />
+                <Hint id={`${ids}-home-hint`}>Used as the starting point when you track flight prices for a trip.</Hint>
+              </div>
+              <div className="flex flex-col gap-2">
+                <Label htmlFor={`${ids}-currency`}>Default currency</Label>
+                <ProfileCurrencySelect
+                  id={`${ids}-currency`}
+                  // Empty until the profile is here, so the select says it is still loading.
+                  value={loaded ? form.currency : ''}
+                  onValueChange={(code) => change('currency', code, 'currency')}
+                  placeholder={isPending ? 'Loading...' : 'Pick a currency'}
+                  disabled={!loaded}
+                />
+                <Hint id={`${ids}-currency-hint`}>
+                  Expenses keep the currency they were paid in, and we show the amount in yours underneath.
+                </Hint>
+              </div>
+              <div className="flex flex-col gap-2">
+                <Label htmlFor={`${ids}-date`}>Date format</Label>
+                <DateOrderSelect id={`${ids}-date`} value={form.dateOrder} onValueChange={(order) => change('dateOrder', order)} />
+                <Hint id={`${ids}-date-hint`}>This is how dates appear across your trips, flights, stays and expenses.</Hint>
+              </div>
+              <div className="flex flex-col-reverse gap-3 sm:flex-row sm:justify-end">
+                <Button type="button" variant="outline" disabled={saving} onClick={cancel}>
+                  Cancel
+                </Button>
+                <Button type="submit" loading={saving || isPending} disabled={!loaded}>
+                  {isPending ? 'Loading...' : 'Save'}
+                </Button>
+              </div>
+            </form>
+          ) : (
+            <div className="flex flex-col gap-5">
+              <div className="flex items-center gap-4">
+                <div
+                  role="img"
+                  aria-label={name || 'You'}
+                  className="flex size-14 shrink-0 items-center justify-center overflow-hidden rounded-full bg-primary-soft text-xl font-semibold text-primary"
+                >
+                  {form.picture ? <img src={form.picture} alt="" className="size-full object-cover" /> : <span aria-hidden>{name ? name.charAt(0).toUpperCase() : '?'}</span>}
+                </div>
+                <div className="min-w-0 flex-1">
+                  {name ? (
+                    <p className="truncate text-lg font-semibold text-foreground">{name}</p>
+                  ) : (
+                    <p className="text-lg text-muted-foreground">No name set</p>
+                  )}
+                  <p className="text-sm text-muted-foreground">Display name</p>
+                </div>
+                <Button variant="ghost" size="icon" aria-label="Edit account settings" disabled={isPending} onClick={() => setEditing(true)}>
+                  <Pencil aria-hidden />
+                </Button>
+              </div>
+              <dl className="grid gap-4 border-t border-border pt-5 sm:grid-cols-3">
+                <div>
+                  <dt className="text-sm text-muted-foreground">Home city</dt>
+                  <dd className="text-base text-foreground">{form.homeCity.trim() || 'Not set'}</dd>
+                </div>
+                <div>
+                  <dt className="text-sm text-muted-foreground">Default currency</dt>
+                  <dd className="text-base text-foreground">{form.currency || 'USD'}</dd>
+                </div>
+                <div>
+                  <dt className="text-sm text-muted-foreground">Date format</dt>
+                  <dd className="text-base text-foreground">{form.dateOrder === 'DMY' ? '13 Sep 2026' : 'Sep 13 2026'}</dd>
+                </div>
+              </dl>
+            </div>
+          )}
+        </Card>
+
+        <Card className="flex flex-col gap-4 p-5 sm:p-6">
+          <h2 className="text-lg font-semibold text-foreground">Delete account</h2>
+          {scheduledAt ? (
+            <>
+              <p className="text-base text-foreground">
+                Your account is scheduled for deletion on <strong>{new Date(scheduledAt).toLocaleDateString()}</strong>. You can cancel any
+                time before then.
+              </p>
+              <Button variant="outline" className="self-start" loading={deleting} onClick={() => void requestDeletion(null)}>
+                Cancel account deletion
+              </Button>
+            </>
+          ) : (
+            <>
+              <p className="text-base text-muted-foreground">
+                Deleting your account removes your profile, your trips and everything you added to them. It is scheduled for deletion
+                within 7 days.
+              </p>
+              <Button variant="danger" className="self-start" disabled={isPending || deleting} onClick={() => setConfirmOpen(true)}>
+                Delete my account
+              </Button>
+            </>
+          )}
+        </Card>
+      </main>
+      <ConfirmDialog
+        open={confirmOpen}
+        onOpenChange={setConfirmOpen}
+        title="Delete your account?"
+        description="Your account will be scheduled for deletion within 7 days. You may cancel the account deletion in your account settings before then. After that, your profile, trips and everything you added are permanently removed."
+        cancelLabel="Keep my account"
+        confirmLabel="Yes, delete it"
+        tone="danger"
+        busy={deleting}
+        onConfirm={() => void requestDeletion(scheduledDeletionTime(new Date()))}
+      />
+    </div>
+  )
 }

@@ -1,5 +1,281 @@
-import { ScreenPlaceholder } from '../shell/screen-placeholder'
+import { useEffect, useId, useState, type FormEvent, type ReactNode } from 'react'
+import { getRouteApi, useNavigate } from '@tanstack/react-router'
+import { useQueryClient } from '@tanstack/react-query'
+import { toast } from 'sonner'
+import { backend } from '../shell/backend'
+import { safeRedirectPath } from '../shell/session'
+import { AppIcon } from '../shell/app-icon'
+import { PlaceSearchField } from '../spots/place-search-field'
+import { Button } from '../ui/button'
+import { Card } from '../ui/card'
+import { Input } from '../ui/input'
+import { Label } from '../ui/label'
+import { Spinner } from '../ui/spinner'
+import { AvatarUpload } from './avatar-upload'
+import { MY_PROFILE_KEY } from './profile-date-order'
+import { DateOrderSelect, ProfileCurrencySelect, type DateOrder } from './onboarding-fields'
+import { createFirstTrip, enterOnboarding, savePreferences } from './onboarding-flow'
+import { DEFAULT_TARGET } from './onboarding-rules'
 
+const welcomeRoute = getRouteApi('/welcome')
+
+type Step = 'loading' | 'identity' | 'preferences' | 'trip'
+
+const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback)
+
+function Optional() {
+  return <span className="font-normal text-muted-foreground"> (optional)</span>
+}
+
+function Hint({ id, children }: { id: string; children: ReactNode }) {
+  return (
+    <p id={id} className="text-sm text-muted-foreground">
+      {children}
+    </p>
+  )
+}
+
+function StepFrame({ children }: { children: ReactNode }) {
+  return (
+    <main className="flex min-h-dvh w-full flex-col items-center gap-6 px-4 py-10 pb-[max(2.5rem,env(safe-area-inset-bottom))] sm:px-6">
+      <AppIcon size={56} />
+      <Card className="w-full max-w-lg p-5 sm:p-8">{children}</Card>
+    </main>
+  )
+}
+
+/** The first visit of a new account: who they are, how they like money and dates, and a first trip. */
 export function OnboardingScreen() {
-  return <ScreenPlaceholder title="Welcome">A few details about you before your first trip: your name and the currency you plan in.</ScreenPlaceholder>
+  const { next } = welcomeRoute.useSearch()
+  const target = safeRedirectPath(next)
+  const navigate = useNavigate()
+  const queryClient = useQueryClient()
+  const ids = useId()
+
+  const [step, setStep] = useState<Step>('loading')
+  const [displayName, setDisplayName] = useState('')
+  const [currency, setCurrency] = useState('USD')
+  const [dateOrder, setDateOrder] = useState<DateOrder>('MDY')
+  const [picture, setPicture] = useState<string | null>(null)
+  const [homeCity, setHomeCity] = useState('')
+  const [homeCityPlaceId, setHomeCityPlaceId] = useState('')
+  const [trip, setTrip] = useState({ name: '', destination: '', startDate: '', endDate: '' })
+  const [saving, setSaving] = useState(false)
+
+  useEffect(() => {
+    let current = true
+    enterOnboarding(backend)
+      .then((entry) => {
+        if (!current) return
+        if (entry.kind === 'sign-in') void navigate({ to: '/auth', search: { next: '/welcome' }, replace: true })
+        else if (entry.kind === 'done') void navigate({ to: target, replace: true })
+        else {
+          setDisplayName(entry.values.displayName)
+          if (entry.values.currency) setCurrency(entry.values.currency)
+          if (entry.values.dateOrder) setDateOrder(entry.values.dateOrder)
+          setStep('identity')
+        }
+      })
+      .catch((error: unknown) => {
+        if (!current) return
+        toast.error(messageOf(error, 'Could not load your details'))
+        setStep('identity')
+      })
+    return () => {
+      // Answers for a screen the user already left must not move them anywhere.
+      current = false
+    }
+  }, [navigate, target])
+
+  async function submitPreferences(event: FormEvent) {
+    event.preventDefault()
+    setSaving(true)
+    try {
+      const after = await savePreferences(
+        backend,
+        { displayName, currency, dateOrder, picture, homeCity, homeCityPlaceId },
+        target,
+        () => queryClient.invalidateQueries({ queryKey: MY_PROFILE_KEY }),
+      )
+      if (after.kind === 'go') await navigate({ to: after.to, replace: true })
+      else setStep('trip')
+    } catch (error) {
+      toast.error(messageOf(error, 'Could not save your details'))
+    } finally {
+      setSaving(false)
+    }
+  }
+
+  async function submitTrip(event: FormEvent) {
+    event.preventDefault()
+    setSaving(true)
+    try {
+      const tripId = await createFirstTrip(backend, trip, currency)
+      void queryClient.invalidateQueries({ queryKey: ['trips'] })
+      await navigate({ to: '/travels/$tripId', params: { tripId }, replace: true })
+    } catch (error) {
+      toast.error(messageOf(error, 'Could not create your trip'))
+    } finally {
+      setSaving(false)
+    }
+  }
+
+  if (step === 'loading') {
+    return (
+      <main className="flex min-h-dvh items-center justify-center">
+        <Spinner size={32} />
+      </main>
+    )
+  }
+
+  if (step === 'identity') {
+    return (
+      <StepFrame>
+        <form
+          className="flex flex-col gap-6"
+          onSubmit={(event) => {
+            event.preventDefault()
+            setStep('preferences')
+          }}
+        >
+          <header className="flex flex-col gap-2">
+            <p className="text-sm font-medium text-primary">Step 1 of 2</p>
+            <h1 className="text-2xl font-semibold text-foreground">Welcome to Roamlane</h1>
+            <p className="text-base text-muted-foreground">First, let&apos;s put a face to the name.</p>
+          </header>
+          <div className="flex flex-col gap-2">
+            <p className="text-sm font-medium leading-5 text-foreground">
+              Profile photo
+              <Optional />
+            </p>
+            <AvatarUpload value={picture} displayName={displayName} onChange={setPicture} />
+          </div>
+          <div className="flex flex-col gap-2">
+            <Label htmlFor={`${ids}-name`}>Display name</Label>
+            <Input
+              id={`${ids}-name`}
+              value={displayName}
+              onChange={(event) => setDisplayName(event.target.value)}
+              required
+              maxLength={60}
+              autoComplete="nickname"
+              aria-describedby={`${ids}-name-hint`}
+            />
+            <Hint id={`${ids}-name-hint`}>This is how you appear to everyone on your trips.</Hint>
+          </div>
+          <Button type="submit" size="lg">
+            Continue
+          </Button>
+        </form>
+      </StepFrame>
+    )
+  }
+
+  if (step === 'preferences') {
+    return (
+      <StepFrame>
+        <form className="flex flex-col gap-6" onSubmit={(event) => void submitPreferences(event)}>
+          <header className="flex flex-col gap-2">
+            <p className="text-sm font-medium text-primary">Step 2 of 2</p>
+            <h1 className="text-2xl font-semibold text-foreground">Your travel preferences</h1>
+            <p className="text-base text-muted-foreground">
+              These help us personalise your experience. You can change them any time.
+            </p>
+          </header>
+          <div className="flex flex-col gap-2">
+            <Label htmlFor={`${ids}-home`}>
+              Home city
+              <Optional />
+            </Label>
+            <PlaceSearchField
+              id={`${ids}-home`}
+              value={homeCity}
+              placeholder="Manila, Philippines"
+              onChange={(text) => {
+                setHomeCity(text)
+                setHomeCityPlaceId('')
+              }}
+              onSelect={(place) => {
+                setHomeCity(place.name)
+                setHomeCityPlaceId(place.placeId)
+              }}
+            />
+            <Hint id={`${ids}-home-hint`}>Used as your default departure city when tracking flight prices.</Hint>
+          </div>
+          <div className="flex flex-col gap-2">
+            <Label htmlFor={`${ids}-currency`}>Default currency</Label>
+            <ProfileCurrencySelect id={`${ids}-currency`} value={currency} onValueChange={setCurrency} placeholder="Pick a currency" />
+          </div>
+          <div className="flex flex-col gap-2">
+            <Label htmlFor={`${ids}-date`}>Date format</Label>
+            <DateOrderSelect id={`${ids}-date`} value={dateOrder} onValueChange={setDateOrder} />
+          </div>
+          <div className="flex flex-col gap-3">
+            <Button type="submit" size="lg" loading={saving}>
+              Continue
+            </Button>
+            <Button type="button" variant="link" className="self-center" disabled={saving} onClick={() => setStep('identity')}>
+              Back
+            </Button>
+          </div>
+        </form>
+      </StepFrame>
+    )
+  }
+
+  return (
+    <StepFrame>
+      <form className="flex flex-col gap-6" onSubmit={(event) => void submitTrip(event)}>
+        <header className="flex flex-col gap-2">
+          <h1 className="text-2xl font-semibold text-foreground">Start your first trip</h1>
+          <p className="text-base text-muted-foreground">Just the basics — you can add travel, stays and spots once you&apos;re in.</p>
+        </header>
+        <div className="flex flex-col gap-2">
+          <Label htmlFor={`${ids}-trip-name`}>Trip name</Label>
+          <Input
+            id={`${ids}-trip-name`}
+            value={trip.name}
+            onChange={(event) => setTrip({ ...trip, name: event.target.value })}
+            required
+            maxLength={80}
+            placeholder="Japan 2026"
+          />
+        </div>
+        <div className="flex flex-col gap-2">
+          <Label htmlFor={`${ids}-destination`}>Destination</Label>
+          <Input
+            id={`${ids}-destination`}
+            value={trip.destination}
+            onChange={(event) => setTrip({ ...trip, destination: event.target.value })}
+            maxLength={120}
+            placeholder="Tokyo, Japan"
+          />
+        </div>
+        <div className="grid gap-4 sm:grid-cols-2">
+          <div className="flex flex-col gap-2">
+            <Label htmlFor={`${ids}-start`}>Start</Label>
+            <Input id={`${ids}-start`} type="date" value={trip.startDate} onChange={(event) => setTrip({ ...trip, startDate: event.target.value })} />
+          </div>
+          <div className="flex flex-col gap-2">
+            <Label htmlFor={`${ids}-end`}>End</Label>
+            <Input id={`${ids}-end`} type="date" value={trip.endDate} onChange={(event) => setTrip({ ...trip, endDate: event.target.value })} />
+          </div>
+        </div>
+        <div className="flex flex-col gap-3">
+          <Button type="submit" size="lg" loading={saving}>
+            Create trip
+          </Button>
+          <Button
+            type="button"
+            variant="link"
+            className="self-center"
+            disabled={saving}
+            onClick={() => void navigate({ to: DEFAULT_TARGET, replace: true })}
+          >
+            Skip for now
+          </Button>
+        </div>
+      </form>
+    </StepFrame>
+  )
 }

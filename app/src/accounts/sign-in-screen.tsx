@@ -1,5 +1,265 @@
-import { ScreenPlaceholder } from '../shell/screen-placeholder'
+import { type FormEvent, useEffect, useRef, useState } from 'react'
+import { getRouteApi, Link, useNavigate } from '@tanstack/react-router'
+import { MailCheck } from 'lucide-react'
+import { toast } from 'sonner'
+import { backend } from '../shell/backend'
+import { AppIcon } from '../shell/app-icon'
+import { isNativeApp } from '../shell/phone-shell'
+import { safeRedirectPath } from '../shell/session'
+import { productWebAddress } from '../shell/settings'
+import { Button } from '../ui/button'
+import { Card, CardContent } from '../ui/card'
+import { Input } from '../ui/input'
+import { Label } from '../ui/label'
+import type { OAuthProvider } from './oauth-broker-client'
+import { signInWithOAuth } from './oauth-sign-in'
+
+const authRoute = getRouteApi('/auth')
+
+type Mode = 'signin' | 'signup'
+
+const PROVIDERS: readonly { id: OAuthProvider; label: string }[] = [
+  { id: 'google', label: 'Google' },
+  { id: 'apple', label: 'Apple' },
+]
+
+// The landing page reads it back after a sign-in that left the page for the broker.
+const NEXT_KEY = 'roamlane:next'
+
+const messageOf = (error: unknown) =>
+  error instanceof Error && error.message ? error.message : 'Something went wrong'
+
+/** Without a name of their own, people are greeted by the part of their address before the at sign. */
+export function displayNameFor(name: string, email: string): string {
+  return name.trim() || email.trim().split('@')[0] || ''
+}
 
 export function SignInScreen() {
-  return <ScreenPlaceholder title="Sign in">Sign in or create an account to plan trips with your friends.</ScreenPlaceholder>
+  const { next } = authRoute.useSearch()
+  const target = safeRedirectPath(next)
+  const navigate = useNavigate()
+  const [mode, setMode] = useState<Mode>('signin')
+  const [name, setName] = useState('')
+  const [email, setEmail] = useState('')
+  const [password, setPassword] = useState('')
+  const [busy, setBusy] = useState<'email' | OAuthProvider | null>(null)
+  const [confirming, setConfirming] = useState<string | null>(null)
+  // The flag in state disables the buttons on the next render; the ref closes the gap before it.
+  const running = useRef(false)
+
+  useEffect(() => {
+    let current = true
+    void backend.auth.getSession().then(({ data }) => {
+      if (current && data.session) void navigate({ href: target, replace: true })
+    })
+    return () => {
+      current = false
+    }
+  }, [navigate, target])
+
+  const run = async (kind: 'email' | OAuthProvider, work: () => Promise<void>) => {
+    if (running.current) return
+    running.current = true
+    setBusy(kind)
+    try {
+      await work()
+    } finally {
+      running.current = false
+      setBusy(null)
+    }
+  }
+
+  const goToTarget = () => navigate({ href: target, replace: true })
+
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault()
+    void run('email', async () => {
+      try {
+        const address = email.trim()
+        if (mode === 'signup') {
+          const { data, error } = await backend.auth.signUp({
+            email: address,
+            password,
+            options: {
+              emailRedirectTo: isNativeApp() ? 'roamlane://auth/callback' : `${window.location.origin}${target}`,
+              data: { display_name: displayNameFor(name, address) },
+            },
+          })
+          if (error) throw error
+          if (!data.session) {
+            setConfirming(email)
+            return
+          }
+        } else {
+          const { error } = await backend.auth.signInWithPassword({ email: address, password })
+          if (error) throw error
+        }
+        await goToTarget()
+      } catch (error) {
+        toast.error(messageOf(error))
+      }
+    })
+  }
+
+  const continueWith = (provider: OAuthProvider, label: string) =>
+    run(provider, async () => {
+      const failed = () => toast.error(`Could not sign in with ${label}. Please try again.`)
+      try {
+        sessionStorage.setItem(NEXT_KEY, target)
+        const result = await signInWithOAuth(provider, { redirect_uri: window.location.origin })
+        if (result.error) return void failed()
+        if (result.redirected) return
+        await goToTarget()
+      } catch {
+        failed()
+      }
+    })
+
+  const signingUp = mode === 'signup'
+
+  return (
+    <div className="flex min-h-dvh flex-col bg-background text-foreground">
+      <header className="px-safe-4 pt-safe-4 mx-auto flex w-full max-w-5xl items-center pb-2">
+        <Link
+          to="/"
+          className="touch-target inline-flex items-center gap-2 rounded-control text-lg font-semibold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-ring"
+        >
+          <AppIcon size={32} />
+          Roamlane
+        </Link>
+      </header>
+
+      <main className="px-safe-4 pb-safe-8 flex flex-1 flex-col items-center pt-6 sm:pt-12">
+        <div className="w-full max-w-md">
+          {confirming !== null ? (
+            <Card>
+              <CardContent className="flex flex-col items-center gap-3 px-6 py-8 text-center">
+                <span className="flex size-14 items-center justify-center rounded-full bg-primary-soft text-primary">
+                  <MailCheck size={28} aria-hidden />
+                </span>
+                <h1 className="text-2xl font-semibold">Check your inbox</h1>
+                <p className="text-base text-muted-foreground">
+                  We sent a confirmation link to <strong className="break-words text-foreground">{confirming}</strong>. Tap
+                  it to finish creating your account.
+                </p>
+              </CardContent>
+            </Card>
+          ) : (
+            <>
+              <Card>
+                <CardContent className="flex flex-col gap-5 p-6">
+                  <div className="flex flex-col gap-1">
+                    <h1 className="text-2xl font-semibold">{signingUp ? 'Create your account' : 'Welcome back'}</h1>
+                    <p className="text-base text-muted-foreground">
+                      {signingUp ? "Join your friends' trip in a few seconds." : "Sign in to see your trips and everyone's flights."}
+                    </p>
+                  </div>
+
+                  <div className="flex flex-col gap-3">
+                    {PROVIDERS.map(({ id, label }) => (
+                      <Button
+                        key={id}
+                        type="button"
+                        variant="outline"
+                        size="lg"
+                        className="w-full"
+                        loading={busy === id}
+                        disabled={busy !== null}
+                        onClick={() => void continueWith(id, label)}
+                      >
+                        Continue with {label}
+                      </Button>
+                    ))}
+                  </div>
+
+                  {isNativeApp() && (
+                    <p className="rounded-control bg-primary-soft px-3 py-2 text-sm text-foreground">
+                      Tip: Sign in with Google on {productWebAddress} in Safari, then tap Open in the Roamlane app banner to
+                      transfer your session.
+                    </p>
+                  )}
+
+                  <div className="flex items-center gap-3 text-sm text-muted-foreground">
+                    <span className="h-px flex-1 bg-border" aria-hidden />
+                    <span>or use email</span>
+                    <span className="h-px flex-1 bg-border" aria-hidden />
+                  </div>
+
+                  <form className="flex flex-col gap-4" onSubmit={submit}>
+                    {signingUp && (
+                      <div className="flex flex-col gap-1.5">
+                        <Label htmlFor="sign-in-name">Your name</Label>
+                        <Input
+                          id="sign-in-name"
+                          name="name"
+                          autoComplete="name"
+                          maxLength={80}
+                          placeholder="Sam"
+                          value={name}
+                          onChange={(event) => setName(event.target.value)}
+                        />
+                      </div>
+                    )}
+                    <div className="flex flex-col gap-1.5">
+                      <Label htmlFor="sign-in-email">Email</Label>
+                      <Input
+                        id="sign-in-email"
+                        name="email"
+                        type="email"
+                        autoComplete="email"
+                        required
+                        maxLength={255}
+                        placeholder="you@example.com"
+                        value={email}
+                        onChange={(event) => setEmail(event.target.value)}
+                      />
+                    </div>
+                    <div className="flex flex-col gap-1.5">
+                      <Label htmlFor="sign-in-password">Password</Label>
+                      <Input
+                        id="sign-in-password"
+                        name="password"
+                        type="password"
+                        autoComplete={signingUp ? 'new-password' : 'current-password'}
+                        required
+                        minLength={6}
+                        placeholder="At least 6 characters"
+                        value={password}
+                        onChange={(event) => setPassword(event.target.value)}
+                      />
+                    </div>
+                    <Button type="submit" size="lg" className="mt-1 w-full" loading={busy === 'email'} disabled={busy !== null}>
+                      {signingUp ? 'Create account' : 'Sign in'}
+                    </Button>
+                  </form>
+
+                  <p className="text-center text-sm text-muted-foreground">
+                    {signingUp ? 'Already have an account?' : 'New here?'}{' '}
+                    <Button
+                      type="button"
+                      variant="link"
+                      className="text-sm font-semibold"
+                      onClick={() => setMode(signingUp ? 'signin' : 'signup')}
+                    >
+                      {signingUp ? 'Sign in' : 'Create an account'}
+                    </Button>
+                  </p>
+                </CardContent>
+              </Card>
+
+              <p className="mt-6 text-center text-sm text-muted-foreground">
+                Not ready?{' '}
+                <Link
+                  to="/demo"
+                  className="touch-target font-semibold text-primary underline-offset-4 hover:underline focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-ring"
+                >
+                  Explore a sample trip →
+                </Link>
+              </p>
+            </>
+          )}
+        </div>
+      </main>
+    </div>
+  )
 }

@@ -88,3 +88,15 @@ function webHost(value: string | undefined, fallback: string): string {
   const given = text(value)?.toLowerCase()
   return given && /^[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/.test(given) ? given : fallback
 }
+
+/** Where people write with questions, bug reports and feedback (the legal and contact pages). */
+export const supportEmail: string = text(import.meta.env.VITE_SUPPORT_EMAIL) ?? 'support@roamlane.localhost'
+
+/** Where the sign-in broker starts an OAuth sign-in; by default a path on this page's own origin. */
+export const oauthBrokerUrl: string = text(import.meta.env.VITE_OAUTH_BROKER_URL) ?? '/~oauth/initiate'
+
+/** Origin of the sign-in broker. */
+export const oauthBrokerOrigin: string = new URL(oauthBrokerUrl, globalThis.location.origin).origin
+
+/** Origins whose window messages may carry a sign-in answer: the broker's and the hosting platform's. */
+export const supportedOAuthOrigins: readonly string[] = [oauthBrokerOrigin, hostingWebOrigin]

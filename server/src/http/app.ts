@@ -10,6 +10,8 @@ import { securityHeaders } from './security-headers'
 import { apiBodyLimit } from './body-limits'
 import { staticApp } from './static-app'
 import { siteFileRoutes } from './site-files'
+import { OAUTH_PREFIX, oauthRoutes } from '../auth/oauth/routes'
+import { hookRoutes } from '../jobs/purge-deleted-accounts'
 
 const SERVICE_APIS = [
   ['/auth/v1', authRoutes],
@@ -22,7 +24,7 @@ const SERVICE_APIS = [
  * Server-side addresses (scheduled-job hooks, the mail previews) that are never screens of
  * the app: until a route answers one, it gets the JSON 404 rather than the app's page.
  */
-const SERVER_ONLY_PREFIXES = ['/api', '/corvana/email']
+const SERVER_ONLY_PREFIXES = ['/api', '/corvana/email', OAUTH_PREFIX]
 
 /**
  * Addresses opened by a browser directly (a link in a mail, a signed file link), which can
@@ -54,6 +56,9 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
     app.route(prefix, routes(ctx))
     app.all(`${prefix}/*`, (c) => c.json(errorBody('No such endpoint', 'not_found'), 404))
   }
+  app.route('/api/public/hooks', hookRoutes(ctx.db, ctx.settings.hookSecret))
+  // Opened by the browser itself (a page navigation, a popup), so no client key is asked for.
+  app.route(OAUTH_PREFIX, oauthRoutes(ctx))
   app.route('/', siteFileRoutes(ctx.settings.productUrl))
   app.get('*', staticApp(ctx.settings.appDistDir, [...SERVICE_APIS.map(([prefix]) => prefix), ...SERVER_ONLY_PREFIXES]))
   return app

@@ -1,0 +1,120 @@
+import type { BackendClient } from '../shell/backend'
+import { afterPreferences, type AfterPreferences, initialDisplayName, onboardingCurrency, textOrNull } from './onboarding-rules'
+
+type OnboardingBackend = Pick<BackendClient, 'auth' | 'from'>
+
+export interface OnboardingStart {
+  displayName: string
+  currency: string | null
+  dateOrder: 'MDY' | 'DMY' | null
+}
+
+export type OnboardingEntry = { kind: 'sign-in' } | { kind: 'done' } | { kind: 'form'; values: OnboardingStart }
+
+interface ProfileStart {
+  display_name: string | null
+  default_currency: string | null
+  date_format: string | null
+  onboarded_at: string | null
+}
+
+const failWith = (error: { message?: string } | null | undefined, fallback: string) =>
+  new Error(error?.message || fallback)
+
+/** Who arrives and whether they still need onboarding, with the form's starting values. */
+export async function enterOnboarding(client: OnboardingBackend): Promise<OnboardingEntry> {
+  const { data: answer } = await client.auth.getUser()
+  const user = answer?.user
+  if (!user) return { kind: 'sign-in' }
+  const { data: profile, error } = await client
+    .from<ProfileStart>('profiles')
+    .select('display_name, default_currency, date_format, onboarded_at')
+    .eq('id', user.id)
+    .maybeSingle()
+  if (error) throw error
+  if (profile?.onboarded_at) return { kind: 'done' }
+  return {
+    kind: 'form',
+    values: {
+      displayName: initialDisplayName(profile?.display_name, user.user_metadata.display_name, user.email),
+      currency: profile?.default_currency || null,
+      dateOrder: profile?.date_format === 'DMY' || profile?.date_format === 'MDY' ? profile.date_format : null,
+    },
+  }
+}
+
+export interface PreferencesValues {
+  displayName: string
+  currency: string
+  dateOrder: 'MDY' | 'DMY'
+  picture: string | null
+  homeCity: string
+  homeCityPlaceId: string
+}
+
+async function signedInUserId(client: OnboardingBackend): Promise<string> {
+  const { data: answer } = await client.auth.getUser()
+  const id = answer?.user?.id
+  if (!id) throw new Error('Please sign in again.')
+  return id
+}
+
+/**
+ * Saves the first two steps at once and marks the profile onboarded. `refreshProfile` runs
+ * before the next step is chosen, so whatever opens next already reads the saved profile.
+ */
+export async function savePreferences(
+  client: OnboardingBackend,
+  values: PreferencesValues,
+  target: string,
+  refreshProfile: () => Promise<unknown>,
+): Promise<AfterPreferences> {
+  const userId = await signedInUserId(client)
+  const { error } = await client
+    .from('profiles')
+    .update({
+      display_name: values.displayName.trim(),
+      default_currency: onboardingCurrency(values.currency),
+      date_format: values.dateOrder,
+      avatar_url: values.picture ?? '',
+      home_location: textOrNull(values.homeCity),
+      home_location_place_id: textOrNull(values.homeCityPlaceId),
+      onboarded_at: new Date().toISOString(),
+    })
+    .eq('id', userId)
+  if (error) throw failWith(error, 'Could not save your details')
+  await refreshProfile()
+  const next = afterPreferences(target, null)
+  if (next.kind === 'go') return next
+  const { count, error: countError } = await client
+    .from('trip_members')
+    .select('trip_id', { count: 'exact', head: true })
+    .eq('user_id', userId)
+  return afterPreferences(target, countError ? null : count)
+}
+
+export interface FirstTripValues {
+  name: string
+  destination: string
+  startDate: string
+  endDate: string
+}
+
+/** Creates the user's first trip in the currency they just chose; answers its id. */
+export async function createFirstTrip(client: OnboardingBackend, values: FirstTripValues, currency: string): Promise<string> {
+  const userId = await signedInUserId(client)
+  const { data, error } = await client
+    .from('trips')
+    .insert({
+      owner_id: userId,
+      name: values.name.trim(),
+      destination: textOrNull(values.destination),
+      start_date: values.startDate || null,
+      end_date: values.endDate || null,
+      currency: onboardingCurrency(currency),
+    })
+    .select('id')
+    .single()
+  if (error) throw failWith(error, 'Could not create your trip')
+  return (data as { id: string }).id
+}

@@ -1,0 +1,151 @@
+import '@testing-library/jest-dom/vitest'
+import type { Session } from '@roamlane/contract'
+import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router'
+import { cleanup, render, screen, waitFor } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { toast, Toaster } from 'sonner'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { backend, BackendError } from '../shell/backend'
+import { nextSearch } from '../shell/session'
+import { signInWithOAuth } from './oauth-sign-in'
+import { SignInScreen } from './sign-in-screen'
+
+vi.mock('./oauth-sign-in', () => ({ signInWithOAuth: vi.fn() }))
+
+const session = { access_token: 'a', refresh_token: 'r', user: { id: 'u1' } } as unknown as Session
+const noUser = { session: null, user: null }
+
+/** The sign-in screen at "/auth" with the search given, and the places it may send people to. */
+function renderAt(search: string) {
+  const root = createRootRoute({
+    component: () => (
+      <>
+        <Outlet />
+        <Toaster />
+      </>
+    ),
+  })
+  const page = (path: string) => createRoute({ getParentRoute: () => root, path, component: () => <p>Page {path}</p> })
+  const auth = createRoute({ getParentRoute: () => root, path: '/auth', validateSearch: nextSearch, component: SignInScreen })
+  const history = createMemoryHistory({ initialEntries: ['/', `/auth${search}`] })
+  const router = createRouter({ routeTree: root.addChildren([auth, page('/'), page('/travels'), page('/join/$code'), page('/demo')]), history })
+  render(<RouterProvider router={router} />)
+  return { router, history }
+}
+
+beforeEach(() => {
+  vi.spyOn(backend.auth, 'getSession').mockResolvedValue({ data: { session: null }, error: null })
+  sessionStorage.clear()
+})
+
+afterEach(() => {
+  toast.dismiss()
+  cleanup()
+  vi.restoreAllMocks()
+  vi.mocked(signInWithOAuth).mockReset()
+})
+
+const fill = async (label: string, text: string) => userEvent.type(await screen.findByLabelText(label), text)
+
+describe('SignInScreen', () => {
+  it('sends a signed-in visitor straight to the target, replacing the entry', async () => {
+    vi.mocked(backend.auth.getSession).mockResolvedValue({ data: { session }, error: null })
+    const { router, history } = renderAt('?next=%2Fjoin%2Fabc')
+    await screen.findByText('Page /join/$code')
+    expect(router.state.location.pathname).toBe('/join/abc')
+    // Back leaves for where the visitor came from, not for the sign-in screen again.
+    history.back()
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'))
+  })
+
+  it.each([
+    ['an outside address', '?next=%2F%2Fevil.example', '/travels'],
+    ['no next', '', '/travels'],
+    ['a path of the site', '?next=%2Fjoin%2Fxyz%3Fx%3D1', '/join/xyz'],
+  ])('after signing in with %s lands on the safe target', async (_case, search, pathname) => {
+    const signIn = vi.spyOn(backend.auth, 'signInWithPassword').mockResolvedValue({ data: { session, user: null }, error: null })
+    const { router } = renderAt(search)
+    await fill('Email', '  ada@example.test ')
+    await fill('Password', 'secret1')
+    await userEvent.click(screen.getByRole('button', { name: 'Sign in' }))
+    await waitFor(() => expect(router.state.location.pathname).toBe(pathname))
+    expect(signIn).toHaveBeenCalledWith({ email: 'ada@example.test', password: 'secret1' })
+  })
+
+  it.each([
+    ['a name', '  Ada L. ', 'Ada L.'],
+    ['an empty name', '   ', 'ada.lovelace'],
+  ])('signs up with %s and, while the address awaits confirmation, shows "Check your inbox"', async (_case, name, displayName) => {
+    const signUp = vi.spyOn(backend.auth, 'signUp').mockResolvedValue({ data: noUser, error: null })
+    const { router } = renderAt('?next=%2Fjoin%2Fabc')
+    await userEvent.click(await screen.findByRole('button', { name: 'Create an account' }))
+    await fill('Your name', name)
+    await fill('Email', 'ada.lovelace@example.test')
+    await fill('Password', 'secret1')
+    await userEvent.click(screen.getByRole('button', { name: 'Create account' }))
+
+    expect(await screen.findByRole('heading', { name: 'Check your inbox' })).toBeInTheDocument()
+    expect(screen.getByText('ada.lovelace@example.test').tagName).toBe('STRONG')
+    expect(signUp).toHaveBeenCalledWith({
+      email: 'ada.lovelace@example.test',
+      password: 'secret1',
+      options: { emailRedirectTo: `${window.location.origin}/join/abc`, data: { display_name: displayName } },
+    })
+    expect(router.state.location.pathname).toBe('/auth')
+  })
+
+  it.each([
+    ['the service’s message', { message: 'Invalid login credentials' }, 'Invalid login credentials'],
+    ['no message', { message: '' }, 'Something went wrong'],
+  ])('shows a failure with %s', async (_case, failure, text) => {
+    vi.spyOn(backend.auth, 'signInWithPassword').mockResolvedValue({
+      data: noUser,
+      error: new BackendError(failure.message, 'invalid_grant', 400),
+    })
+    renderAt('')
+    await fill('Email', 'ada@example.test')
+    await fill('Password', 'secret1')
+    await userEvent.click(screen.getByRole('button', { name: 'Sign in' }))
+    expect(await screen.findByText(text)).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled()
+  })
+
+  it.each([
+    ['Google', 'google'],
+    ['Apple', 'apple'],
+  ])('remembers the target before %s and shows the one failure toast', async (label, provider) => {
+    vi.mocked(signInWithOAuth).mockImplementation(async () => {
+      expect(sessionStorage.getItem('roamlane:next')).toBe('/join/abc')
+      return { error: new Error('Sign in was cancelled'), redirected: false }
+    })
+    const { router } = renderAt('?next=%2Fjoin%2Fabc')
+    await userEvent.click(await screen.findByRole('button', { name: `Continue with ${label}` }))
+    expect(await screen.findByText(`Could not sign in with ${label}. Please try again.`)).toBeInTheDocument()
+    expect(screen.queryByText('Sign in was cancelled')).toBeNull()
+    expect(signInWithOAuth).toHaveBeenCalledWith(provider, { redirect_uri: window.location.origin })
+    expect(router.state.location.pathname).toBe('/auth')
+  })
+
+  it('goes to the target once the provider’s tokens are installed', async () => {
+    vi.mocked(signInWithOAuth).mockResolvedValue({ error: null, redirected: false, tokens: { access_token: 'a', refresh_token: 'r' } })
+    const { router } = renderAt('?next=%2F%2Fevil.example')
+    await userEvent.click(await screen.findByRole('button', { name: 'Continue with Google' }))
+    await waitFor(() => expect(router.state.location.pathname).toBe('/travels'))
+  })
+
+  it('keeps every start button disabled while a request runs', async () => {
+    let finish = () => {}
+    vi.spyOn(backend.auth, 'signInWithPassword').mockImplementation(
+      () => new Promise((resolve) => (finish = () => resolve({ data: noUser, error: new BackendError('Nope', 'invalid_grant', 400) }))),
+    )
+    renderAt('')
+    await fill('Email', 'ada@example.test')
+    await fill('Password', 'secret1')
+    await userEvent.click(screen.getByRole('button', { name: 'Sign in' }))
+    for (const name of ['Sign in', 'Continue with Google', 'Continue with Apple']) {
+      expect(screen.getByRole('button', { name })).toBeDisabled()
+    }
+    finish()
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeEnabled())
+  })
+})
