@@ -2,7 +2,7 @@ import { useEffect, type ComponentType } from 'react'
 import { Link, useNavigate } from '@tanstack/react-router'
 import { ArrowRight, Bell, CalendarDays, House, Plane, Receipt, WifiOff } from 'lucide-react'
 import { safeRedirectPath, useCurrentSession } from '../shell/session'
-import { buttonClass } from '../ui/button'
+import { buttonClass } from '../ui/button-class'
 import { heroImage } from './hero-image'
 import { LandingShell } from './landing-shell'
 

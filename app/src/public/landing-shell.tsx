@@ -2,7 +2,7 @@ import { type ReactNode } from 'react'
 import { Link } from '@tanstack/react-router'
 import { AppIcon } from '../shell/app-icon'
 import { useCurrentSession } from '../shell/session'
-import { buttonClass } from '../ui/button'
+import { buttonClass } from '../ui/button-class'
 
 export interface LandingShellProps {
   children: ReactNode

@@ -1,6 +1,6 @@
 import { Link } from '@tanstack/react-router'
 import { Compass } from 'lucide-react'
-import { buttonClass } from '../ui/button'
+import { buttonClass } from '../ui/button-class'
 
 /** What an address outside the route tree shows: a way back instead of a blank page. */
 export function NotFoundPage() {
