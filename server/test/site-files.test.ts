@@ -101,10 +101,11 @@ describe('server-side addresses', () => {
   const serverOnly = SITE_MAP.filter((route) => route.servedBy === 'server' && route.path !== '/sitemap.xml')
 
   it.each(serverOnly.flatMap((route) => [['GET', route.path], ['POST', route.path]]))(
-    'answer %s %s with a JSON 404, never the app page',
+    'answer %s %s with a JSON refusal, never the app page',
     async (method, pathname) => {
+      // Not found until its feature exists, or refused without the hook secret once it does.
       const response = await crawl(pathname ?? '', { method: method ?? 'GET' })
-      expect(response.status).toBe(404)
+      expect([401, 404]).toContain(response.status)
       expect(response.headers.get('content-type')).toMatch(/^application\/json/)
       expect(await response.text()).not.toContain('<div id="root">')
     },
