@@ -17,6 +17,8 @@ export interface ServerContext {
 export interface RequestVariables {
   /** The signed-in caller, or null for an anonymous request. */
   userId: string | null
+  /** The sign-in the caller's token belongs to, or null for an anonymous request. */
+  sessionId: string | null
 }
 
 export type AppEnv = { Variables: RequestVariables }

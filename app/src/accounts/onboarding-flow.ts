@@ -1,5 +1,6 @@
 import type { BackendClient } from '../shell/backend'
 import { afterPreferences, type AfterPreferences, initialDisplayName, onboardingCurrency, textOrNull } from './onboarding-rules'
+import type { SettingsForm } from './account-settings-rules'
 
 type OnboardingBackend = Pick<BackendClient, 'auth' | 'from'>
 
@@ -43,14 +44,8 @@ export async function enterOnboarding(client: OnboardingBackend): Promise<Onboar
   }
 }
 
-export interface PreferencesValues {
-  displayName: string
-  currency: string
-  dateOrder: 'MDY' | 'DMY'
-  picture: string | null
-  homeCity: string
-  homeCityPlaceId: string
-}
+/** Onboarding asks for the same profile fields the settings form edits. */
+export type PreferencesValues = SettingsForm
 
 async function signedInUserId(client: OnboardingBackend): Promise<string> {
   const { data: answer } = await client.auth.getUser()

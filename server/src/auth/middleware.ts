@@ -3,7 +3,7 @@ import type { AppEnv, ServerContext } from '../context'
 import { HttpError } from '../http/errors'
 import { verifyAccessToken } from './access-tokens'
 
-export function bearerToken(header: string | undefined): string | null {
+function bearerToken(header: string | undefined): string | null {
   return header?.match(/^Bearer\s+(\S+)$/i)?.[1] ?? null
 }
 
@@ -17,6 +17,7 @@ export function identifyCaller(ctx: ServerContext): MiddlewareHandler<AppEnv> {
     const token = bearerToken(c.req.header('authorization'))
     if (!token) {
       c.set('userId', null)
+      c.set('sessionId', null)
       return next()
     }
     const outcome = await verifyAccessToken(ctx.jwtSecret, token)
@@ -24,6 +25,7 @@ export function identifyCaller(ctx: ServerContext): MiddlewareHandler<AppEnv> {
       throw new HttpError(401, outcome.reason === 'expired' ? 'JWT expired' : 'Invalid JWT', outcome.reason === 'expired' ? 'jwt_expired' : 'invalid_jwt')
     }
     c.set('userId', outcome.claims.userId)
+    c.set('sessionId', outcome.claims.sessionId)
     return next()
   }
 }

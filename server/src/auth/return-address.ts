@@ -28,8 +28,8 @@ function withFragment(address: string, fields: ReadonlyArray<readonly [string, s
   return `${base}#${fragment}`
 }
 
-/** The return address with the session in the fragment, which never reaches a server log. */
-export function addressWithSession(address: string, session: Session, type: string): string {
+/** The fields a session travels as in a return address's fragment, in their fixed order. */
+export function sessionFragmentFields(session: Session, type: string): (readonly [string, string])[] {
   const values: Record<(typeof SESSION_FRAGMENT_KEYS)[number], string> = {
     access_token: session.access_token,
     refresh_token: session.refresh_token,
@@ -38,7 +38,12 @@ export function addressWithSession(address: string, session: Session, type: stri
     token_type: session.token_type,
     type,
   }
-  return withFragment(address, SESSION_FRAGMENT_KEYS.map((key) => [key, values[key]] as const))
+  return SESSION_FRAGMENT_KEYS.map((key) => [key, values[key]] as const)
+}
+
+/** The return address with the session in the fragment, which never reaches a server log. */
+export function addressWithSession(address: string, session: Session, type: string): string {
+  return withFragment(address, sessionFragmentFields(session, type))
 }
 
 export function addressWithError(address: string, error: string, description: string): string {

@@ -4,10 +4,9 @@ import type { AppEnv, ServerContext } from '../context'
 import { badRequest, HttpError } from '../http/errors'
 import { readJsonBody } from '../http/json-body'
 import { clientAddress, enforceRateLimits, RateLimiter } from '../http/rate-limit'
-import { verifyAccessToken, type AccessClaims } from './access-tokens'
 import { AUTH_LIMITS, type AuthLimits } from './auth-limits'
 import { followConfirmationLink } from './confirm-link'
-import { bearerToken, requireUser } from './middleware'
+import { requireUser } from './middleware'
 import { passwordGrantSchema, refreshGrantSchema, signUpSchema } from './request-schemas'
 import { isFamilyRevoked, revokeFamily, rotateRefreshToken } from './sessions'
 import { signInWithPassword } from './sign-in'
@@ -20,12 +19,12 @@ export interface AuthRouteOptions {
 
 const notSignedIn = () => new HttpError(401, 'Sign in to continue', 'not_signed_in')
 
-/** The caller's token claims; the middleware in front has already refused a bad token. */
-async function callerClaims(ctx: ServerContext, c: Context<AppEnv>): Promise<AccessClaims> {
-  const token = bearerToken(c.req.header('authorization'))
-  const outcome = token ? await verifyAccessToken(ctx.jwtSecret, token) : null
-  if (!outcome?.ok) throw notSignedIn()
-  return outcome.claims
+/** The signed-in caller and their sign-in, as the middleware in front has read them. */
+function caller(c: Context<AppEnv>): { userId: string; sessionId: string } {
+  const userId = c.get('userId')
+  const sessionId = c.get('sessionId')
+  if (!userId || !sessionId) throw notSignedIn()
+  return { userId, sessionId }
 }
 
 export function authRoutes(ctx: ServerContext, options: AuthRouteOptions = {}): Hono<AppEnv> {
@@ -75,7 +74,7 @@ export function authRoutes(ctx: ServerContext, options: AuthRouteOptions = {}): 
   })
 
   routes.get('/user', requireUser, async (c) => {
-    const claims = await callerClaims(ctx, c)
+    const claims = caller(c)
     if (await isFamilyRevoked(ctx.db, claims.sessionId)) throw new HttpError(401, 'Session has ended', 'session_not_found')
     const user = await findUserById(ctx.db, claims.userId)
     if (!user) throw new HttpError(401, 'User no longer exists', 'user_not_found')
@@ -83,7 +82,7 @@ export function authRoutes(ctx: ServerContext, options: AuthRouteOptions = {}): 
   })
 
   routes.post('/logout', requireUser, async (c) => {
-    const claims = await callerClaims(ctx, c)
+    const claims = caller(c)
     await revokeFamily(ctx.db, claims.sessionId, claims.userId)
     return c.body(null, 204)
   })

@@ -1,5 +1,6 @@
 import type { Context } from 'hono'
-import { SESSION_FRAGMENT_KEYS, type Session } from '@roamlane/contract'
+import type { Session } from '@roamlane/contract'
+import { sessionFragmentFields } from '../return-address'
 
 /** What the broker hands back: always the caller's `state`, then tokens or an error. */
 export type BrokerAnswer =
@@ -14,21 +15,10 @@ export interface AnswerTarget {
 export const RELAY_SCRIPT_PATH = '/~oauth/relay.js'
 
 function fragmentOf(answer: BrokerAnswer): string {
-  const fields: Array<[string, string]> = []
-  if ('session' in answer) {
-    const { session } = answer
-    const values: Record<(typeof SESSION_FRAGMENT_KEYS)[number], string> = {
-      access_token: session.access_token,
-      refresh_token: session.refresh_token,
-      expires_at: String(session.expires_at),
-      expires_in: String(session.expires_in),
-      token_type: session.token_type,
-      type: 'oauth',
-    }
-    for (const key of SESSION_FRAGMENT_KEYS) fields.push([key, values[key]])
-  } else {
-    fields.push(['error', answer.error], ['error_description', answer.error_description])
-  }
+  const fields: (readonly [string, string])[] =
+    'session' in answer
+      ? sessionFragmentFields(answer.session, 'oauth')
+      : [['error', answer.error], ['error_description', answer.error_description]]
   fields.push(['state', answer.state])
   return fields.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&')
 }
