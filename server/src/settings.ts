@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { AUTH_LIMITS, type AuthLimits } from './auth/auth-limits'
 
 /**
  * Every setting of the server, read once from the environment. Each has a working
@@ -33,6 +34,8 @@ export interface Settings {
    * one that header is the caller's own text and is ignored.
    */
   trustProxy: boolean
+  /** How often one client address may sign in or sign up, per window of the rule. */
+  authLimits: AuthLimits
   push: PushSettings
   /**
    * A daily reference-rate feed answering `{ date, base, rates }` (providers/fx-rates).
@@ -41,6 +44,26 @@ export interface Settings {
   fxRatesUrl: string | null
   places: PlacesSettings
   oauth: OAuthSettings
+  covers: CoverSettings
+  invites: InviteSettings
+}
+
+export interface CoverSettings {
+  /**
+   * A web photo API (providers/covers/photo-api) and its key. Unset: every cover is a
+   * picture generated from the destination's name, with no network.
+   */
+  photosApiUrl: string | null
+  photosApiKey: string | null
+}
+
+/** How many invitation e-mails and invite-code calls are allowed per hour. */
+export interface InviteSettings {
+  emailsPerTripPerHour: number
+  emailsPerSenderPerHour: number
+  /** Previews and membership checks of codes (the join page's head included), per client address. */
+  codeLookupsPerClientPerHour: number
+  joinsPerClientPerHour: number
 }
 
 export type OAuthProviderName = 'google' | 'apple'
@@ -151,10 +174,37 @@ export function readSettings(env: Env = process.env): Settings {
     appDistDir: path.resolve(text(env.APP_DIST_DIR) ?? new URL('../../app/dist', import.meta.url).pathname),
     frameAncestors: readFrameAncestors(env.FRAME_ANCESTORS),
     trustProxy: flag(env.TRUST_PROXY, false),
+    authLimits: readAuthLimits(env),
     push: readPush(env, supportEmail),
     fxRatesUrl: readFeedUrl('FX_RATES_URL', env.FX_RATES_URL),
     places: readPlaces(env),
     oauth: readOAuth(env, publicUrl),
+    covers: readCovers(env),
+    invites: readInvites(env),
+  }
+}
+
+function readCovers(env: Env): CoverSettings {
+  const photosApiUrl = readFeedUrl('COVER_PHOTOS_API_URL', env.COVER_PHOTOS_API_URL)
+  const photosApiKey = text(env.COVER_PHOTOS_API_KEY)
+  if ((photosApiUrl === null) !== (photosApiKey === null)) {
+    throw new Error('COVER_PHOTOS_API_URL and COVER_PHOTOS_API_KEY go together: set both or neither')
+  }
+  return { photosApiUrl, photosApiKey }
+}
+
+function perHour(env: Env, name: string, fallback: number): number {
+  const value = Number(text(env[name]) ?? fallback)
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0`)
+  return value
+}
+
+function readInvites(env: Env): InviteSettings {
+  return {
+    emailsPerTripPerHour: perHour(env, 'INVITE_EMAILS_PER_TRIP_PER_HOUR', 20),
+    emailsPerSenderPerHour: perHour(env, 'INVITE_EMAILS_PER_SENDER_PER_HOUR', 40),
+    codeLookupsPerClientPerHour: perHour(env, 'INVITE_CODE_LOOKUPS_PER_HOUR', 300),
+    joinsPerClientPerHour: perHour(env, 'INVITE_JOINS_PER_HOUR', 30),
   }
 }
 
@@ -193,6 +243,29 @@ function readOAuth(env: Env, publicUrl: string): OAuthSettings {
   return {
     providers: { google: readOAuthProvider(env, 'google'), apple: readOAuthProvider(env, 'apple') },
     redirectOrigins,
+  }
+}
+
+function attemptCount(name: string, value: string | undefined, fallback: number): number {
+  const count = Number(text(value) ?? fallback)
+  if (!Number.isInteger(count) || count < 1) throw new Error(`${name} must be a whole number of attempts, at least 1`)
+  return count
+}
+
+// Only the per-client counts are settings: one address may stand for a whole office (or a
+// test run). The per-e-mail limits protect one account and stay as they are.
+function readAuthLimits(env: Env): AuthLimits {
+  const { signInPerClient, signUpPerClient } = AUTH_LIMITS
+  return {
+    ...AUTH_LIMITS,
+    signInPerClient: {
+      ...signInPerClient,
+      limit: attemptCount('AUTH_SIGN_IN_LIMIT_PER_CLIENT', env.AUTH_SIGN_IN_LIMIT_PER_CLIENT, signInPerClient.limit),
+    },
+    signUpPerClient: {
+      ...signUpPerClient,
+      limit: attemptCount('AUTH_SIGN_UP_LIMIT_PER_CLIENT', env.AUTH_SIGN_UP_LIMIT_PER_CLIENT, signUpPerClient.limit),
+    },
   }
 }
 

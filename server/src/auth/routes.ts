@@ -4,7 +4,7 @@ import type { AppEnv, ServerContext } from '../context'
 import { badRequest, HttpError } from '../http/errors'
 import { readJsonBody } from '../http/json-body'
 import { clientAddress, enforceRateLimits, RateLimiter } from '../http/rate-limit'
-import { AUTH_LIMITS, type AuthLimits } from './auth-limits'
+import type { AuthLimits } from './auth-limits'
 import { followConfirmationLink } from './confirm-link'
 import { requireUser } from './middleware'
 import { passwordGrantSchema, refreshGrantSchema, signUpSchema } from './request-schemas'
@@ -28,7 +28,7 @@ function caller(c: Context<AppEnv>): { userId: string; sessionId: string } {
 }
 
 export function authRoutes(ctx: ServerContext, options: AuthRouteOptions = {}): Hono<AppEnv> {
-  const limits = options.limits ?? AUTH_LIMITS
+  const limits = options.limits ?? ctx.settings.authLimits
   const limiter = (rule: keyof AuthLimits) => new RateLimiter(ctx.db, limits[rule])
   const signInPerAddress = limiter('signInPerAddress')
   const signInPerClient = limiter('signInPerClient')

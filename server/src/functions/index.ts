@@ -8,6 +8,11 @@ import { lookupPlaceTimeZone } from './lookup-place-time-zone'
 import { savePushSubscription } from './save-push-subscription'
 import { searchPlaces } from './search-places'
 import { whoAmI } from './who-am-i'
+import { fetchTripCover } from './fetch-trip-cover'
+import { sendTripInvite } from './send-trip-invite'
+import { previewInvite } from './preview-invite'
+import { checkInviteMembership } from './check-invite-membership'
+import { joinTripByCode } from './join-trip-by-code'
 
 /** Every server function; a new one is its own file, added here. */
 export const SERVER_FUNCTIONS: readonly ServerFunction[] = [
@@ -20,4 +25,9 @@ export const SERVER_FUNCTIONS: readonly ServerFunction[] = [
   searchPlaces,
   getPlaceDetails,
   lookupPlaceTimeZone,
+  fetchTripCover,
+  sendTripInvite,
+  previewInvite,
+  checkInviteMembership,
+  joinTripByCode,
 ]

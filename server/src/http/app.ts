@@ -12,6 +12,11 @@ import { staticApp } from './static-app'
 import { siteFileRoutes } from './site-files'
 import { OAUTH_PREFIX, oauthRoutes } from '../auth/oauth/routes'
 import { hookRoutes } from '../jobs/purge-deleted-accounts'
+import { limitInviteCodeCalls } from '../invites/invite-limits'
+import { UNSUBSCRIBE_PATH, unsubscribeRoutes } from '../invites/unsubscribe-routes'
+import { coverRoutes } from '../providers/covers/cover-routes'
+import { COVERS_PATH } from '../providers/covers/cover-store'
+import { joinPageHead } from './join-page-head'
 
 const SERVICE_APIS = [
   ['/auth/v1', authRoutes],
@@ -51,15 +56,22 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
   app.use('*', securityHeaders(ctx.settings.frameAncestors), apiBodyLimit(isObjectUpload))
   const clientKey = requireClientKey(ctx.settings.publicClientKey)
   const caller = identifyCaller(ctx)
+  // Ahead of the function routes, which answer without passing on: every call that takes
+  // an invite code counts against its client's limit.
+  app.use('/functions/v1/*', limitInviteCodeCalls(ctx))
   for (const [prefix, routes] of SERVICE_APIS) {
     app.use(`${prefix}/*`, clientKey, caller)
     app.route(prefix, routes(ctx))
     app.all(`${prefix}/*`, (c) => c.json(errorBody('No such endpoint', 'not_found'), 404))
   }
   app.route('/api/public/hooks', hookRoutes(ctx.db, ctx.settings.hookSecret))
+  app.route(COVERS_PATH, coverRoutes(ctx))
+  app.route(UNSUBSCRIBE_PATH, unsubscribeRoutes(ctx))
   // Opened by the browser itself (a page navigation, a popup), so no client key is asked for.
   app.route(OAUTH_PREFIX, oauthRoutes(ctx))
   app.route('/', siteFileRoutes(ctx.settings.productUrl))
+  // A join link's page carries its trip's head for link previews; every other page is the static app's.
+  app.get('/join/:code', joinPageHead(ctx, ctx.settings.appDistDir))
   app.get('*', staticApp(ctx.settings.appDistDir, [...SERVICE_APIS.map(([prefix]) => prefix), ...SERVER_ONLY_PREFIXES]))
   return app
 }

@@ -13,6 +13,11 @@ const REVALIDATE = 'no-cache'
 // manifest, icons) keeps its name across builds and is checked again on each use.
 const cacheControlFor = (relative: string) => (relative.startsWith('assets/') ? IMMUTABLE : REVALIDATE)
 
+// The build's copy of index.html for the front page, which also names the code and the
+// picture that page shows first so the browser fetches them at once. Every other address,
+// and "/" of a build without it, gets index.html.
+const LANDING_DOCUMENT = 'landing.html'
+
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Roamlane</title></head>
 <body><h1>The app has not been built yet</h1>
@@ -100,6 +105,10 @@ export function staticApp(appDistDir: string, reservedPrefixes: readonly string[
     }
     // A name with an extension is a file that is not there, not a screen of the app.
     if (/\.[^/]+$/.test(relative)) return next()
+    if (relative === '') {
+      const landingStats = await regularFile(path.join(root, LANDING_DOCUMENT))
+      if (landingStats) return sendFile(c, root, LANDING_DOCUMENT, landingStats, compressed)
+    }
     return sendFile(c, root, 'index.html', indexStats, compressed)
   }
 }

@@ -213,6 +213,10 @@ export function oauthRoutes(ctx: ServerContext): Hono<AppEnv> {
       code_challenge_method: 'S256',
     }).toString()
     c.header('cache-control', 'no-store')
+    // Often the first answer a sign-in popup gets. Browsers apply the opener policy of a
+    // redirect too, and ours would cut the popup off from the page that opened it, which
+    // then never hears the outcome.
+    c.header('cross-origin-opener-policy', 'unsafe-none')
     return c.redirect(authorize.href, 302)
   })
 
