@@ -138,7 +138,7 @@ const dashboardRoute = createRoute({
   getParentRoute: () => authenticatedRoute,
   path: 'dashboard',
   head: () => pageHead({ title: 'Dashboard — Roamlane', description: 'Your Roamlane dashboard with all your group trips.' }),
-  component: lazyRouteComponent(() => import('./trips/trips-page'), 'TripsPage'),
+  component: lazyRouteComponent(() => import('./trips/trips-page').then(({ TripsPage }) => ({ default: () => <TripsPage heading="Dashboard" /> }))),
 })
 
 const profileRoute = createRoute({
@@ -157,7 +157,7 @@ const travelsRoute = createRoute({
   getParentRoute: () => authenticatedRoute,
   path: 'travels/',
   head: () => pageHead({ title: 'My trips — Roamlane', description: 'All the group trips you have joined on Roamlane.' }),
-  component: lazyRouteComponent(() => import('./trips/trips-page'), 'TripsPage'),
+  component: lazyRouteComponent(() => import('./trips/trips-page').then(({ TripsPage }) => ({ default: () => <TripsPage heading="Your travel plans" /> }))),
 })
 
 const tripRoute = createRoute({
