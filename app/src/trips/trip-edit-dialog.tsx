@@ -99,7 +99,9 @@ export function TripEditDialogWith({
       // The tracked leg and the booked count as the cache holds them now.
       await saveTripEdit(client, form, { tripId, trackedLeg: tracked.data, bookedCount: bookedQuery.data })
       onOpenChange(false)
-      for (const queryKey of [tripKeys.trip(tripId), tripKeys.list, tripKeys.trackedLeg(tripId), tripKeys.flights(tripId)]) {
+      // A price-watch leg written here also makes its traveller "Going".
+      const changed = [tripKeys.trip(tripId), tripKeys.list, tripKeys.trackedLeg(tripId), tripKeys.flights(tripId), tripKeys.memberStatus(tripId)]
+      for (const queryKey of changed) {
         void queryClient.invalidateQueries({ queryKey })
       }
       toast.success('Plan updated.')
