@@ -1,24 +1,33 @@
+import type { InvitePreview } from '@roamlane/contract'
 import { backend } from '../shell/backend'
 
-/** What anyone holding an invite code may see of the trip, before joining. */
-export interface InvitePreview {
-  found: boolean
-  name: string
-  destination: string | null
-  startDate: string | null
-  endDate: string | null
-  coverUrl: string | null
-  memberCount: number
-  counts: { travel: number; stays: number; spots: number; bills: number }
+export type { InvitePreview } from '@roamlane/contract'
+
+const text = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null)
+const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0)
+
+/** Reads an answer field by field, so that a missing or odd field shows as empty, never breaks the page. */
+function previewOf(data: Record<string, unknown>): InvitePreview {
+  const counts = (typeof data.counts === 'object' && data.counts !== null ? data.counts : {}) as Record<string, unknown>
+  return {
+    found: data.found === true,
+    name: text(data.name) ?? '',
+    destination: text(data.destination),
+    startDate: text(data.startDate),
+    endDate: text(data.endDate),
+    coverUrl: text(data.coverUrl),
+    memberCount: count(data.memberCount),
+    counts: { travel: count(counts.travel), stays: count(counts.stays), spots: count(counts.spots), bills: count(counts.bills) },
+  }
 }
 
 /**
- * The preview of an invite code, or null when it could not be had for any reason (no
- * such function yet, an unreachable service, an answer of the wrong shape): the join page
- * then falls back to its generic head and its invalid-link view.
+ * The preview of an invite code, or null when it could not be had for any reason (an
+ * unreachable service, a refusal, an answer that is no preview): the join page then falls
+ * back to its generic head and its invalid-link view.
  */
 export async function fetchInvitePreview(code: string): Promise<InvitePreview | null> {
-  const { data, error } = await backend.functions.invoke<InvitePreview>('previewInvite', { method: 'GET', data: { code } })
+  const { data, error } = await backend.functions.invoke<Record<string, unknown>>('previewInvite', { method: 'GET', data: { code } })
   if (error || typeof data !== 'object' || data === null || typeof data.found !== 'boolean') return null
-  return data
+  return previewOf(data)
 }
