@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_FRAGMENT_KEYS, type AuthResponse, type AuthUser, type Session } from '@roamlane/contract'
 import type { AppEnv, ServerContext } from '../src/context'
 import { issueAccessToken } from '../src/auth/access-tokens'
-import type { AuthLimits } from '../src/auth/auth-limits'
+import { AUTH_LIMITS, type AuthLimits } from '../src/auth/auth-limits'
 import { identifyCaller } from '../src/auth/middleware'
 import { authRoutes } from '../src/auth/routes'
 import { handleError } from '../src/http/errors'
@@ -334,6 +334,19 @@ describe('accounts and sessions', () => {
       for (let n = 1; n <= 3; n += 1) statuses.push((await connect(clientOf(n))[action](emailOf(n))).status)
       expect(statuses.slice(0, 2)).not.toContain(429)
       expect(statuses[2]).toBe(429)
+    })
+
+    it('lets the settings change the per-client counts only, defaulting to the built-in limits', () => {
+      expect(readSettings({}).authLimits).toEqual(AUTH_LIMITS)
+      const raised = readSettings({ AUTH_SIGN_IN_LIMIT_PER_CLIENT: '300', AUTH_SIGN_UP_LIMIT_PER_CLIENT: '50' }).authLimits
+      expect(raised).toEqual({
+        ...AUTH_LIMITS,
+        signInPerClient: { ...AUTH_LIMITS.signInPerClient, limit: 300 },
+        signUpPerClient: { ...AUTH_LIMITS.signUpPerClient, limit: 50 },
+      })
+      for (const value of ['0', '-1', '2.5', 'many']) {
+        expect(() => readSettings({ AUTH_SIGN_UP_LIMIT_PER_CLIENT: value })).toThrow(/AUTH_SIGN_UP_LIMIT_PER_CLIENT/)
+      }
     })
 
     it('shares its counters between server instances and starts again in a new window', async () => {

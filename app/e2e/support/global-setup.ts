@@ -31,6 +31,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     undo.push(() => browser.close())
     project.provide('appUrl', server.url)
     project.provide('browserEndpoint', browser.wsEndpoint())
+    project.provide('appDistDir', build.dir)
   } catch (error) {
     await teardown().catch(() => undefined)
     throw error

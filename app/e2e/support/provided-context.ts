@@ -7,5 +7,7 @@ declare module 'vitest' {
     appUrl: string
     /** Where the test files connect to the run's one Chromium. */
     browserEndpoint: string
+    /** The built app the run serves; a journey that needs a server of its own serves it too. */
+    appDistDir: string
   }
 }

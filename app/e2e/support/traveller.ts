@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
-import type { AuthResponse, Session, TableRequest } from '@roamlane/contract'
-import type { BrowserContextOptions } from 'playwright-core'
+import type { AuthResponse, Session, TableRequest, TableResponse } from '@roamlane/contract'
+import type { BrowserContextOptions, Page } from 'playwright-core'
 import { SESSION_STORAGE_KEY } from '../../src/shell/backend/session-store'
 
 async function call<T>(url: string, init: { clientKey: string; token?: string; json: unknown }): Promise<T> {
@@ -39,4 +39,17 @@ export function signedInStorage(appUrl: string, session: Session): BrowserContex
     cookies: [],
     origins: [{ origin: new URL(appUrl).origin, localStorage: [{ name: SESSION_STORAGE_KEY, value: JSON.stringify(session) }] }],
   }
+}
+
+/** One table call to the service as `token`'s user, as the app's backend client makes it. */
+export function tableCall<Data>(appUrl: string, clientKey: string, token: string, table: string, request: TableRequest) {
+  return call<TableResponse<Data>>(`${appUrl}/rest/v1/${table}`, { clientKey, token, json: request })
+}
+
+/** The session the app on `page` keeps on the device, or null when it is signed out. */
+export async function sessionOnPage(page: Page): Promise<Session | null> {
+  const { origins } = await page.context().storageState()
+  const origin = new URL(page.url()).origin
+  const stored = origins.find((entry) => entry.origin === origin)?.localStorage.find((entry) => entry.name === SESSION_STORAGE_KEY)
+  return stored ? (JSON.parse(stored.value) as Session) : null
 }
