@@ -34,12 +34,12 @@ export interface RunningServer {
 
 export async function startServer(settings: Settings, ctx?: ServerContext): Promise<RunningServer> {
   const context = ctx ?? (await createContext(settings))
-  const app = createApp(context)
+  const purge = schedulePurge(context.db)
+  const app = createApp(context, { purge })
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(s))
     s.once('error', reject)
   })
-  const purge = schedulePurge(context.db)
   return {
     ctx: context,
     address: server.address() as AddressInfo,

@@ -11,7 +11,7 @@ import { apiBodyLimit } from './body-limits'
 import { staticApp } from './static-app'
 import { siteFileRoutes } from './site-files'
 import { OAUTH_PREFIX, oauthRoutes } from '../auth/oauth/routes'
-import { hookRoutes } from '../jobs/purge-deleted-accounts'
+import { hookRoutes, type PurgeSchedule } from '../jobs/purge-deleted-accounts'
 import { limitInviteCodeCalls } from '../invites/invite-limits'
 import { UNSUBSCRIBE_PATH, unsubscribeRoutes } from '../invites/unsubscribe-routes'
 import { coverRoutes } from '../providers/covers/cover-routes'
@@ -49,7 +49,12 @@ function requireClientKey(expected: string): MiddlewareHandler<AppEnv> {
 }
 
 /** The whole HTTP surface: the four service APIs under their prefixes, robots.txt and the sitemap, then the app. */
-export function createApp(ctx: ServerContext): Hono<AppEnv> {
+export interface AppOptions {
+  /** The process's own purge schedule, so a hook call never overlaps its hourly run. */
+  purge?: PurgeSchedule
+}
+
+export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<AppEnv> {
   const app = new Hono<AppEnv>()
   app.onError(handleError)
   app.notFound((c) => c.json(errorBody('Not found', 'not_found'), 404))
@@ -64,7 +69,7 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
     app.route(prefix, routes(ctx))
     app.all(`${prefix}/*`, (c) => c.json(errorBody('No such endpoint', 'not_found'), 404))
   }
-  app.route('/api/public/hooks', hookRoutes(ctx.db, ctx.settings.hookSecret))
+  app.route('/api/public/hooks', hookRoutes(ctx.db, ctx.settings.hookSecret, options.purge))
   app.route(COVERS_PATH, coverRoutes(ctx))
   app.route(UNSUBSCRIBE_PATH, unsubscribeRoutes(ctx))
   // Opened by the browser itself (a page navigation, a popup), so no client key is asked for.
