@@ -193,7 +193,8 @@ function readCovers(env: Env): CoverSettings {
   return { photosApiUrl, photosApiKey }
 }
 
-function perHour(env: Env, name: string, fallback: number): number {
+/** A count setting (a limit, a number of calls): a whole number of at least 1. */
+function wholeCount(env: Env, name: string, fallback: number): number {
   const value = Number(text(env[name]) ?? fallback)
   if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0`)
   return value
@@ -201,10 +202,10 @@ function perHour(env: Env, name: string, fallback: number): number {
 
 function readInvites(env: Env): InviteSettings {
   return {
-    emailsPerTripPerHour: perHour(env, 'INVITE_EMAILS_PER_TRIP_PER_HOUR', 20),
-    emailsPerSenderPerHour: perHour(env, 'INVITE_EMAILS_PER_SENDER_PER_HOUR', 40),
-    codeLookupsPerClientPerHour: perHour(env, 'INVITE_CODE_LOOKUPS_PER_HOUR', 300),
-    joinsPerClientPerHour: perHour(env, 'INVITE_JOINS_PER_HOUR', 30),
+    emailsPerTripPerHour: wholeCount(env, 'INVITE_EMAILS_PER_TRIP_PER_HOUR', 20),
+    emailsPerSenderPerHour: wholeCount(env, 'INVITE_EMAILS_PER_SENDER_PER_HOUR', 40),
+    codeLookupsPerClientPerHour: wholeCount(env, 'INVITE_CODE_LOOKUPS_PER_HOUR', 300),
+    joinsPerClientPerHour: wholeCount(env, 'INVITE_JOINS_PER_HOUR', 30),
   }
 }
 
@@ -246,12 +247,6 @@ function readOAuth(env: Env, publicUrl: string): OAuthSettings {
   }
 }
 
-function attemptCount(name: string, value: string | undefined, fallback: number): number {
-  const count = Number(text(value) ?? fallback)
-  if (!Number.isInteger(count) || count < 1) throw new Error(`${name} must be a whole number of attempts, at least 1`)
-  return count
-}
-
 // Only the per-client counts are settings: one address may stand for a whole office (or a
 // test run). The per-e-mail limits protect one account and stay as they are.
 function readAuthLimits(env: Env): AuthLimits {
@@ -260,11 +255,11 @@ function readAuthLimits(env: Env): AuthLimits {
     ...AUTH_LIMITS,
     signInPerClient: {
       ...signInPerClient,
-      limit: attemptCount('AUTH_SIGN_IN_LIMIT_PER_CLIENT', env.AUTH_SIGN_IN_LIMIT_PER_CLIENT, signInPerClient.limit),
+      limit: wholeCount(env, 'AUTH_SIGN_IN_LIMIT_PER_CLIENT', signInPerClient.limit),
     },
     signUpPerClient: {
       ...signUpPerClient,
-      limit: attemptCount('AUTH_SIGN_UP_LIMIT_PER_CLIENT', env.AUTH_SIGN_UP_LIMIT_PER_CLIENT, signUpPerClient.limit),
+      limit: wholeCount(env, 'AUTH_SIGN_UP_LIMIT_PER_CLIENT', signUpPerClient.limit),
     },
   }
 }
