@@ -49,7 +49,11 @@ describe('a trip shared with a friend', () => {
     await page.getByRole('button', { name: 'New travel plan' }).click(UNTIL_SETTLED)
     const create = page.getByRole('dialog', { name: 'Create a new travel plan' })
     await create.getByLabel('Travel plan name').fill(TRIP)
-    await create.getByRole('combobox', { name: 'Destination' }).fill('Porto, Portugal')
+    // Picked from the suggestions, which open above the dialog.
+    const destination = create.getByRole('combobox', { name: 'Destination' })
+    await destination.fill('Porto')
+    await page.getByRole('option', { name: /^Porto.*Portugal/ }).first().click(UNTIL_SETTLED)
+    await expect.poll(() => destination.inputValue(), UNTIL_SETTLED).toMatch(/^Porto, .*Portugal$/)
     await create.getByLabel('Start', { exact: true }).fill(dateFromToday(30))
     await create.getByLabel('End', { exact: true }).fill(dateFromToday(33))
     await create.getByRole('switch', { name: 'Track flight prices' }).click()
