@@ -13,11 +13,11 @@ import { printTable, verdict } from './print-table'
  */
 
 const RUNS = 3
-const CATEGORIES: { id: string; target: number | null }[] = [
-  { id: 'performance', target: 95 },
+const CATEGORIES: { id: string; target: number }[] = [
+  { id: 'performance', target: 98 },
   { id: 'accessibility', target: 100 },
   { id: 'best-practices', target: 100 },
-  { id: 'seo', target: null },
+  { id: 'seo', target: 100 },
 ]
 
 const score = (lhr: Result, id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
@@ -56,11 +56,11 @@ try {
     ['category', 'score', 'target', ''],
     CATEGORIES.map(({ id, target }) => {
       const value = score(lhr, id)
-      return [lhr.categories[id]?.title ?? id, String(value), target === null ? '' : `≥ ${target}`, target === null ? '' : verdict(value >= target)]
+      return [lhr.categories[id]?.title ?? id, String(value), `≥ ${target}`, verdict(value >= target)]
     }),
   )
   console.log(`performance scores of all runs: ${runs.map((run) => score(run, 'performance')).join(', ')}`)
-  const missing = CATEGORIES.filter(({ id, target }) => target !== null && score(lhr, id) < target).flatMap(({ id }) => shortfalls(lhr, id))
+  const missing = CATEGORIES.filter(({ id, target }) => score(lhr, id) < target).flatMap(({ id }) => shortfalls(lhr, id))
   if (missing.length) console.log(['Audits below full marks:', ...missing].join('\n'))
 } finally {
   await chrome?.kill()

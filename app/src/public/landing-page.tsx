@@ -1,9 +1,10 @@
-import { useEffect, type ComponentType } from 'react'
+import { useEffect } from 'react'
 import { Link, useNavigate } from '@tanstack/react-router'
-import { ArrowRight, Bell, CalendarDays, House, Plane, Receipt, WifiOff } from 'lucide-react'
 import { safeRedirectPath, useCurrentSession } from '../shell/session'
 import { buttonClass } from '../ui/button-class'
+import { LineIcon, WIFI_OFF } from '../ui/line-icon'
 import { heroImage } from './hero-image'
+import { ARROW_RIGHT, BELL, CALENDAR_DAYS, HOUSE, PLANE, RECEIPT } from './landing-icons'
 import { LandingShell } from './landing-shell'
 
 /** Where a full-page sign-in asked to continue; written by sign-in before it leaves for the broker. */
@@ -34,45 +35,49 @@ const STEPS: readonly Step[] = [
 ]
 
 interface Feature {
-  icon: ComponentType<{ className?: string; 'aria-hidden'?: boolean }>
+  icon: readonly string[]
   title: string
   body: string
 }
 
 const FEATURES: readonly Feature[] = [
   {
-    icon: Plane,
+    icon: PLANE,
     title: 'Everyone’s flights, live',
     body: 'See the gate, status and arrival time of each friend’s flight side by side. Know who lands first and who is running late.',
   },
   {
-    icon: House,
+    icon: HOUSE,
     title: 'Shared stays',
     body: 'Confirmation numbers, addresses and check-in times live in one place. Nobody scrolls back through the chat at the front desk.',
   },
   {
-    icon: CalendarDays,
+    icon: CALENDAR_DAYS,
     title: 'One itinerary',
     body: 'Flights, hotels, restaurants and day trips sit in one day-by-day plan. Everyone in the group can see it and edit it.',
   },
   {
-    icon: Receipt,
+    icon: RECEIPT,
     title: 'Expenses that split themselves',
     body: 'Photograph the receipt and choose who shares it. Roamlane works out the split and who owes whom.',
   },
   {
-    icon: WifiOff,
+    icon: WIFI_OFF,
     title: 'Works without signal',
     body: 'The whole itinerary stays on your phone. Open it on the plane, in the metro or abroad without roaming.',
   },
   {
-    icon: Bell,
+    icon: BELL,
     title: 'Flight alerts',
     body: 'Gate changes, delays and landings reach you as they happen, before anyone has to ask in the chat.',
   },
 ]
 
-/** The public front page; also where a full-page sign-in comes back to before continuing. */
+/**
+ * The public front page; also where a full-page sign-in comes back to before continuing.
+ * It raises no toasts, and the root frame fetches the toast area only once the visitor
+ * leaves it: a toast raised here would show only then.
+ */
 export function LandingPage() {
   const { user, loading } = useCurrentSession()
   const navigate = useNavigate()
@@ -106,7 +111,7 @@ export function LandingPage() {
             <div className="flex flex-wrap items-center gap-3">
               <Link to={startTo} className={buttonClass('primary', 'lg')}>
                 {signedIn ? 'Go to my trips' : 'Start a trip'}
-                <ArrowRight aria-hidden />
+                <LineIcon paths={ARROW_RIGHT} />
               </Link>
               <a href="#how-it-works" className={buttonClass('outline', 'lg')}>
                 See how it works
@@ -163,10 +168,10 @@ export function LandingPage() {
             Everything the group chat keeps losing
           </h2>
           <ul className="mt-8 grid gap-4 sm:grid-cols-2 lg:grid-cols-3">
-            {FEATURES.map(({ icon: Icon, title, body }) => (
+            {FEATURES.map(({ icon, title, body }) => (
               <li key={title} className="rounded-card border border-border bg-surface p-5 shadow-soft">
                 <span className="flex size-11 items-center justify-center rounded-full bg-primary-soft text-primary">
-                  <Icon aria-hidden className="size-5" />
+                  <LineIcon paths={icon} className="size-5" />
                 </span>
                 <h3 className="mt-4 text-lg font-semibold">{title}</h3>
                 <p className="mt-2 text-base text-muted-foreground">{body}</p>
@@ -189,7 +194,7 @@ export function LandingPage() {
             className={buttonClass('secondary', 'lg', 'bg-surface text-primary hover:bg-surface/90')}
           >
             Start a trip
-            <ArrowRight aria-hidden />
+            <LineIcon paths={ARROW_RIGHT} />
           </Link>
           <p className="text-sm">Free. No credit card. Takes 2 minutes.</p>
         </div>

@@ -80,7 +80,18 @@ async function sendFile(
   const read = async () => new Uint8Array(await fs.readFile(file))
   if (!encoding) return c.body(await read(), 200, headers)
   headers['content-encoding'] = encoding
-  return c.body(new Uint8Array(await compressed.get(file, version, encoding, read)), 200, headers)
+  const prebuilt = encoding === 'br' ? await prebuiltCopy(file, stats) : null
+  return c.body(prebuilt ?? new Uint8Array(await compressed.get(file, version, encoding, read)), 200, headers)
+}
+
+/**
+ * The build's own brotli copy of a file, written beside it at its smallest, which no
+ * compression on request can afford to match; none when the file is newer than the copy.
+ */
+async function prebuiltCopy(file: string, stats: { mtime: Date }): Promise<Uint8Array<ArrayBuffer> | null> {
+  const copy = await regularFile(`${file}.br`)
+  if (!copy || copy.mtime < stats.mtime) return null
+  return new Uint8Array(await fs.readFile(`${file}.br`))
 }
 
 /**

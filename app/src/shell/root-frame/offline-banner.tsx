@@ -1,5 +1,5 @@
-import { WifiOff } from 'lucide-react'
 import { useOnlineStatus } from '../online-status'
+import { LineIcon, WIFI_OFF } from '../../ui/line-icon'
 
 /**
  * Height of the strip: its line, plus the device's top inset it keeps clear of. The root
@@ -22,7 +22,7 @@ export function OfflineBanner() {
           style={{ height: OFFLINE_BANNER_HEIGHT }}
         >
           <span className="flex h-10 items-center gap-2">
-            <WifiOff aria-hidden className="size-4 shrink-0" />
+            <LineIcon paths={WIFI_OFF} className="size-4 shrink-0" />
             You're offline — showing cached data.
           </span>
         </div>

@@ -1,11 +1,18 @@
 import { useEffect, useRef, useState } from 'react'
 import { useQueryClient } from '@tanstack/react-query'
 import { useRouter } from '@tanstack/react-router'
-import { RefreshCw } from 'lucide-react'
 import { cn } from '../../ui/cn'
+import { LineIcon } from '../../ui/line-icon'
 import { isOnline } from '../online-status'
 import { AT_REST, indicatorOf, refreshFinished, touchEnd, touchMove, touchStart, type PullState } from './pull-gesture'
 import { useMediaQuery } from './use-media-query'
+
+const REFRESH = [
+  'M3 12a9 9 0 0 1 9-9 9.75 9.75 0 0 1 6.74 2.74L21 8',
+  'M21 3v5h-5',
+  'M21 12a9 9 0 0 1-9 9 9.75 9.75 0 0 1-6.74-2.74L3 16',
+  'M8 16H3v5',
+] as const
 
 /**
  * Pulling down at the top of the page reads everything on screen again: every query but
@@ -68,7 +75,8 @@ export function PullToRefresh() {
       className="pointer-events-none fixed top-0 left-1/2 z-50 flex size-10 items-center justify-center rounded-full border border-border bg-surface text-primary shadow-raised"
       style={{ transform: `translate(-50%, ${indicator.offset}px)` }}
     >
-      <RefreshCw
+      <LineIcon
+        paths={REFRESH}
         className={cn('size-5', state.refreshing && 'animate-spin')}
         style={state.refreshing ? undefined : { transform: `rotate(${indicator.rotation}deg)` }}
       />

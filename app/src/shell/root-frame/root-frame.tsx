@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useState, type CSSProperties } from 'react'
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query'
-import { Outlet } from '@tanstack/react-router'
+import { Outlet, useRouterState } from '@tanstack/react-router'
 import { useOnlineStatus } from '../online-status'
 import { fitSystemBars, isNativeApp } from '../phone-shell'
 import { useAuthStateListener } from '../session'
@@ -8,34 +8,12 @@ import { OFFLINE_BANNER_HEIGHT, OFFLINE_INSET_VARIABLE, OfflineBanner } from './
 import { offersApp, wasDismissed } from './open-in-app'
 import { registerBackgroundScript } from './register-background-script'
 import { staleAssetReload } from './stale-asset-reload'
+import { ToastArea } from './toast-area'
 import { TouchPullToRefresh } from './touch-pull-to-refresh'
-
-// Toasts in the theme's colours: success and error on their soft tints, each readable on it.
-const TOAST_COLOURS = {
-  '--normal-bg': 'var(--color-surface)',
-  '--normal-text': 'var(--color-surface-foreground)',
-  '--normal-border': 'var(--color-border)',
-  '--success-bg': 'var(--color-success-soft)',
-  '--success-text': 'var(--color-success)',
-  '--success-border': 'color-mix(in srgb, var(--color-success) 30%, transparent)',
-  '--error-bg': 'var(--color-danger-soft)',
-  '--error-text': 'var(--color-danger)',
-  '--error-border': 'color-mix(in srgb, var(--color-danger) 30%, transparent)',
-  '--border-radius': 'var(--radius-control)',
-  fontFamily: 'var(--font-sans)',
-} as CSSProperties
-
-// The toast area arrives after the first screen: a page that has toasted nothing yet does
-// not need it, and toasts raised before it mounts are shown as soon as it does.
-const Toaster = lazy(() => import('sonner').then(({ Toaster }) => ({ default: Toaster })))
 
 // Only iPhone and iPad browsers offer the app: everywhere else the banner's code is never
 // downloaded.
 const OpenInAppBanner = lazy(() => import('./open-in-app-banner').then(({ OpenInAppBanner }) => ({ default: OpenInAppBanner })))
-
-const TOAST_OFFSET = { top: 'max(1rem, env(safe-area-inset-top))' }
-// The toasts' own text size is off the app's type scale.
-const TOAST_OPTIONS = { style: { fontSize: 'var(--text-sm)', lineHeight: 'var(--text-sm--line-height)' } }
 
 /**
  * The root route's content: what lasts for the whole run around every screen. In front
@@ -64,6 +42,8 @@ function FrameContent() {
   const [appOffered] = useState(() =>
     offersApp({ nativeApp: isNativeApp(), userAgent: navigator.userAgent, dismissed: wasDismissed() }),
   )
+  // The front page raises no toasts; the area's code waits until the visitor goes elsewhere.
+  const onFrontPage = useRouterState({ select: (state) => state.location.pathname === '/' })
   // While the offline strip shows, the page starts below it, and sticky bars stop there.
   const page = {
     [OFFLINE_INSET_VARIABLE]: online ? '0px' : OFFLINE_BANNER_HEIGHT,
@@ -81,17 +61,7 @@ function FrameContent() {
           </Suspense>
         ) : null}
       </div>
-      <Suspense fallback={null}>
-        <Toaster
-          position="top-center"
-          richColors
-          theme="system"
-          offset={TOAST_OFFSET}
-          mobileOffset={TOAST_OFFSET}
-          style={TOAST_COLOURS}
-          toastOptions={TOAST_OPTIONS}
-        />
-      </Suspense>
+      <ToastArea held={onFrontPage} />
     </>
   )
 }

@@ -27,7 +27,8 @@ function loadPullToRefresh(): Promise<PullToRefreshView | null> {
 }
 
 // On a touch screen the gesture's code is fetched as the app starts, beside the first
-// screen's, so the gesture is ready by the time that screen shows.
+// screen's, so the gesture is ready by the time that screen shows, and still works if the
+// connection drops right after.
 if (typeof window.matchMedia === 'function' && window.matchMedia(TOUCH_SCREEN).matches) void loadPullToRefresh()
 
 /**
