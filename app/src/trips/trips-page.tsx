@@ -1,4 +1,4 @@
-import { useState } from 'react'
+import { lazy, Suspense, useState } from 'react'
 import { Luggage, Plus, WifiOff } from 'lucide-react'
 import { useMyProfile } from '../accounts/profile'
 import { useOnlineStatus } from '../shell/online-status'
@@ -6,9 +6,13 @@ import { TopBar } from '../shell/top-bar'
 import { Button } from '../ui/button'
 import { Spinner } from '../ui/spinner'
 import { TripCard } from './trip-card'
-import { TripCreateDialog } from './trip-create-dialog'
 import { greeting } from './trips-page-rules'
 import { useTrips } from './trips-query'
+
+// The dialog, with its place search and form parts, is most of this screen's code and
+// only wanted on a press: it loads on the first hint of one.
+const loadCreateDialog = () => import('./trip-create-dialog')
+const TripCreateDialog = lazy(() => loadCreateDialog().then((module) => ({ default: module.TripCreateDialog })))
 
 export interface TripsPageProps {
   /** "Your travel plans" on the trip list, "Dashboard" on the dashboard. */
@@ -43,6 +47,12 @@ export function TripsPage({ heading }: TripsPageProps) {
   const trips = useTrips()
   const online = useOnlineStatus()
   const [creating, setCreating] = useState(false)
+  const [createDialogWanted, setCreateDialogWanted] = useState(false)
+  const openCreateDialog = () => {
+    setCreateDialogWanted(true)
+    setCreating(true)
+  }
+  const preloadCreateDialog = () => void loadCreateDialog()
 
   const list = trips.data
   let content
@@ -80,7 +90,7 @@ export function TripsPage({ heading }: TripsPageProps) {
             <p className="text-base text-muted-foreground">{greeting(profile?.display_name)}</p>
           </div>
           <div className="hidden shrink-0 md:block">
-            <Button icon={<Plus aria-hidden />} onClick={() => setCreating(true)}>
+            <Button icon={<Plus aria-hidden />} onClick={openCreateDialog} onPointerEnter={preloadCreateDialog} onFocus={preloadCreateDialog}>
               New travel plan
             </Button>
           </div>
@@ -91,11 +101,21 @@ export function TripsPage({ heading }: TripsPageProps) {
         className="fixed z-30 md:hidden"
         style={{ bottom: 'calc(env(safe-area-inset-bottom, 0px) + 1.25rem)', right: 'calc(env(safe-area-inset-right, 0px) + 1.25rem)' }}
       >
-        <Button size="icon" aria-label="New travel plan" onClick={() => setCreating(true)} className="size-14! rounded-full! shadow-raised [&_svg]:size-6!">
+        <Button
+          size="icon"
+          aria-label="New travel plan"
+          onClick={openCreateDialog}
+          onPointerDown={preloadCreateDialog}
+          onFocus={preloadCreateDialog}
+          className="size-14! rounded-full! shadow-raised [&_svg]:size-6!">
           <Plus aria-hidden />
         </Button>
       </div>
-      <TripCreateDialog open={creating} onOpenChange={setCreating} />
+      {createDialogWanted && (
+        <Suspense fallback={null}>
+          <TripCreateDialog open={creating} onOpenChange={setCreating} />
+        </Suspense>
+      )}
     </div>
   )
 }
