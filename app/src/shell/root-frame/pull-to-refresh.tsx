@@ -5,7 +5,7 @@ import { cn } from '../../ui/cn'
 import { LineIcon } from '../../ui/line-icon'
 import { isOnline } from '../online-status'
 import { AT_REST, indicatorOf, refreshFinished, touchEnd, touchMove, touchStart, type PullState } from './pull-gesture'
-import { useMediaQuery } from './use-media-query'
+import { useMediaQuery } from '../use-media-query'
 
 const REFRESH = [
   'M3 12a9 9 0 0 1 9-9 9.75 9.75 0 0 1 6.74 2.74L21 8',

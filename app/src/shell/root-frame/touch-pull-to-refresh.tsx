@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react'
 import type * as PullToRefreshModule from './pull-to-refresh'
-import { useMediaQuery } from './use-media-query'
+import { useMediaQuery } from '../use-media-query'
 
 type PullToRefreshView = typeof PullToRefreshModule.PullToRefresh
 
