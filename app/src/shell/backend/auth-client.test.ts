@@ -1,9 +1,18 @@
 import type { Session } from '@roamlane/contract'
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NETWORK_FAILURE_MESSAGE } from './backend-error'
 import { createBackendClient } from './create-backend-client'
 import { createMemoryStorage, SESSION_STORAGE_KEY } from './session-store'
 import { type Answer, failure, fakeService, json, makeSession, type SeenRequest, SERVICE_URL } from './test/fake-service'
+
+// The device dates a stored session from its own clock; held still, a second that ticks
+// over between making a session and storing it cannot move its expiry.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
 
