@@ -6,7 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 import tailwindcss from '@tailwindcss/vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { heroImage } from './src/public/hero-image'
+import { heroImage } from './src/public/hero-image.ts'
 
 // In development the page and the service share one origin: the dev server hands the
 // service's paths to a backend running with its default port, so the client's default
