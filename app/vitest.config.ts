@@ -9,6 +9,7 @@ const ZONED_TESTS = 'src/**/*.tz.test.{ts,tsx}'
 export default defineConfig({
   test: {
     environment: 'jsdom',
+    setupFiles: ['./src/test/layout-stand-ins.ts'],
     projects: [
       { extends: true, test: { name: 'app', include: ['src/**/*.test.{ts,tsx}'], exclude: [ZONED_TESTS] } },
       ...DEVICE_ZONES.map((zone) => ({

@@ -4,7 +4,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { toast, Toaster } from 'sonner'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { MyProfile } from '../accounts/profile'
 import { type Answer } from '../shell/backend/test/fake-service'
 import { TripCreateDialog } from './trip-create-dialog'
@@ -58,13 +58,6 @@ function renderDialog(legAnswer?: () => Answer) {
 
 const createButton = () => screen.getByRole('button', { name: 'Create travel plan' })
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-})
 afterEach(() => {
   act(() => toast.dismiss())
   cleanup()

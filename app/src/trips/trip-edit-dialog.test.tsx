@@ -3,7 +3,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router'
 import { cleanup, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { MyProfile } from '../accounts/profile'
 import type { TrackedLeg, Trip } from './trip'
 import { TripEditDialogWith } from './trip-edit-dialog'
@@ -60,14 +60,6 @@ function renderDialog({ userId = 'u-owner', booked = 0, tracked = leg as Tracked
 
 const trackingSwitch = () => screen.getByRole('switch', { name: 'Track flight prices' })
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-  window.scrollTo = () => undefined
-})
 afterEach(cleanup)
 
 describe('the edit dialog', () => {

@@ -3,7 +3,7 @@ import type { TableRequest } from '@roamlane/contract'
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { toast } from 'sonner'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { json, refusal, renderTripFrame, rowsOf, screenWidth, serveSignedIn, type ServiceAnswer } from './trip-frame-test-support'
 
 vi.mock('./trip-edit-dialog', () => ({
@@ -52,15 +52,6 @@ function tripService({ members = [] as Member[], going = [] as string[], functio
 
 const MAYA = { user_id: 'user-1', display_name: 'Maya Chen' }
 const NOOR = { user_id: 'user-2', display_name: 'Noor Haddad' }
-
-beforeAll(() => {
-  window.scrollTo = () => undefined
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-})
 
 beforeEach(() => screenWidth(390))
 

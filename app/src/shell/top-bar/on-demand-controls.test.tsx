@@ -4,7 +4,7 @@ import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet
 import { cleanup, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import type { ReactNode } from 'react'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PushSubscriptionState } from '../push/use-push-subscription'
 
 // The code of the account menu and of the bell's tooltip arrives only when the test lets
@@ -20,16 +20,6 @@ function holdArrival() {
   vi.doMock('./account-menu-dropdown', held)
   vi.doMock('../../ui/tooltip', held)
 }
-
-beforeAll(() => {
-  // The menu and tooltips measure their trigger; the test DOM has no layout.
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-  window.scrollTo = () => undefined
-})
 
 beforeEach(() => {
   // Each test starts as a fresh page: nothing fetched yet.

@@ -3,7 +3,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router'
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { backend } from '../backend'
 import type { PushSubscriptionState } from '../push/use-push-subscription'
 import { NotificationBell } from './notification-bell'
@@ -30,16 +30,6 @@ function fakeCaches() {
 
 let caches: ReturnType<typeof fakeCaches>
 let serviceWorker: EventTarget
-
-beforeAll(() => {
-  // Tooltips measure their trigger; the test DOM has no layout.
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  }
-  window.scrollTo = () => undefined
-})
 
 beforeEach(() => {
   caches = fakeCaches()
