@@ -38,6 +38,9 @@ function TripFrameContent({ tripId }: { tripId: string }) {
   const pathname = useLocation({ select: (location) => location.pathname })
 
   const [editOpen, setEditOpen] = useState(false)
+  // The edit dialog reads the trip's fare tracking when it mounts: not before the first
+  // "Edit trip", so showing a section costs no reads for a dialog nobody opened.
+  const [editOpened, setEditOpened] = useState(false)
   const [whoOpen, setWhoOpen] = useState(false)
   const [inviteOpen, setInviteOpen] = useState(false)
   const [quickAddOpen, setQuickAddOpen] = useState(false)
@@ -93,7 +96,10 @@ function TripFrameContent({ tripId }: { tripId: string }) {
             overview={overview}
             wide={wide}
             online={online}
-            onEdit={() => setEditOpen(true)}
+            onEdit={() => {
+              setEditOpened(true)
+              setEditOpen(true)
+            }}
             onShowMembers={() => setWhoOpen(true)}
             onInvite={() => setInviteOpen(true)}
           />
@@ -112,7 +118,7 @@ function TripFrameContent({ tripId }: { tripId: string }) {
           onQuickAddOpenChange={setQuickAddOpen}
         />
       )}
-      <TripEditDialog tripId={tripId} open={editOpen} onOpenChange={setEditOpen} />
+      {editOpened ? <TripEditDialog tripId={tripId} open={editOpen} onOpenChange={setEditOpen} /> : null}
       <WhoIsComingDialog open={whoOpen} onOpenChange={setWhoOpen} members={memberList} goingIds={memberStatus.data} />
       <InviteDialog
         trip={current}
