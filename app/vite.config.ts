@@ -1,12 +1,12 @@
 import { readFile, writeFile } from 'node:fs/promises'
-import { basename, join } from 'node:path'
+import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 import tailwindcss from '@tailwindcss/vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { heroImage } from './src/public/hero-image.ts'
+import { frontPageDocument } from './build/front-page-document.ts'
 
 // In development the page and the service share one origin: the dev server hands the
 // service's paths to a backend running with its default port, so the client's default
@@ -51,72 +51,6 @@ const backgroundScript = VitePWA({
   },
 })
 
-/** The document the server sends for "/", beside index.html, which every other address gets. */
-const LANDING_DOCUMENT = 'landing.html'
-
-const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
-
-// A sheet can move into the document only if every address in it means the same there.
-const inlinable = (css: string) => !css.includes('</style') && !/url\((?!\s*['"]?(?:\/|data:|https?:|#))/.test(css)
-
-/**
- * A copy of index.html for the front page that hands the browser at once what its first
- * screen needs, instead of leaving each to be found one step after another: the styles
- * inside the document, the landing page's code (the entry would ask for it only once it
- * runs), the hero picture in the size the page will choose (its <img> exists only once
- * that code has run) and the Latin face of the font (with it at hand the page is laid out
- * once, in its own type, rather than in a fallback and again when the face arrives).
- */
-function landingDocument(pageModule: string): Plugin {
-  let base = '/'
-  return {
-    name: 'roamlane:landing-document',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      base = config.base
-    },
-    generateBundle(_options, bundle) {
-      const index = bundle['index.html']
-      if (index?.type !== 'asset') return
-      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
-      const page = chunks.find((chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(pageModule))
-      const entry = chunks.find((chunk) => chunk.isEntry)
-      if (!page || !entry) return this.error(`The landing document needs the entry and ${pageModule} in the build`)
-      const staticClosure = (from: string, into = new Set<string>()) => {
-        if (into.has(from)) return into
-        into.add(from)
-        const chunk = bundle[from]
-        if (chunk?.type === 'chunk') for (const imported of chunk.imports) staticClosure(imported, into)
-        return into
-      }
-      // What index.html loads already is left out.
-      const loaded = staticClosure(entry.fileName)
-      const pageCode = [...staticClosure(page.fileName)].filter((file) => !loaded.has(file))
-      const font = Object.values(bundle).find(
-        (item) => item.type === 'asset' && /-latin-wght-normal-[\w-]+\.woff2$/.test(basename(item.fileName)),
-      )
-      const links = [
-        ...pageCode.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
-        `<link rel="preload" as="image" href="${heroImage.src}" imagesrcset="${attribute(heroImage.srcSet)}" imagesizes="${attribute(heroImage.sizes)}" fetchpriority="high">`,
-        ...(font ? [`<link rel="preload" as="font" type="font/woff2" crossorigin href="${base}${font.fileName}">`] : []),
-      ]
-      const html = String(index.source)
-      if (!html.includes('</head>')) return this.error('index.html has no </head> to put the landing links before')
-      const withStyles = html.replace(/<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g, (tag, href: string) => {
-        const sheet = href.startsWith(base) ? bundle[href.slice(base.length)] : undefined
-        const css = sheet?.type === 'asset' ? String(sheet.source) : null
-        return css !== null && inlinable(css) ? `<style>${css}</style>` : tag
-      })
-      this.emitFile({
-        type: 'asset',
-        fileName: LANDING_DOCUMENT,
-        source: withStyles.replace('</head>', `  ${links.join('\n    ')}\n  </head>`),
-      })
-    },
-  }
-}
-
 const brotli = promisify(brotliCompress)
 
 /**
@@ -150,7 +84,7 @@ function precompressed(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), backgroundScript, landingDocument('/src/public/landing-page.tsx'), precompressed()],
+  plugins: [react(), tailwindcss(), backgroundScript, frontPageDocument(), precompressed()],
   define: {
     'import.meta.env.VITE_BUILD_ID': JSON.stringify(buildId),
   },

@@ -71,11 +71,42 @@ describe('public pages', () => {
   })
 })
 
+describe('front page', () => {
+  const HEADING = 'The group chat is not a trip planner.'
+
+  it('is all there in the document, before and without any script', async () => {
+    const { page } = await startJourney({ javaScriptEnabled: false })
+    await page.goto('/')
+    expect(await page.title()).toBe(LANDING_TITLE)
+    expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe(HEADING)
+    expect(await page.getByRole('link', { name: 'Start a trip' }).first().getAttribute('href')).toBe('/auth')
+    expect(await page.getByRole('link', { name: 'browse a sample trip first →' }).getAttribute('href')).toBe('/demo')
+    expect(await page.getByRole('link', { name: 'Privacy' }).getAttribute('href')).toBe('/privacy')
+  })
+
+  it("answers a signed-out visitor with \"Sign in\" and none of the app's code, whose links lead into the app", async () => {
+    const { page } = await startJourney()
+    const scripts: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
+    })
+    await page.goto('/')
+    await page.getByRole('link', { name: 'Sign in' }).click()
+    await expectTitle(page, 'Sign in — Roamlane group trip planner')
+    const appEntry = await page.evaluate(() => document.querySelector('script[type="module"][src*="/index-"]')?.getAttribute('src'))
+    expect(appEntry).toBeTruthy()
+    // Only the sign-in page, a new document, asked for the app's entry.
+    expect(scripts.filter((script) => script === appEntry)).toHaveLength(1)
+  })
+})
+
 describe('offline', () => {
   it('says so in a polite status while the connection is gone, and stops once it is back', async () => {
     const { context, page } = await startJourney()
     await page.goto('/')
     await expectTitle(page, LANDING_TITLE)
+    // Without a connection the front page starts the app from the device's copy.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, UNTIL_SETTLED)
     const notice = offlineNotice(page)
     expect(await notice.count()).toBe(0)
 
@@ -84,6 +115,9 @@ describe('offline', () => {
     // A status is polite by its role; an explicit live setting may only say the same.
     expect([null, 'polite']).toContain(await notice.getAttribute('aria-live'))
     expect(await page.getByText('showing cached data').isVisible()).toBe(true)
+    // The live page has taken the document's copy's place: one heading, not two.
+    await page.locator('#landing-prerendered').waitFor({ state: 'detached' })
+    expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1)
 
     await context.setOffline(false)
     await notice.waitFor({ state: 'detached' })

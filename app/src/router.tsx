@@ -12,6 +12,7 @@ import { sitemapMarkOf, type SitemapMark } from '@roamlane/contract/site-map'
 import { addSearch, fromSearch, nextSearch, sessionGate } from './shell/session'
 import { RootFrame } from './shell/root-frame/root-frame'
 import { pageHead } from './shell/page-head'
+import { LANDING_HEAD } from './public/landing-head'
 import { NotFoundPage } from './shell/root-frame/lazy-not-found-page'
 import { fetchInvitePreview, type InvitePreview } from './trips/invite-preview'
 
@@ -38,14 +39,7 @@ const rootRoute = createRootRouteWithContext<RouterContext>()({
 const landingRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/',
-  head: () =>
-    pageHead({
-      title: 'Roamlane — Group Trip Planner & Flight Tracker',
-      description:
-        "Follow every friend's flight live as the group flies in from different cities. Keep flights, stays and spots on one shared itinerary, and let Roamlane split the costs automatically. Free to use, and it keeps working offline.",
-      ogTitle: 'The group chat is not a trip planner.',
-      ogDescription: 'Live flights for every friend, one shared itinerary and automatic cost splitting. Free, and it works offline.',
-    }),
+  head: () => pageHead(LANDING_HEAD),
   component: lazyRouteComponent(() => import('./public/landing-page'), 'LandingPage'),
 })
 

@@ -5,7 +5,7 @@ import { toast } from 'sonner'
 import { backend } from '../shell/backend'
 import { AppIcon } from '../shell/app-icon'
 import { isNativeApp } from '../shell/phone-shell'
-import { safeRedirectPath } from '../shell/session'
+import { NEXT_ADDRESS_KEY, safeRedirectPath } from '../shell/session'
 import { productWebAddress } from '../shell/settings'
 import { Button } from '../ui/button'
 import { Card, CardContent } from '../ui/card'
@@ -22,9 +22,6 @@ const PROVIDERS: readonly { id: OAuthProvider; label: string }[] = [
   { id: 'google', label: 'Google' },
   { id: 'apple', label: 'Apple' },
 ]
-
-// The landing page reads it back after a sign-in that left the page for the broker.
-const NEXT_KEY = 'roamlane:next'
 
 const messageOf = (error: unknown) =>
   error instanceof Error && error.message ? error.message : 'Something went wrong'
@@ -105,7 +102,7 @@ export function SignInScreen() {
     run(provider, async () => {
       const failed = () => toast.error(`Could not sign in with ${label}. Please try again.`)
       try {
-        sessionStorage.setItem(NEXT_KEY, target)
+        sessionStorage.setItem(NEXT_ADDRESS_KEY, target)
         const result = await signInWithOAuth(provider, { redirect_uri: window.location.origin })
         if (result.error) return void failed()
         if (result.redirected) return

@@ -1,8 +1,6 @@
 /**
  * The landing page's hero picture, drawn by app/scripts/make-hero-image.mjs into
  * public/images in these widths, all in the 4:3 shape of the 1600 × 1200 original.
- * Kept apart from the page so the build can name the picture in the front page's document,
- * and the browser fetch it before the page's code has arrived.
  */
 const WIDTHS = [480, 800, 1200, 1600] as const
 

@@ -93,6 +93,22 @@ describe('the landing page', () => {
     expect(sessionStorage.getItem('roamlane:next')).toBe('/travels/trip-42')
   })
 
+  it('takes the place of the copy the front-page document brings, head entries included', async () => {
+    signedInAs(null)
+    const copy = document.createElement('div')
+    copy.id = 'landing-prerendered'
+    copy.innerHTML = '<h1>The group chat is not a trip planner.</h1>'
+    document.body.prepend(copy)
+    const builtTitle = document.createElement('title')
+    builtTitle.setAttribute('data-prerendered', '')
+    document.head.append(builtTitle)
+    renderAt('/')
+    await screen.findByRole('link', { name: 'Sign in' })
+    expect(copy).not.toBeInTheDocument()
+    expect(builtTitle).not.toBeInTheDocument()
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('The group chat is not a trip planner.')
+  })
+
   it('jumps to "How it works" without leaving the page', async () => {
     signedInAs(null)
     const { router } = renderAt('/')

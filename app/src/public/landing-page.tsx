@@ -1,14 +1,12 @@
-import { useEffect } from 'react'
+import { useEffect, useLayoutEffect } from 'react'
 import { Link, useNavigate } from '@tanstack/react-router'
-import { safeRedirectPath, useCurrentSession } from '../shell/session'
+import { NEXT_ADDRESS_KEY, safeRedirectPath, useCurrentSession } from '../shell/session'
 import { buttonClass } from '../ui/button-class'
 import { LineIcon, WIFI_OFF } from '../ui/line-icon'
 import { heroImage } from './hero-image'
 import { ARROW_RIGHT, BELL, CALENDAR_DAYS, HOUSE, PLANE, RECEIPT } from './landing-icons'
 import { LandingShell } from './landing-shell'
-
-/** Where a full-page sign-in asked to continue; written by sign-in before it leaves for the broker. */
-const NEXT_KEY = 'roamlane:next'
+import { removePrerenderedLanding } from './prerendered-landing'
 
 interface Step {
   number: number
@@ -83,10 +81,15 @@ export function LandingPage() {
   const navigate = useNavigate()
   const signedIn = !loading && user !== null
 
+  // Where the page started from the front-page document, its built copy goes in the commit
+  // that shows this one, before the browser paints again: one takes the other's place
+  // unseen, and only one of them is ever there to be read out.
+  useLayoutEffect(() => removePrerenderedLanding(document), [])
+
   useEffect(() => {
     if (!signedIn) return
-    const saved = sessionStorage.getItem(NEXT_KEY)
-    sessionStorage.removeItem(NEXT_KEY)
+    const saved = sessionStorage.getItem(NEXT_ADDRESS_KEY)
+    sessionStorage.removeItem(NEXT_ADDRESS_KEY)
     void navigate({ href: safeRedirectPath(saved, '/travels'), replace: true })
   }, [signedIn, navigate])
 

@@ -1,3 +1,4 @@
+export { NEXT_ADDRESS_KEY } from './next-address'
 export { safeRedirectPath } from './safe-redirect-path'
 export { addSearch, fromSearch, nextSearch } from './search-checks'
 export { sessionGate } from './session-gate'
