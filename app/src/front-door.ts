@@ -15,9 +15,10 @@ export const APP_START_TEMPLATE_ID = 'app-start'
  */
 export function startAppFrom(doc: Document): Promise<void> {
   const template = doc.getElementById(APP_START_TEMPLATE_ID)
-  const entry = template instanceof HTMLTemplateElement ? template.content.querySelector('script[src]') : null
-  if (!template || !entry) return Promise.reject(new Error('The page keeps no app to start'))
-  for (const preload of (template as HTMLTemplateElement).content.querySelectorAll('link')) doc.head.append(preload.cloneNode())
+  const tags = template instanceof HTMLTemplateElement ? template.content : null
+  const entry = tags?.querySelector('script[src]')
+  if (!tags || !entry) return Promise.reject(new Error('The page keeps no app to start'))
+  for (const preload of tags.querySelectorAll('link')) doc.head.append(preload.cloneNode())
   return new Promise((resolve, reject) => {
     // A new element: a script that comes out of a template as a copy may never run.
     const script = doc.createElement('script')
