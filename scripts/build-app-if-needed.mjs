@@ -6,7 +6,7 @@ import path from 'node:path'
 
 const root = path.resolve(import.meta.dirname, '..')
 const built = path.join(root, 'app', 'dist', 'index.html')
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract/src']
+const sources = ['app/src', 'app/public', 'app/build', 'app/index.html', 'app/vite.config.ts', 'contract/src']
 
 function newestChange(target) {
   const full = path.join(root, target)
