@@ -60,6 +60,10 @@ function openEmbedded(dataDir: string | null): Database {
 
 function openServer(connectionString: string): Database {
   const pool = new pg.Pool({ connectionString, max: 10 })
+  // The database server may end a connection while it waits in the pool (a restart, an
+  // administrator, an idle timeout). The pool drops it and opens another when one is next
+  // needed; unheard, its error would end the whole process.
+  pool.on('error', (error) => console.warn(`[database] a pooled connection was closed: ${error.message}`))
   const types = {
     getTypeParser: (oid: number, format?: 'text' | 'binary') =>
       PARSERS[oid] ?? pg.types.getTypeParser(oid, format ?? 'text'),
