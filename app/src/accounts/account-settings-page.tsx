@@ -8,7 +8,6 @@ import { PlaceSearchField } from '../spots/place-search-field'
 import { Button } from '../ui/button'
 import { Card } from '../ui/card'
 import { ConfirmDialog } from '../ui/confirm-dialog'
-import { Input } from '../ui/input'
 import { Label } from '../ui/label'
 import { AvatarUpload } from './avatar-upload'
 import { MY_PROFILE_KEY } from './profile-date-order'
@@ -22,17 +21,9 @@ import {
   type TouchedField,
 } from './account-settings-rules'
 import { requestAccountDeletion, saveAccountSettings } from './account-settings-flow'
-import { DateOrderSelect, ProfileCurrencySelect } from './onboarding-fields'
+import { DateOrderSelect, DisplayNameField, Hint, ProfileCurrencySelect } from './onboarding-fields'
 
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback)
-
-function Hint({ id, children }: { id: string; children: string }) {
-  return (
-    <p id={id} className="text-sm text-muted-foreground">
-      {children}
-    </p>
-  )
-}
 
 /** The user's own profile: a summary, an editing form, and the scheduling of account deletion. */
 export function AccountSettingsPage() {
@@ -110,19 +101,7 @@ export function AccountSettingsPage() {
                 <AvatarUpload value={form.picture} displayName={form.displayName} onChange={(picture) => change('picture', picture, 'picture')} />
                 <Hint id={`${ids}-photo-hint`}>If you signed up with Google we use your Google photo until you upload one.</Hint>
               </div>
-              <div className="flex flex-col gap-2">
-                <Label htmlFor={`${ids}-name`}>Display name</Label>
-                <Input
-                  id={`${ids}-name`}
-                  value={form.displayName}
-                  onChange={(event) => change('displayName', event.target.value, 'displayName')}
-                  required
-                  maxLength={60}
-                  autoComplete="nickname"
-                  aria-describedby={`${ids}-name-hint`}
-                />
-                <Hint id={`${ids}-name-hint`}>This is how you appear to everyone on your trips.</Hint>
-              </div>
+              <DisplayNameField id={`${ids}-name`} value={form.displayName} onChange={(name) => change('displayName', name, 'displayName')} />
               <div className="flex flex-col gap-2">
                 <Label htmlFor={`${ids}-home`}>Home location</Label>
                 <PlaceSearchField

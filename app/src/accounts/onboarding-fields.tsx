@@ -1,6 +1,43 @@
+import { type ReactNode } from 'react'
+import { Input } from '../ui/input'
+import { Label } from '../ui/label'
 import { Select, SelectItem } from '../ui/select'
 import { currencyCodes } from './currency'
 import { currencyChoices } from './account-settings-rules'
+
+/** The quiet line under a profile field; its id is what the field's aria-describedby names. */
+export function Hint({ id, children }: { id: string; children: ReactNode }) {
+  return (
+    <p id={id} className="text-sm text-muted-foreground">
+      {children}
+    </p>
+  )
+}
+
+export interface DisplayNameFieldProps {
+  id: string
+  value: string
+  onChange: (name: string) => void
+}
+
+/** The profile's display name, with the line saying who sees it. */
+export function DisplayNameField({ id, value, onChange }: DisplayNameFieldProps) {
+  return (
+    <div className="flex flex-col gap-2">
+      <Label htmlFor={id}>Display name</Label>
+      <Input
+        id={id}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        required
+        maxLength={60}
+        autoComplete="nickname"
+        aria-describedby={`${id}-hint`}
+      />
+      <Hint id={`${id}-hint`}>This is how you appear to everyone on your trips.</Hint>
+    </div>
+  )
+}
 
 export interface ProfileCurrencySelectProps {
   id: string

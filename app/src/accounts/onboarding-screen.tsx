@@ -13,7 +13,7 @@ import { Label } from '../ui/label'
 import { Spinner } from '../ui/spinner'
 import { AvatarUpload } from './avatar-upload'
 import { MY_PROFILE_KEY } from './profile-date-order'
-import { DateOrderSelect, ProfileCurrencySelect, type DateOrder } from './onboarding-fields'
+import { DateOrderSelect, DisplayNameField, Hint, ProfileCurrencySelect, type DateOrder } from './onboarding-fields'
 import { createFirstTrip, enterOnboarding, savePreferences } from './onboarding-flow'
 import { DEFAULT_TARGET } from './onboarding-rules'
 
@@ -25,14 +25,6 @@ const messageOf = (error: unknown, fallback: string) => (error instanceof Error 
 
 function Optional() {
   return <span className="font-normal text-muted-foreground"> (optional)</span>
-}
-
-function Hint({ id, children }: { id: string; children: ReactNode }) {
-  return (
-    <p id={id} className="text-sm text-muted-foreground">
-      {children}
-    </p>
-  )
 }
 
 function StepFrame({ children }: { children: ReactNode }) {
@@ -150,19 +142,7 @@ export function OnboardingScreen() {
             </p>
             <AvatarUpload value={picture} displayName={displayName} onChange={setPicture} />
           </div>
-          <div className="flex flex-col gap-2">
-            <Label htmlFor={`${ids}-name`}>Display name</Label>
-            <Input
-              id={`${ids}-name`}
-              value={displayName}
-              onChange={(event) => setDisplayName(event.target.value)}
-              required
-              maxLength={60}
-              autoComplete="nickname"
-              aria-describedby={`${ids}-name-hint`}
-            />
-            <Hint id={`${ids}-name-hint`}>This is how you appear to everyone on your trips.</Hint>
-          </div>
+          <DisplayNameField id={`${ids}-name`} value={displayName} onChange={setDisplayName} />
           <Button type="submit" size="lg">
             Continue
           </Button>
