@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 /**
  * Runs every `bench/*.bench.ts` in turn, each in a process of its own so that one
@@ -9,7 +10,7 @@ import path from 'node:path'
  * the run to the files whose names contain one of them: `npm run bench -- table-api`.
  */
 
-const dir = path.dirname(new URL(import.meta.url).pathname)
+const dir = path.dirname(fileURLToPath(import.meta.url))
 const only = process.argv.slice(2)
 const files = fs
   .readdirSync(dir)

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { AUTH_LIMITS, type AuthLimits } from './auth/auth-limits'
 
 /**
@@ -171,7 +172,7 @@ export function readSettings(env: Env = process.env): Settings {
     hookSecret: text(env.HOOK_SECRET),
     publicClientKey: text(env.PUBLIC_CLIENT_KEY) ?? 'roamlane-web',
     s3: readS3(env),
-    appDistDir: path.resolve(text(env.APP_DIST_DIR) ?? new URL('../../app/dist', import.meta.url).pathname),
+    appDistDir: path.resolve(text(env.APP_DIST_DIR) ?? fileURLToPath(new URL('../../app/dist', import.meta.url))),
     frameAncestors: readFrameAncestors(env.FRAME_ANCESTORS),
     trustProxy: flag(env.TRUST_PROXY, false),
     authLimits: readAuthLimits(env),

@@ -1,8 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Database } from './database'
 
-const MIGRATIONS_DIR = new URL('./migrations/', import.meta.url).pathname
+// A file URL's pathname keeps its percent-escapes: a checkout under a path with a space
+// or an accented letter would name a directory that does not exist.
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
 
 export interface Migration {
   version: number
