@@ -6,7 +6,8 @@ import { Hono } from 'hono'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { handleError } from '../src/http/errors'
 import { staticApp } from '../src/http/static-app'
-import { contentSecurityPolicy } from '../src/http/security-headers'
+import { contentSecurityPolicy, securityHeaders } from '../src/http/security-headers'
+import { createApp } from '../src/http/app'
 import { readSettings } from '../src/settings'
 import { openTestServer, type TestServer } from './support/test-server'
 
@@ -80,6 +81,42 @@ describe('security headers', () => {
       expect(() => readSettings({ FRAME_ANCESTORS: value })).toThrow(/FRAME_ANCESTORS/)
     },
   )
+})
+
+describe('transport and caching headers', () => {
+  const HSTS = 'max-age=31536000; includeSubDomains'
+  const user = () => server.createUser()
+
+  it('tell browsers to keep to https only when the product is reached over https', async () => {
+    const overHttps = createApp({ ...server.ctx, settings: { ...server.settings, publicUrl: 'https://trips.example' } })
+    for (const pathname of ['/functions/v1/health', '/functions/v1/nothingHere', '/assets/index-4f2a9c1b.js', '/']) {
+      const answer = await overHttps.request(pathname, { headers: { apikey: server.settings.publicClientKey } })
+      expect(answer.headers.get('strict-transport-security'), pathname).toBe(HSTS)
+      expect((await server.request(pathname)).headers.has('strict-transport-security'), pathname).toBe(false)
+    }
+  })
+
+  it.each([
+    ['a function answer', async () => server.request('/functions/v1/health')],
+    ['a signed-in function answer', async () => server.request('/functions/v1/whoAmI', { token: (await user()).token })],
+    ['rows of the table API', async () => server.request('/rest/v1/trips', { token: (await user()).token, json: { op: 'select', columns: ['id'] } })],
+    ['a refused table request', async () => server.request('/rest/v1/no_such_table', { json: { op: 'select', columns: ['id'] } })],
+    ['a token answer', async () => server.request('/auth/v1/token?grant_type=password', { json: { email: 'nobody@example.test', password: 'wrong-password' } })],
+    ['the account of a token', async () => server.request('/auth/v1/user', { token: (await user()).token })],
+    ['an unknown auth endpoint', async () => server.request('/auth/v1/nothing')],
+  ])('keep %s out of every cache', async (_label, send) => {
+    const answer = await send()
+    expect(answer.headers.get('cache-control')).toBe('no-store')
+  })
+
+  it('leave the cache rules of the app files and of a route that chose its own', async () => {
+    expect((await browse('/assets/index-4f2a9c1b.js')).headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect((await browse('/travels')).headers.get('cache-control')).toBe('no-cache')
+    const app = new Hono()
+    app.use('*', securityHeaders(server.settings))
+    app.get('/functions/v1/own', (c) => c.json({}, 200, { 'cache-control': 'private, max-age=60' }))
+    expect((await app.request('/functions/v1/own')).headers.get('cache-control')).toBe('private, max-age=60')
+  })
 })
 
 describe('the built app', () => {

@@ -58,7 +58,7 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   const app = new Hono<AppEnv>()
   app.onError(handleError)
   app.notFound((c) => c.json(errorBody('Not found', 'not_found'), 404))
-  app.use('*', securityHeaders(ctx.settings.frameAncestors), apiBodyLimit(isObjectUpload))
+  app.use('*', securityHeaders(ctx.settings), apiBodyLimit(isObjectUpload))
   const clientKey = requireClientKey(ctx.settings.publicClientKey)
   const caller = identifyCaller(ctx)
   // Ahead of the function routes, which answer without passing on: every call that takes

@@ -22,11 +22,20 @@ export function contentSecurityPolicy(frameAncestors: string): string {
   ].join('; ')
 }
 
+/** Answers here carry tokens or rows of someone's trips: no cache along the way may keep them. */
+const PRIVATE_ANSWER_PREFIXES = ['/auth/v1', '/rest/v1', '/functions/v1']
+
+export interface SecurityHeaderOptions {
+  frameAncestors: string
+  /** Where people reach the product; when it is https, browsers are told to never use plain http. */
+  publicUrl: string
+}
+
 /**
  * Adds the security headers to every answer, errors included. A route that sets one of
  * them itself (the signed file links set a stricter policy) keeps its own.
  */
-export function securityHeaders(frameAncestors: string): MiddlewareHandler {
+export function securityHeaders({ frameAncestors, publicUrl }: SecurityHeaderOptions): MiddlewareHandler {
   const headers: Record<string, string> = {
     'content-security-policy': contentSecurityPolicy(frameAncestors),
     'x-content-type-options': 'nosniff',
@@ -35,10 +44,18 @@ export function securityHeaders(frameAncestors: string): MiddlewareHandler {
     'cross-origin-opener-policy': 'same-origin-allow-popups',
     'permissions-policy': 'camera=(self), geolocation=(), microphone=()',
   }
+  if (/^https:\/\//i.test(publicUrl)) {
+    headers['strict-transport-security'] = 'max-age=31536000; includeSubDomains'
+  }
   return async (c, next) => {
     await next()
     for (const [name, value] of Object.entries(headers)) {
       if (!c.res.headers.has(name)) c.header(name, value)
+    }
+    const pathname = c.req.path
+    const isPrivate = PRIVATE_ANSWER_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`))
+    if (isPrivate && !c.res.headers.has('cache-control')) {
+      c.header('cache-control', 'no-store')
     }
   }
 }
