@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import type { AppEnv, ServerContext } from '../context'
-import { badRequest, HttpError } from '../http/errors'
+import { badRequest, HttpError, parseInput } from '../http/errors'
 import { readJsonBody } from '../http/json-body'
 import { clientAddress, enforceRateLimits, RateLimiter } from '../http/rate-limit'
 import type { AuthLimits } from './auth-limits'
@@ -40,7 +40,7 @@ export function authRoutes(ctx: ServerContext, options: AuthRouteOptions = {}): 
   routes.use(bodyLimit({ maxSize: 16 * 1024 }))
 
   routes.post('/signup', async (c) => {
-    const input = signUpSchema.parse((await readJsonBody(c)) ?? {})
+    const input = parseInput(signUpSchema, (await readJsonBody(c)) ?? {})
     const email = normaliseEmail(input.email)
     await enforceRateLimits(c, [[signUpPerClient, client(c)], [signUpPerAddress, email]])
     const answer = await signUp(ctx, {
@@ -56,13 +56,13 @@ export function authRoutes(ctx: ServerContext, options: AuthRouteOptions = {}): 
     const grant = c.req.query('grant_type')
     const body = (await readJsonBody(c)) ?? {}
     if (grant === 'password') {
-      const input = passwordGrantSchema.parse(body)
+      const input = parseInput(passwordGrantSchema, body)
       const email = normaliseEmail(input.email)
       await enforceRateLimits(c, [[signInPerClient, client(c)], [signInPerAddress, email]])
       return c.json(await signInWithPassword(ctx, email, input.password))
     }
     if (grant === 'refresh_token') {
-      const { refresh_token } = refreshGrantSchema.parse(body)
+      const { refresh_token } = parseInput(refreshGrantSchema, body)
       const outcome = await ctx.db.transaction((tx) => rotateRefreshToken(tx, ctx.jwtSecret, refresh_token))
       if (outcome.ok) return c.json(outcome.session)
       if (outcome.reason === 'reused') {

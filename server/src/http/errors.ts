@@ -1,6 +1,6 @@
 import type { Context } from 'hono'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
-import { ZodError } from 'zod'
+import type { ZodError, ZodType, output } from 'zod'
 
 /**
  * A failure whose message is meant for the caller. Anything else that reaches the error
@@ -40,13 +40,23 @@ export function describeZodError(error: ZodError): string {
   return `${where}${issue.message}`
 }
 
+/**
+ * The caller's input checked against its schema: a mismatch is the caller's mistake and
+ * answers 400 with the first problem. Only input goes through here; a schema check of our
+ * own that fails is a fault of ours and answers 500.
+ */
+export function parseInput<Schema extends ZodType>(schema: Schema, value: unknown, code = 'bad_request'): output<Schema> {
+  const parsed = schema.safeParse(value)
+  if (!parsed.success) throw badRequest(describeZodError(parsed.error), code)
+  return parsed.data
+}
+
 export function errorBody(message: string, code: string) {
   return { error: { message, code } }
 }
 
 export function handleError(error: Error, c: Context) {
   if (error instanceof HttpError) return c.json(errorBody(error.message, error.code), error.status)
-  if (error instanceof ZodError) return c.json(errorBody(describeZodError(error), 'bad_request'), 400)
   // hono's own HTTPException (body limit, malformed JSON) carries a status of its own.
   const status = (error as { status?: number }).status
   if (typeof status === 'number' && status >= 400 && status < 500) {

@@ -3,7 +3,7 @@ import { bodyLimit } from 'hono/body-limit'
 import { z } from 'zod'
 import type { AppEnv, ServerContext } from '../context'
 import { requireUser } from '../auth/middleware'
-import { HttpError, badRequest } from '../http/errors'
+import { HttpError, badRequest, parseInput } from '../http/errors'
 import { readJsonBody } from '../http/json-body'
 import { RECEIPTS_BUCKET, objectPathAfter, parseObjectPath, type ObjectPath } from './object-path'
 import { checkReceiptType, RECEIPT_TYPES_TEXT } from './receipt-types'
@@ -74,7 +74,7 @@ async function upload(ctx: ServerContext, c: Context<StorageEnv>) {
 
 async function sign(ctx: ServerContext, c: Context<StorageEnv>) {
   const { key } = c.get('object')
-  const { expiresIn } = signRequestSchema.parse((await readJsonBody(c)) ?? {})
+  const { expiresIn } = parseInput(signRequestSchema, (await readJsonBody(c)) ?? {})
   if (!(await ctx.bucket.has(key))) throw new HttpError(404, 'Object not found')
   const token = await signObjectLink(ctx.jwtSecret, RECEIPTS_BUCKET, key, expiresIn)
   return c.json({ signedUrl: `${SIGN_PREFIX}${RECEIPTS_BUCKET}/${key}?token=${token}` })
