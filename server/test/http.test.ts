@@ -1,7 +1,11 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { serve } from '@hono/node-server'
 import { Hono } from 'hono'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { handleError } from '../src/http/errors'
@@ -251,5 +255,76 @@ describe('request body limit', () => {
     })
     // health is a GET function: reaching its method check proves the body was accepted.
     expect(response.status).toBe(405)
+  })
+})
+
+describe('a body refused for its size, over a kept-alive connection', () => {
+  let listener: ReturnType<typeof serve>
+  let port: number
+
+  beforeAll(async () => {
+    listener = serve({ fetch: createApp(server.ctx).fetch, port: 0, hostname: '127.0.0.1' })
+    await new Promise((resolve) => listener.once('listening', resolve))
+    port = (listener.address() as AddressInfo).port
+  })
+
+  afterAll(async () => {
+    await new Promise((resolve) => listener.close(resolve))
+  })
+
+  interface Answer {
+    status: number
+    connection: string | undefined
+    body: string
+  }
+
+  function send(agent: http.Agent, pathname: string, body: Buffer, headers: http.OutgoingHttpHeaders = {}): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      const request = http.request(
+        { host: '127.0.0.1', port, path: pathname, method: 'POST', agent, headers: { apikey: server.settings.publicClientKey, ...headers } },
+        (response) => {
+          let text = ''
+          response.setEncoding('utf8')
+          response.on('data', (chunk: string) => (text += chunk))
+          response.on('end', () => resolve({ status: response.statusCode!, connection: response.headers.connection, body: text }))
+        },
+      )
+      request.on('error', reject)
+      request.end(body)
+    })
+  }
+
+  const receiptPath = async () => {
+    const owner = await server.createUser()
+    const { rows } = await server.asUser(owner.id, (tx) =>
+      tx.query<{ id: string }>("insert into trips (owner_id, name) values ($1, 'Porto') returning id", [owner.id]),
+    )
+    return { token: owner.token, pathname: `/storage/v1/object/receipts/${rows[0]!.id}/${crypto.randomUUID()}.png` }
+  }
+
+  it.each([
+    ['an API call with a length', async () => ({ pathname: '/functions/v1/health', headers: { 'content-type': 'application/json' } })],
+    ['an API call streamed without a length', async () => ({ pathname: '/functions/v1/health', headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' } })],
+    [
+      'a receipt upload',
+      async () => {
+        const { token, pathname } = await receiptPath()
+        return { pathname, headers: { 'content-type': 'image/png', authorization: `Bearer ${token}` } }
+      },
+    ],
+  ])('closes the connection after refusing %s, and the next request is answered', async (_label, target) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    try {
+      const { pathname, headers } = await target()
+      const refused = await send(agent, pathname, Buffer.alloc(11 * 1024 * 1024, 'x'), headers)
+      expect(refused.status).toBe(413)
+      expect(refused.connection).toBe('close')
+      expect((JSON.parse(refused.body) as { error: { code: string } }).error.code).toBe('payload_too_large')
+      const next = await send(agent, '/functions/v1/health', Buffer.from('{}'), { 'content-type': 'application/json' })
+      // health is a GET function: a 405 is its own answer, reached over a working connection.
+      expect(next.status).toBe(405)
+    } finally {
+      agent.destroy()
+    }
   })
 })

@@ -7,7 +7,7 @@ import { isObjectUpload, storageRoutes } from '../storage/routes'
 import { functionRoutes } from '../functions/routes'
 import { errorBody, handleError, HttpError } from './errors'
 import { securityHeaders } from './security-headers'
-import { apiBodyLimit } from './body-limits'
+import { apiBodyLimit, closeAfterTooLarge } from './body-limits'
 import { staticApp } from './static-app'
 import { siteFileRoutes } from './site-files'
 import { OAUTH_PREFIX, oauthRoutes } from '../auth/oauth/routes'
@@ -58,7 +58,7 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   const app = new Hono<AppEnv>()
   app.onError(handleError)
   app.notFound((c) => c.json(errorBody('Not found', 'not_found'), 404))
-  app.use('*', securityHeaders(ctx.settings), apiBodyLimit(isObjectUpload))
+  app.use('*', securityHeaders(ctx.settings), closeAfterTooLarge(), apiBodyLimit(isObjectUpload))
   const clientKey = requireClientKey(ctx.settings.publicClientKey)
   const caller = identifyCaller(ctx)
   // Ahead of the function routes, which answer without passing on: every call that takes
