@@ -17,7 +17,10 @@ export interface Settings {
   /** The product's web address, on which robots.txt and the sitemap name its pages. */
   productUrl: string
   authConfirmEmail: boolean
-  /** Unset: generated once into `dataDir` (see auth/secrets). */
+  /**
+   * Unset: generated once, kept in the database when it is a PostgreSQL server (shared by
+   * every instance), else in `dataDir` (auth/jwt-secret). At least 32 bytes when given.
+   */
   jwtSecret: string | null
   smtpUrl: string | null
   mailFrom: string
@@ -165,7 +168,7 @@ export function readSettings(env: Env = process.env): Settings {
     publicUrl,
     productUrl: readProductUrl(text(env.PRODUCT_URL) ?? publicUrl),
     authConfirmEmail: flag(env.AUTH_CONFIRM_EMAIL, false),
-    jwtSecret: text(env.JWT_SECRET),
+    jwtSecret: readJwtSecret(env.JWT_SECRET),
     smtpUrl: text(env.SMTP_URL),
     mailFrom: text(env.MAIL_FROM) ?? 'Roamlane <no-reply@roamlane.localhost>',
     supportEmail,
@@ -192,6 +195,20 @@ function readCovers(env: Env): CoverSettings {
     throw new Error('COVER_PHOTOS_API_URL and COVER_PHOTOS_API_KEY go together: set both or neither')
   }
   return { photosApiUrl, photosApiKey }
+}
+
+/** Below this many bytes a signing key can be guessed; a generated key has 48. */
+export const MIN_JWT_SECRET_BYTES = 32
+
+// The message names the setting and never repeats the value: it is the signing key.
+function readJwtSecret(value: string | undefined): string | null {
+  const secret = text(value)
+  if (secret !== null && Buffer.byteLength(secret, 'utf8') < MIN_JWT_SECRET_BYTES) {
+    throw new Error(
+      `JWT_SECRET must be at least ${MIN_JWT_SECRET_BYTES} bytes long; set a longer random value (for example \`openssl rand -base64 48\`) or leave it unset to have one generated`,
+    )
+  }
+  return secret
 }
 
 /** A count setting (a limit, a number of calls): a whole number of at least 1. */
