@@ -157,8 +157,9 @@ describe('the access matrix', () => {
     trips: { select: [1, 0, D], insert: [D, D, D], update: [1, 0, D], delete: [0, 0, D] },
     trip_members: SERVER_WRITTEN(2),
     flight_price_checks: SERVER_WRITTEN(1),
-    // Alice's profile: her co-member Bob reads it, nobody else writes it, nobody deletes one.
-    profiles: { select: [1, 0, D], insert: [D, D, D], update: [0, 0, D], delete: [D, D, D] },
+    // Alice's profile: the table gives each caller their own row only (co-members read the
+    // shared columns through app.visible_profiles); nobody else writes it, nobody deletes one.
+    profiles: { select: [0, 0, D], insert: [D, D, D], update: [0, 0, D], delete: [D, D, D] },
     flights: TRIP_CHILD,
     stays: TRIP_CHILD,
     activities: TRIP_CHILD,
@@ -277,12 +278,73 @@ describe('trips', () => {
 })
 
 describe('profiles', () => {
-  it('are read by co-members and not by strangers', async () => {
+  const ALICE_PROFILE = {
+    display_name: 'Alice',
+    avatar_url: 'https://pictures.example.test/alice.jpg',
+    default_currency: 'EUR',
+    date_format: 'DMY',
+    timeline_density: 'compact',
+    home_location: 'Porto, Portugal',
+    home_location_place_id: 'place-porto',
+    onboarded_at: new Date('2026-01-02T03:04:05Z'),
+    deletion_scheduled_at: new Date('2026-12-01T00:00:00Z'),
+  }
+  const SHARED = ['id', 'display_name', 'avatar_url']
+
+  beforeAll(async () => {
+    const columns = Object.keys(ALICE_PROFILE)
+    await server.db.query(`update public.profiles set ${columns.map((c, i) => `${c} = $${i + 2}`).join(', ')} where id = $1`, [
+      alice.id,
+      ...Object.values(ALICE_PROFILE),
+    ])
+  })
+
+  const visible = (user: TestUser, id: string) =>
+    asUser(user, async (tx) => (await tx.query('select * from app.visible_profiles where id = $1', [id])).rows)
+
+  it('show the whole row to its own user', async () => {
+    const rows = await visible(alice, alice.id)
+    expect(rows).toEqual([{ id: alice.id, created_at: expect.any(Date), ...ALICE_PROFILE }])
+  })
+
+  it('show a co-member only the id, name and picture, and a stranger nothing', async () => {
+    const [row] = await visible(bob, alice.id)
+    expect(row).toBeDefined()
+    const hidden = Object.keys(row!).filter((column) => !SHARED.includes(column))
+    expect(row).toEqual({
+      id: alice.id,
+      display_name: 'Alice',
+      avatar_url: ALICE_PROFILE.avatar_url,
+      ...Object.fromEntries(hidden.map((column) => [column, null])),
+    })
+    expect(await visible(carol, alice.id)).toEqual([])
+  })
+
+  it('list the caller and their co-members, and stay out of an anonymous caller’s reach', async () => {
     const names = (user: TestUser) =>
-      asUser(user, async (tx) => (await tx.query<{ display_name: string }>('select display_name from public.profiles order by display_name')).rows.map((r) => r.display_name))
+      asUser(user, async (tx) => (await tx.query<{ display_name: string }>('select display_name from app.visible_profiles order by display_name')).rows.map((r) => r.display_name))
     expect(await names(alice)).toEqual(['Alice', 'Bob'])
     expect(await names(bob)).toEqual(['Alice', 'Bob'])
     expect(await names(carol)).toEqual(['Carol'])
+    expect(await attempt(null, 'select 1 from app.visible_profiles')).toEqual({ refused: PERMISSION_DENIED })
+  })
+
+  it('read through the view have exactly the columns of the table, in order and of the same types', async () => {
+    const columnsOf = async (schema: string, table: string) =>
+      (
+        await server.db.query<{ column_name: string; data_type: string }>(
+          'select column_name, data_type from information_schema.columns where table_schema = $1 and table_name = $2 order by ordinal_position',
+          [schema, table],
+        )
+      ).rows
+    expect(await columnsOf('app', 'visible_profiles')).toEqual(await columnsOf('public', 'profiles'))
+  })
+
+  it('give a co-member no private column through the table itself', async () => {
+    const read = (user: TestUser) =>
+      asUser(user, async (tx) => (await tx.query('select home_location from public.profiles where id = $1', [alice.id])).rows)
+    expect(await read(alice)).toEqual([{ home_location: ALICE_PROFILE.home_location }])
+    expect(await read(bob)).toEqual([])
   })
 
   it('are written only by their own user', async () => {

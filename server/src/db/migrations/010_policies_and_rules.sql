@@ -1,0 +1,140 @@
+-- ---------------------------------------------------------------------------------------
+-- Policies PostgreSQL answers from indexes.
+--
+-- A policy that calls a membership function with the row's trip is evaluated once for every
+-- row of the whole table, so one user's list slows down as other accounts add trips. These
+-- policies instead read the caller's trip ids once per statement (an init plan over
+-- trip_members (user_id)) and compare each table's trip_id with that array, which the
+-- planner answers from the table's trip_id index.
+-- ---------------------------------------------------------------------------------------
+
+-- The trips the caller is a member of. Security definer so that a policy on trip_members
+-- (or on a table whose policy asks about trip_members) never recurses.
+create or replace function app.my_trip_ids() returns setof uuid
+  language sql stable security definer
+  rows 50
+  set search_path = pg_catalog, public
+as $$
+  select m.trip_id from public.trip_members m where m.user_id = app.current_user_id()
+$$;
+
+-- The caller and everyone who shares a trip with them.
+create or replace function app.my_people_ids() returns setof uuid
+  language sql stable security definer
+  rows 50
+  set search_path = pg_catalog, public
+as $$
+  select app.current_user_id()
+  union
+  select theirs.user_id
+  from public.trip_members mine
+  join public.trip_members theirs on theirs.trip_id = mine.trip_id
+  where mine.user_id = app.current_user_id()
+$$;
+
+-- Whether someone (not necessarily the caller) belongs to a trip; the money rules ask it of
+-- payers, sharers and settlement parties. Only those rules (security definer triggers) call
+-- it: no request role may probe who belongs where.
+create or replace function app.is_member_of(trip uuid, person uuid) returns boolean
+  language sql stable security definer
+  set search_path = pg_catalog, public
+as $$
+  select exists (select 1 from public.trip_members m where m.trip_id = trip and m.user_id = person)
+$$;
+
+revoke all on function app.my_trip_ids(), app.my_people_ids(), app.is_member_of(uuid, uuid) from public;
+grant execute on function app.my_trip_ids(), app.my_people_ids() to roamlane_authenticated;
+
+drop policy trips_select on public.trips;
+drop policy trips_update on public.trips;
+drop policy trip_members_select on public.trip_members;
+
+-- The owner sees their own trip from the moment of insert: INSERT ... RETURNING is checked
+-- against this policy before the member row exists, hence the owner test beside the array.
+create policy trips_select on public.trips for select to roamlane_authenticated
+  using (owner_id = app.current_user_id() or id = any (array(select app.my_trip_ids())));
+create policy trips_update on public.trips for update to roamlane_authenticated
+  using (id = any (array(select app.my_trip_ids())))
+  with check (id = any (array(select app.my_trip_ids())));
+create policy trip_members_select on public.trip_members for select to roamlane_authenticated
+  using (trip_id = any (array(select app.my_trip_ids())));
+
+-- The rule of every table that hangs off a trip: its members read and write its rows, and
+-- a row may only be written into a trip of the caller. Later migrations call it per table;
+-- calling it again replaces the table's policies.
+create or replace procedure app.apply_member_policies(table_name text)
+  language plpgsql
+  set search_path = pg_catalog, public
+as $$
+declare
+  op text;
+begin
+  execute format('alter table public.%I enable row level security', table_name);
+  foreach op in array array['select', 'insert', 'update', 'delete'] loop
+    execute format('drop policy if exists %I on public.%I', table_name || '_' || op, table_name);
+  end loop;
+  execute format(
+    'create policy %I on public.%I for select to roamlane_authenticated using (trip_id = any (array(select app.my_trip_ids())))',
+    table_name || '_select', table_name);
+  execute format(
+    'create policy %I on public.%I for insert to roamlane_authenticated with check (trip_id = any (array(select app.my_trip_ids())))',
+    table_name || '_insert', table_name);
+  execute format(
+    'create policy %I on public.%I for update to roamlane_authenticated using (trip_id = any (array(select app.my_trip_ids()))) with check (trip_id = any (array(select app.my_trip_ids())))',
+    table_name || '_update', table_name);
+  execute format(
+    'create policy %I on public.%I for delete to roamlane_authenticated using (trip_id = any (array(select app.my_trip_ids())))',
+    table_name || '_delete', table_name);
+  execute format('grant select, insert, update, delete on public.%I to roamlane_authenticated', table_name);
+end
+$$;
+
+call app.apply_member_policies('expenses');
+call app.apply_member_policies('expense_shares');
+call app.apply_member_policies('expense_items');
+call app.apply_member_policies('settlements');
+call app.apply_member_policies('flights');
+call app.apply_member_policies('stays');
+call app.apply_member_policies('activities');
+
+drop policy flight_price_checks_select on public.flight_price_checks;
+create policy flight_price_checks_select on public.flight_price_checks for select to roamlane_authenticated
+  using (trip_id = any (array(select app.my_trip_ids())));
+
+-- Every child table is read by trip: each has an index with trip_id leading (expenses,
+-- settlements, flights, stays and activities through their list-order indexes, created
+-- with their tables). Shares and items are also read per expense, embedded in the list.
+create index if not exists expense_shares_expense_idx on public.expense_shares (expense_id);
+
+-- ---------------------------------------------------------------------------------------
+-- Profiles: a user reads all of their own row and, of the people they share a trip with,
+-- only the name and the picture.
+-- ---------------------------------------------------------------------------------------
+
+drop policy profiles_select on public.profiles;
+create policy profiles_select on public.profiles for select to roamlane_authenticated
+  using (id = app.current_user_id());
+
+-- Profiles as a caller may read them: their own row whole; a co-member's with every column
+-- but id, display_name and avatar_url reading null. It runs with its owner's rights and
+-- does its own filtering; the barrier keeps a caller's function in a filter from seeing a
+-- row before that filtering does.
+create view app.visible_profiles with (security_barrier) as
+  select
+    p.id,
+    p.display_name,
+    p.avatar_url,
+    case when own then p.default_currency end as default_currency,
+    case when own then p.date_format end as date_format,
+    case when own then p.timeline_density end as timeline_density,
+    case when own then p.home_location end as home_location,
+    case when own then p.home_location_place_id end as home_location_place_id,
+    case when own then p.onboarded_at end as onboarded_at,
+    case when own then p.deletion_scheduled_at end as deletion_scheduled_at,
+    case when own then p.created_at end as created_at
+  from public.profiles p
+  cross join lateral (select p.id = app.current_user_id() as own) caller
+  where p.id = any (array(select app.my_people_ids()));
+
+revoke all on app.visible_profiles from public;
+grant select on app.visible_profiles to roamlane_authenticated;
