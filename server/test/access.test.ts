@@ -21,7 +21,8 @@ interface TripRows {
   expense: string
   share: string
   item: string
-  settlement: string
+  /** Only in a trip with a second member: a settlement is money handed to someone else. */
+  settlement?: string
 }
 
 /** Alice's trip, with Bob as a member; Carol's trip; Bob's own trip. */
@@ -31,6 +32,7 @@ let bergen: TripRows
 
 const PERMISSION_DENIED = '42501'
 const FOREIGN_KEY_VIOLATION = '23503'
+const CHECK_VIOLATION = '23514'
 
 function insertStatement(table: string, row: Record<string, unknown>): [string, unknown[]] {
   const columns = Object.keys(row)
@@ -44,9 +46,10 @@ async function serviceInsert(table: string, row: Record<string, unknown>): Promi
   return rows[0]!.id
 }
 
-/** A trip with one row in every table that hangs off it. */
-async function seedTrip(owner: TestUser, name: string): Promise<TripRows> {
+/** A trip with one row in every table that hangs off it, the companion as second member. */
+async function seedTrip(owner: TestUser, name: string, companion?: TestUser): Promise<TripRows> {
   const trip = await serviceInsert('trips', { owner_id: owner.id, name })
+  if (companion) await server.db.query('insert into public.trip_members (trip_id, user_id) values ($1, $2)', [trip, companion.id])
   const expense = await serviceInsert('expenses', { trip_id: trip, paid_by: owner.id, amount: 30 })
   const flight = await serviceInsert('flights', { trip_id: trip, flight_date: '2026-06-01', expense_id: expense })
   await serviceInsert('flight_price_checks', { flight_id: flight, amount: 99 })
@@ -58,7 +61,7 @@ async function seedTrip(owner: TestUser, name: string): Promise<TripRows> {
     activity: await serviceInsert('activities', { trip_id: trip, title: 'Spot', expense_id: expense }),
     share: await serviceInsert('expense_shares', { expense_id: expense, trip_id: trip, user_id: owner.id, amount: 30 }),
     item: await serviceInsert('expense_items', { expense_id: expense, trip_id: trip, label: 'Item', amount: 30 }),
-    settlement: await serviceInsert('settlements', { trip_id: trip, from_user: owner.id, to_user: owner.id, amount: 1 }),
+    settlement: companion ? await serviceInsert('settlements', { trip_id: trip, from_user: owner.id, to_user: companion.id, amount: 1 }) : undefined,
   }
 }
 
@@ -85,6 +88,20 @@ async function attempt(userId: string | null, sql: string, params: unknown[] = [
   throw new Error('unreachable')
 }
 
+/** Runs one statement with the server's own rights and undoes it. */
+async function serviceAttempt(sql: string, params: unknown[] = []): Promise<Outcome> {
+  try {
+    await server.db.transaction(async (tx) => {
+      const result = await tx.query(sql, params)
+      throw new Rollback({ rows: result.affectedRows })
+    })
+  } catch (error) {
+    if (error instanceof Rollback) return error.outcome
+    return { refused: String((error as { code?: unknown }).code ?? error) }
+  }
+  throw new Error('unreachable')
+}
+
 /** Runs statements as the user and keeps what they did. */
 const asUser = <T>(user: TestUser, work: (tx: Queryable) => Promise<T>) => server.asUser(user.id, work)
 
@@ -95,9 +112,8 @@ beforeAll(async () => {
   alice = await server.createUser('alice@example.test', { display_name: 'Alice' })
   bob = await server.createUser('bob@example.test', { display_name: 'Bob' })
   carol = await server.createUser('carol@example.test', { display_name: 'Carol' })
-  lisbon = await seedTrip(alice, 'Lisbon')
+  lisbon = await seedTrip(alice, 'Lisbon', bob)
   oslo = await seedTrip(carol, 'Oslo')
-  await server.db.query('insert into public.trip_members (trip_id, user_id) values ($1, $2)', [lisbon.trip, bob.id])
   bergen = await seedTrip(bob, 'Bergen')
   await serviceInsert('push_subscriptions', { user_id: alice.id, endpoint: 'https://push.example.test/alice', p256dh: 'key', auth: 'secret' })
 })
@@ -366,18 +382,39 @@ describe('rows of a trip', () => {
     expense_items: 'item',
   }
 
-  test.each(CHILD_TABLES)('%s: a member cannot move a row into a trip they are not in', async (table) => {
-    const outcome = await attempt(bob.id, `update public.${table} set trip_id = $1 where id = $2`, [oslo.trip, lisbon[idOf[table]]])
-    expect(outcome).toEqual({ refused: PERMISSION_DENIED })
+  // Oslo is a trip Bob is not in; Bergen is his own. Neither may receive a Lisbon row, and
+  // not even the server's own rights move one.
+  const MOVES = CHILD_TABLES.flatMap((table) =>
+    (['a member into a trip they are not in', 'a member into another trip of theirs', 'the server'] as const).map((who) => [table, who] as const),
+  )
+  test.each(MOVES)('%s: a row keeps its trip when %s tries to move it', async (table, who) => {
+    const [user, target] = { 'a member into a trip they are not in': [bob.id, oslo.trip], 'a member into another trip of theirs': [bob.id, bergen.trip], 'the server': [null, oslo.trip] }[who]
+    const sql = `update public.${table} set trip_id = $1 where id = $2`
+    const params = [target, lisbon[idOf[table]]]
+    const outcome = user ? await attempt(user, sql, params) : await serviceAttempt(sql, params)
+    expect(outcome).toEqual({ refused: CHECK_VIOLATION })
   })
 
-  test.each(['expense_shares', 'expense_items'])('%s: a row cannot point at an expense of another trip', async (table) => {
+  test.each([
+    ['trip_members', 'update public.trip_members set trip_id = $1 where trip_id = $2', () => [bergen.trip, lisbon.trip]],
+    ['flight_price_checks', 'update public.flight_price_checks set flight_id = $1 where trip_id = $2', () => [oslo.flight, lisbon.trip]],
+  ])('%s: a server-written row keeps its trip too', async (_table, sql, params) => {
+    expect(await serviceAttempt(sql, params())).toEqual({ refused: CHECK_VIOLATION })
+  })
+
+  test.each(['expense_shares', 'expense_items'])('%s: a row cannot point at an expense of another trip, nor move to another expense', async (table) => {
     // Bob is in both trips, so the trip rule lets the row through; the expense must still match.
     const row = table === 'expense_shares' ? { user_id: bob.id, amount: 1 } : { label: 'Wine', amount: 1 }
     const [sql, params] = insertStatement(table, { expense_id: lisbon.expense, trip_id: bergen.trip, ...row })
     expect(await attempt(bob.id, sql, params)).toEqual({ refused: FOREIGN_KEY_VIOLATION })
+    expect(await serviceAttempt(sql, params)).toEqual({ refused: FOREIGN_KEY_VIOLATION })
     const moved = await attempt(bob.id, `update public.${table} set expense_id = $1 where expense_id = $2`, [lisbon.expense, bergen.expense])
-    expect(moved).toEqual({ refused: FOREIGN_KEY_VIOLATION })
+    expect(moved).toEqual({ refused: CHECK_VIOLATION })
+    // Another expense of the same trip is no better: the share or item was written for this one.
+    const other = await serviceInsert('expenses', { trip_id: lisbon.trip, paid_by: alice.id, amount: 8 })
+    const within = await attempt(bob.id, `update public.${table} set expense_id = $1 where expense_id = $2`, [other, lisbon.expense])
+    expect(within).toEqual({ refused: CHECK_VIOLATION })
+    await server.db.query('delete from public.expenses where id = $1', [other])
   })
 
   test.each(['flights', 'stays', 'activities'])('%s: an item cannot link the expense of another trip', async (table) => {

@@ -138,3 +138,47 @@ create view app.visible_profiles with (security_barrier) as
 
 revoke all on app.visible_profiles from public;
 grant select on app.visible_profiles to roamlane_authenticated;
+
+-- ---------------------------------------------------------------------------------------
+-- Rows keep their trip. A row moved into another trip would take its money and plans out
+-- of the trip its members see; shares and items also keep their expense.
+-- ---------------------------------------------------------------------------------------
+
+-- Refuses an update that changes any of the columns the trigger names.
+create or replace function app.keep_columns() returns trigger
+  language plpgsql
+  set search_path = pg_catalog, public
+as $$
+declare
+  col text;
+begin
+  foreach col in array tg_argv loop
+    if to_jsonb(new) -> col is distinct from to_jsonb(old) -> col then
+      raise exception '% of a % row never changes', col, tg_table_name
+        using errcode = 'check_violation';
+    end if;
+  end loop;
+  return new;
+end
+$$;
+
+create trigger keep_trip before update on public.trip_members
+  for each row execute function app.keep_columns('trip_id');
+create trigger keep_trip before update on public.expenses
+  for each row execute function app.keep_columns('trip_id');
+create trigger keep_trip before update on public.expense_shares
+  for each row execute function app.keep_columns('trip_id', 'expense_id');
+create trigger keep_trip before update on public.expense_items
+  for each row execute function app.keep_columns('trip_id', 'expense_id');
+create trigger keep_trip before update on public.settlements
+  for each row execute function app.keep_columns('trip_id');
+create trigger keep_trip before update on public.flights
+  for each row execute function app.keep_columns('trip_id');
+create trigger keep_trip before update on public.stays
+  for each row execute function app.keep_columns('trip_id');
+create trigger keep_trip before update on public.activities
+  for each row execute function app.keep_columns('trip_id');
+-- Fires after flight_price_checks_trip (triggers run in name order), which sets the trip
+-- from the leg: a check moved to a leg of another trip is refused here.
+create trigger keep_trip before update on public.flight_price_checks
+  for each row execute function app.keep_columns('trip_id');
