@@ -8,7 +8,7 @@ import { loadJwtSecret } from './auth/jwt-secret'
 import { createMailProvider } from './providers/mail/create-mail-provider'
 import { createBucketStore } from './storage/create-bucket-store'
 import { createApp } from './http/app'
-import { vapidKeys } from './providers/push/vapid-keys'
+import { prepareVapidKeys } from './providers/push/vapid-keys'
 import { schedulePurge } from './jobs/purge-deleted-accounts'
 
 /** Opens the database (migrating it) and builds the providers the settings choose. */
@@ -16,11 +16,11 @@ export async function createContext(settings: Settings): Promise<ServerContext> 
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
   await migrate(db)
   // Made now rather than at the first subscription, so a broken data directory shows at start.
-  vapidKeys(settings)
+  await prepareVapidKeys(settings, db)
   return {
     settings,
     db,
-    jwtSecret: loadJwtSecret(settings.jwtSecret, settings.dataDir),
+    jwtSecret: await loadJwtSecret(settings, db),
     mail: createMailProvider(settings),
     bucket: createBucketStore(settings),
   }

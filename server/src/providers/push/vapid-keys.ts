@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import * as webpush from 'web-push'
+import type { Database } from '../../db/database'
+import { sharedSecret } from '../../db/shared-secrets'
 import type { Settings } from '../../settings'
 
 export interface VapidKeys {
@@ -11,6 +13,7 @@ export interface VapidKeys {
 }
 
 export const VAPID_KEYS_FILE = 'vapid.json'
+const SHARED_NAME = 'vapid-keys'
 
 const URL_SAFE_BASE64 = /^[A-Za-z0-9_-]+$/
 
@@ -25,9 +28,18 @@ function checked(keys: VapidKeys, source: string): VapidKeys {
   return keys
 }
 
+function parseKeys(json: string, source: string): VapidKeys {
+  let parsed: Partial<VapidKeys>
+  try {
+    parsed = JSON.parse(json) as Partial<VapidKeys>
+  } catch {
+    throw new Error(`The VAPID keys in ${source} are not JSON`)
+  }
+  return checked({ publicKey: String(parsed.publicKey ?? ''), privateKey: String(parsed.privateKey ?? '') }, source)
+}
+
 function readKeyFile(file: string): VapidKeys {
-  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<VapidKeys>
-  return checked({ publicKey: String(parsed.publicKey ?? ''), privateKey: String(parsed.privateKey ?? '') }, file)
+  return parseKeys(fs.readFileSync(file, 'utf8'), file)
 }
 
 /**
@@ -42,7 +54,7 @@ export function loadVapidKeys(settings: Settings): VapidKeys {
   }
   const file = path.join(settings.dataDir, VAPID_KEYS_FILE)
   if (!fs.existsSync(file)) {
-    fs.mkdirSync(settings.dataDir, { recursive: true })
+    fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
     const { publicKey, privateKey } = webpush.generateVAPIDKeys()
     try {
       fs.writeFileSync(file, `${JSON.stringify({ publicKey, privateKey })}\n`, { mode: 0o600, flag: 'wx' })
@@ -56,7 +68,27 @@ export function loadVapidKeys(settings: Settings): VapidKeys {
 
 const loaded = new WeakMap<Settings, VapidKeys>()
 
-/** `loadVapidKeys`, read from disk once per settings object. */
+/**
+ * Loads the key pair for the settings at start and keeps it for `vapidKeys`. On a
+ * PostgreSQL server a generated pair lives in the database, so every instance signs with
+ * the pair the devices subscribed to, whichever instance they subscribed through; a pair
+ * kept in the data directory before is the one offered, so earlier subscriptions keep working.
+ */
+export async function prepareVapidKeys(settings: Settings, db: Database): Promise<VapidKeys> {
+  const { vapidPublicKey, vapidPrivateKey } = settings.push
+  let keys: VapidKeys
+  if ((vapidPublicKey && vapidPrivateKey) || db.kind !== 'server') {
+    keys = loadVapidKeys(settings)
+  } else {
+    const file = path.join(settings.dataDir, VAPID_KEYS_FILE)
+    const earlier = () => JSON.stringify(fs.existsSync(file) ? readKeyFile(file) : webpush.generateVAPIDKeys())
+    keys = parseKeys(await sharedSecret(db, SHARED_NAME, earlier), 'the database')
+  }
+  loaded.set(settings, keys)
+  return keys
+}
+
+/** The pair `prepareVapidKeys` loaded, else `loadVapidKeys`, read from disk once per settings object. */
 export function vapidKeys(settings: Settings): VapidKeys {
   let keys = loaded.get(settings)
   if (!keys) {
