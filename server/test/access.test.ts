@@ -102,6 +102,21 @@ async function serviceAttempt(sql: string, params: unknown[] = []): Promise<Outc
   throw new Error('unreachable')
 }
 
+/** Runs statements as the user (or, for null, with the server's own rights), answers what they gave and undoes them. */
+async function rolledBack<T>(user: TestUser | null, work: (tx: Queryable) => Promise<T>): Promise<T> {
+  let value: T | undefined
+  const run = async (tx: Queryable) => {
+    value = await work(tx)
+    throw new Rollback({ rows: 0 })
+  }
+  try {
+    await (user ? server.asUser(user.id, run) : server.db.transaction(run))
+  } catch (error) {
+    if (!(error instanceof Rollback)) throw error
+  }
+  return value as T
+}
+
 /** Runs statements as the user and keeps what they did. */
 const asUser = <T>(user: TestUser, work: (tx: Queryable) => Promise<T>) => server.asUser(user.id, work)
 
@@ -431,6 +446,95 @@ describe('rows of a trip', () => {
   })
 })
 
+describe('money rows', () => {
+  const OK = { rows: 1 }
+  const REFUSED = { refused: CHECK_VIOLATION }
+
+  // Porto: Alice's trip with Bob. Dave paid, shared and was paid there, then left the trip.
+  let dave: TestUser
+  let porto: string
+  let expense: string
+  let davesExpense: string
+  let davesShare: string
+  let davesSettlement: string
+  let bobsSettlement: string
+
+  beforeAll(async () => {
+    dave = await server.createUser('dave@example.test', { display_name: 'Dave' })
+    porto = await serviceInsert('trips', { owner_id: alice.id, name: 'Porto' })
+    for (const member of [bob, dave]) await server.db.query('insert into public.trip_members (trip_id, user_id) values ($1, $2)', [porto, member.id])
+    expense = await serviceInsert('expenses', { trip_id: porto, paid_by: alice.id, amount: 40 })
+    davesExpense = await serviceInsert('expenses', { trip_id: porto, paid_by: dave.id, amount: 30 })
+    davesShare = await serviceInsert('expense_shares', { expense_id: davesExpense, trip_id: porto, user_id: dave.id, amount: 30 })
+    davesSettlement = await serviceInsert('settlements', { trip_id: porto, from_user: dave.id, to_user: alice.id, amount: 10 })
+    bobsSettlement = await serviceInsert('settlements', { trip_id: porto, from_user: bob.id, to_user: dave.id, amount: 10 })
+    await server.db.query('delete from public.trip_members where trip_id = $1 and user_id = $2', [porto, dave.id])
+  })
+
+  test.each([
+    ['an expense paid by another member', 'expenses', () => ({ trip_id: porto, paid_by: alice.id, amount: 5 }), OK],
+    ['an expense paid by a stranger', 'expenses', () => ({ trip_id: porto, paid_by: carol.id, amount: 5 }), REFUSED],
+    ['an expense paid by a member who left', 'expenses', () => ({ trip_id: porto, paid_by: dave.id, amount: 5 }), REFUSED],
+    ['a share of another member', 'expense_shares', () => ({ expense_id: expense, trip_id: porto, user_id: alice.id, amount: 5 }), OK],
+    ['a share of a stranger', 'expense_shares', () => ({ expense_id: expense, trip_id: porto, user_id: carol.id, amount: 5 }), REFUSED],
+    ['a settlement to another member', 'settlements', () => ({ trip_id: porto, from_user: bob.id, to_user: alice.id, amount: 5 }), OK],
+    ['a settlement to a stranger', 'settlements', () => ({ trip_id: porto, from_user: bob.id, to_user: carol.id, amount: 5 }), REFUSED],
+    ['a settlement to a member who left', 'settlements', () => ({ trip_id: porto, from_user: bob.id, to_user: dave.id, amount: 5 }), REFUSED],
+    ['a settlement in another member’s name', 'settlements', () => ({ trip_id: porto, from_user: alice.id, to_user: bob.id, amount: 5 }), REFUSED],
+    ['a settlement to oneself', 'settlements', () => ({ trip_id: porto, from_user: bob.id, to_user: bob.id, amount: 5 }), REFUSED],
+    ['a settlement of nothing', 'settlements', () => ({ trip_id: porto, from_user: bob.id, to_user: alice.id, amount: 0 }), REFUSED],
+    ['a negative settlement', 'settlements', () => ({ trip_id: porto, from_user: bob.id, to_user: alice.id, amount: -5 }), REFUSED],
+  ])('a member records %s → %o', async (_name, table, row, expected) => {
+    const [sql, params] = insertStatement(table, row())
+    expect(await attempt(bob.id, sql, params)).toEqual(expected)
+  })
+
+  test.each([
+    ['changes the payer to another member', 'update public.expenses set paid_by = $2 where id = $1', () => [expense, bob.id], OK],
+    ['changes the payer to a stranger', 'update public.expenses set paid_by = $2 where id = $1', () => [expense, carol.id], REFUSED],
+    ['edits an expense paid by a member who left', 'update public.expenses set amount = 12, merchant = $2 where id = $1', () => [davesExpense, 'Café'], OK],
+    ['saves that expense with its payer as it was', 'update public.expenses set paid_by = $2, amount = 13 where id = $1', () => [davesExpense, dave.id], OK],
+    ['edits the share of a member who left', 'update public.expense_shares set amount = $2 where id = $1', () => [davesShare, 12], OK],
+    ['hands that share to a stranger', 'update public.expense_shares set user_id = $2 where id = $1', () => [davesShare, carol.id], REFUSED],
+    ['edits a settlement paid to a member who left', 'update public.settlements set amount = $2 where id = $1', () => [bobsSettlement, 4], OK],
+    ['edits a settlement a member who left paid', 'update public.settlements set amount = $2 where id = $1', () => [davesSettlement, 4], OK],
+    ['puts a settlement in another member’s name', 'update public.settlements set from_user = $2 where id = $1', () => [bobsSettlement, alice.id], REFUSED],
+    ['turns a settlement negative', 'update public.settlements set amount = $2 where id = $1', () => [davesSettlement, -1], REFUSED],
+  ])('a member %s → %o', async (_name, sql, params, expected) => {
+    expect(await attempt(bob.id, sql, params())).toEqual(expected)
+  })
+
+  const NEW_ROW: Record<string, () => Record<string, unknown>> = {
+    expenses: () => ({ trip_id: porto, amount: 5 }),
+    settlements: () => ({ trip_id: porto, from_user: bob.id, to_user: alice.id, amount: 5 }),
+    flights: () => ({ trip_id: porto, flight_date: '2026-06-02' }),
+    stays: () => ({ trip_id: porto, name: 'Hostel' }),
+    activities: () => ({ trip_id: porto, title: 'Tram' }),
+  }
+
+  test.each(Object.keys(NEW_ROW))('%s: created_by is the member who made the row, whatever they send, and stays so', async (table) => {
+    const authors = await rolledBack(bob, async (tx) => {
+      const [sql, params] = insertStatement(table, { ...NEW_ROW[table]!(), created_by: alice.id })
+      const { rows } = await tx.query<{ id: string; created_by: string }>(`${sql} returning id, created_by`, params)
+      const edited = await tx.query<{ created_by: string }>(`update public.${table} set created_by = $2 where id = $1 returning created_by`, [rows[0]!.id, carol.id])
+      return [rows[0]!.created_by, edited.rows[0]!.created_by]
+    })
+    expect(authors).toEqual([bob.id, bob.id])
+  })
+
+  it('hold for the server’s own writes as well, which name their author themselves', async () => {
+    const [paidByStranger, params] = insertStatement('expenses', { trip_id: porto, paid_by: carol.id, amount: 5 })
+    expect(await serviceAttempt(paidByStranger, params)).toEqual(REFUSED)
+    const [toSelf, selfParams] = insertStatement('settlements', { trip_id: porto, from_user: alice.id, to_user: alice.id, amount: 5 })
+    expect(await serviceAttempt(toSelf, selfParams)).toEqual(REFUSED)
+    const author = await rolledBack(null, async (tx) => {
+      const [sql, values] = insertStatement('stays', { trip_id: porto, name: 'Imported', created_by: alice.id })
+      return (await tx.query<{ created_by: string }>(`${sql} returning created_by`, values)).rows[0]!.created_by
+    })
+    expect(author).toBe(alice.id)
+  })
+})
+
 describe('cascades', () => {
   const TRIP_TABLES = ['trip_members', 'flights', 'flight_price_checks', 'stays', 'activities', 'expenses', 'expense_shares', 'expense_items', 'settlements']
 
@@ -465,6 +569,7 @@ describe('through the table API', () => {
     ['a stranger cannot add to the trip', () => request(carol, 'stays', { op: 'insert', values: { trip_id: lisbon.trip, name: 'Mine' } }), 403, { error: { code: 'forbidden', message: expect.stringMatching(/row-level security/) } }],
     ['a member cannot delete the trip', () => request(bob, 'trips', { op: 'delete', filters: [{ col: 'id', op: 'eq', value: lisbon.trip }], count: 'exact' }), 200, { data: null, count: 0 }],
     ['a member cannot add a member', () => request(bob, 'trip_members', { op: 'insert', values: { trip_id: lisbon.trip, user_id: carol.id } }), 403, { error: { code: 'forbidden', message: expect.stringMatching(/permission denied/) } }],
+    ['a member cannot record a payment in another member’s name', () => request(bob, 'settlements', { op: 'insert', values: { trip_id: lisbon.trip, from_user: alice.id, to_user: bob.id, amount: 5 } }), 400, { error: { code: 'check_violation', message: 'from_user of a settlement is the member who records it' } }],
     ['an anonymous caller reads nothing', () => request(null, 'profiles', { op: 'select' }), 401, { error: { code: 'not_signed_in', message: 'Sign in to continue' } }],
   ])('%s', async (_name, send, status, body) => {
     const answer = await send()

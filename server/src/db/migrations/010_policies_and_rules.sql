@@ -182,3 +182,101 @@ create trigger keep_trip before update on public.activities
 -- from the leg: a check moved to a leg of another trip is refused here.
 create trigger keep_trip before update on public.flight_price_checks
   for each row execute function app.keep_columns('trip_id');
+
+-- ---------------------------------------------------------------------------------------
+-- Money and authorship follow the database, not the client.
+-- ---------------------------------------------------------------------------------------
+
+-- created_by is whoever made the row through a request, whatever the request says, and it
+-- stays as it was made. Server code writing with its own rights (no caller) may name one.
+create or replace function app.stamp_created_by() returns trigger
+  language plpgsql
+  set search_path = pg_catalog, public
+as $$
+begin
+  if tg_op = 'INSERT' then
+    if app.current_user_id() is not null then
+      new.created_by := app.current_user_id();
+    end if;
+  else
+    new.created_by := old.created_by;
+  end if;
+  return new;
+end
+$$;
+
+create trigger stamp_created_by before insert or update on public.expenses
+  for each row execute function app.stamp_created_by();
+create trigger stamp_created_by before insert or update on public.settlements
+  for each row execute function app.stamp_created_by();
+create trigger stamp_created_by before insert or update on public.flights
+  for each row execute function app.stamp_created_by();
+create trigger stamp_created_by before insert or update on public.stays
+  for each row execute function app.stamp_created_by();
+create trigger stamp_created_by before insert or update on public.activities
+  for each row execute function app.stamp_created_by();
+
+-- A person named on a money row belongs to its trip. Checked when the row is made and when
+-- that column changes, not on every edit: a member who left, or whose account is gone,
+-- keeps their past expenses and settlements, and those stay editable otherwise.
+-- A caller who is no member of the row's trip is left to the policies, which refuse them
+-- without this rule telling them anything about the trip.
+create or replace function app.check_money_parties() returns trigger
+  language plpgsql security definer
+  set search_path = pg_catalog, public
+as $$
+declare
+  caller uuid := app.current_user_id();
+  col text;
+  person uuid;
+begin
+  if caller is not null and not app.is_member_of(new.trip_id, caller) then
+    return new;
+  end if;
+  foreach col in array tg_argv loop
+    person := (to_jsonb(new) ->> col)::uuid;
+    if tg_op = 'UPDATE' and person is not distinct from (to_jsonb(old) ->> col)::uuid then
+      continue;
+    end if;
+    if not app.is_member_of(new.trip_id, person) then
+      raise exception '% of a % row must be a member of its trip', col, tg_table_name
+        using errcode = 'check_violation';
+    end if;
+  end loop;
+  return new;
+end
+$$;
+
+-- A settlement records money the caller handed over: its from_user is the member who
+-- records it, when made and when that column changes. Non-members are left to the policies.
+create or replace function app.settlement_from_caller() returns trigger
+  language plpgsql security definer
+  set search_path = pg_catalog, public
+as $$
+declare
+  caller uuid := app.current_user_id();
+begin
+  if caller is null or not app.is_member_of(new.trip_id, caller) then
+    return new;
+  end if;
+  if (tg_op = 'INSERT' or new.from_user is distinct from old.from_user) and new.from_user is distinct from caller then
+    raise exception 'from_user of a settlement is the member who records it'
+      using errcode = 'check_violation';
+  end if;
+  return new;
+end
+$$;
+
+create trigger check_parties before insert or update on public.expenses
+  for each row execute function app.check_money_parties('paid_by');
+create trigger check_parties before insert or update on public.expense_shares
+  for each row execute function app.check_money_parties('user_id');
+create trigger check_parties before insert or update on public.settlements
+  for each row execute function app.check_money_parties('from_user', 'to_user');
+create trigger check_from_caller before insert or update on public.settlements
+  for each row execute function app.settlement_from_caller();
+
+-- Added unchecked for the rows already stored (none is rewritten by this migration); every
+-- new or changed row is checked.
+alter table public.settlements add constraint settlements_amount_positive check (amount > 0) not valid;
+alter table public.settlements add constraint settlements_between_two_people check (from_user <> to_user) not valid;
