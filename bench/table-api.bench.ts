@@ -90,6 +90,17 @@ async function seed(db: Database): Promise<string> {
   return traveller
 }
 
+/** A sign-in of the traveller's: the refresh-token family its access tokens belong to. */
+async function startSession(db: Database, userId: string): Promise<string> {
+  const sessionId = crypto.randomUUID()
+  await db.query(
+    `insert into auth.refresh_tokens (token_hash, user_id, family_id, expires_at)
+     values ($1, $2, $3, now() + interval '30 days')`,
+    [crypto.randomBytes(32).toString('hex'), userId, sessionId],
+  )
+  return sessionId
+}
+
 const median = (times: number[]) => {
   const sorted = [...times].sort((a, b) => a - b)
   return (sorted[(sorted.length - 1) >> 1]! + sorted[sorted.length >> 1]!) / 2
@@ -145,7 +156,7 @@ async function measure(scratch: ScratchDatabase): Promise<Figures> {
     }
     const app = createApp(ctx)
     const userId = await seed(db)
-    const { token } = await issueAccessToken(ctx.jwtSecret, { userId, email: 'traveller@example.test', sessionId: crypto.randomUUID() })
+    const { token } = await issueAccessToken(ctx.jwtSecret, { userId, email: 'traveller@example.test', sessionId: await startSession(db, userId) })
     const body = JSON.stringify(TRIP_LIST)
     const headers = { apikey: settings.publicClientKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' }
 

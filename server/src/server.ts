@@ -13,7 +13,12 @@ import { schedulePurge } from './jobs/purge-deleted-accounts'
 
 /** Opens the database (migrating it) and builds the providers the settings choose. */
 export async function createContext(settings: Settings): Promise<ServerContext> {
-  const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir })
+  const db = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    poolSize: settings.database.poolSize,
+    requestStatementTimeoutMs: settings.database.statementTimeoutMs,
+  })
   await migrate(db)
   // Made now rather than at the first subscription, so a broken data directory shows at start.
   await prepareVapidKeys(settings, db)

@@ -50,6 +50,25 @@ export interface Settings {
   oauth: OAuthSettings
   covers: CoverSettings
   invites: InviteSettings
+  database: DatabaseSettings
+  sessions: SessionSettings
+}
+
+export interface DatabaseSettings {
+  /** Connections a process opens to a database server at most. */
+  poolSize: number
+  /** How long one statement of a request may run before the database cancels it; 0: no limit. */
+  statementTimeoutMs: number
+}
+
+export interface SessionSettings {
+  /**
+   * How long a process takes a session as still standing before it asks the database
+   * again; sign-out and revocation reach every process within this time.
+   */
+  checkCacheMs: number
+  /** Verified access tokens, and answers about sessions, each process keeps at most. */
+  cacheEntries: number
 }
 
 export interface CoverSettings {
@@ -185,6 +204,14 @@ export function readSettings(env: Env = process.env): Settings {
     oauth: readOAuth(env, publicUrl),
     covers: readCovers(env),
     invites: readInvites(env),
+    database: {
+      poolSize: wholeCount(env, 'DATABASE_POOL_SIZE', 10),
+      statementTimeoutMs: milliseconds(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000),
+    },
+    sessions: {
+      checkCacheMs: milliseconds(env, 'AUTH_SESSION_CHECK_CACHE_MS', 2000),
+      cacheEntries: wholeCount(env, 'AUTH_CACHE_ENTRIES', 10_000),
+    },
   }
 }
 
@@ -215,6 +242,13 @@ function readJwtSecret(value: string | undefined): string | null {
 function wholeCount(env: Env, name: string, fallback: number): number {
   const value = Number(text(env[name]) ?? fallback)
   if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0`)
+  return value
+}
+
+/** A duration in milliseconds: a whole number, 0 included. */
+function milliseconds(env: Env, name: string, fallback: number): number {
+  const value = Number(text(env[name]) ?? fallback)
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number of milliseconds`)
   return value
 }
 

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import fs from 'node:fs'
 import path from 'node:path'
 import { PGlite } from '@electric-sql/pglite'
@@ -15,8 +16,13 @@ export interface Queryable {
   exec(sql: string): Promise<void>
 }
 
+/** A database as its driver offers it, before the request guard and limits are added. */
+export type Engine = Omit<Database, 'requestStatementTimeoutMs'>
+
 export interface Database extends Queryable {
   readonly kind: 'embedded' | 'server'
+  /** The time limit of each statement a request runs (db/with-user); 0 means none. */
+  readonly requestStatementTimeoutMs: number
   /** Runs `work` in one transaction; commits when it resolves, rolls back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>
   close(): Promise<void>
@@ -36,7 +42,7 @@ const PARSERS: Record<number, (value: string) => unknown> = {
   [NUMERIC_OID]: toNumber,
 }
 
-function openEmbedded(dataDir: string | null): Database {
+function openEmbedded(dataDir: string | null): Engine {
   if (dataDir) fs.mkdirSync(dataDir, { recursive: true })
   const db = new PGlite({ dataDir: dataDir ?? undefined, parsers: PARSERS })
   const runner = (target: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
@@ -58,8 +64,8 @@ function openEmbedded(dataDir: string | null): Database {
   }
 }
 
-function openServer(connectionString: string): Database {
-  const pool = new pg.Pool({ connectionString, max: 10 })
+function openServer(connectionString: string, poolSize: number): Engine {
+  const pool = new pg.Pool({ connectionString, max: poolSize })
   // The database server may end a connection while it waits in the pool (a restart, an
   // administrator, an idle timeout). The pool drops it and opens another when one is next
   // needed; unheard, its error would end the whole process.
@@ -83,24 +89,110 @@ function openServer(connectionString: string): Database {
     ...runner(pool),
     transaction: async (work) => {
       const client = await pool.connect()
+      // The pool listens only to the connections it holds; one ended while a transaction
+      // has it out would otherwise raise an error nobody hears and end the process. The
+      // statement under way fails instead, and the transaction with it.
+      const heard = (error: Error) => console.warn(`[database] a connection in use was closed: ${error.message}`)
+      client.on('error', heard)
+      const inner = runner(client)
+      // The begin travels with the transaction's first statement when that one has no
+      // parameters (the simple protocol takes several statements at once): a request's
+      // setup (db/with-user) then costs no round trip of its own.
+      let begun = false
+      const tx: Queryable = {
+        query: async (sql, params) => {
+          if (begun) return inner.query(sql, params)
+          begun = true
+          if (params?.length) {
+            await client.query('begin')
+            return inner.query(sql, params)
+          }
+          const results = (await client.query({ text: `begin;\n${sql}`, types })) as unknown as pg.QueryResult[]
+          const last = results[results.length - 1]!
+          return { rows: last.rows, affectedRows: last.rowCount ?? 0 }
+        },
+        exec: async (sql) => {
+          if (!begun) sql = `begin;\n${sql}`
+          begun = true
+          await client.query(sql)
+        },
+      }
+      let broken: Error | undefined
       try {
-        await client.query('begin')
-        const result = await work(runner(client))
-        await client.query('commit')
+        const result = await work(tx)
+        if (begun) await client.query('commit')
         return result
       } catch (error) {
-        await client.query('rollback').catch(() => undefined)
+        // A connection that cannot even roll back is in a state nobody knows: it leaves
+        // the pool rather than carry a half-done transaction into the next request.
+        if (begun) {
+          await client.query('rollback').catch((failure: Error) => {
+            broken = failure
+          })
+        }
         throw error
       } finally {
-        client.release()
+        client.off('error', heard)
+        client.release(broken)
       }
     },
     close: () => pool.end(),
   }
 }
 
+/**
+ * Work a request must see done before its first statement on the server's own rights (the
+ * session check of auth/session-liveness). Statements inside a transaction are the
+ * transaction's business: only the top-level calls wait for it.
+ */
+export interface StatementGuard {
+  beforeStatement(): Promise<void>
+}
+
+const guards = new AsyncLocalStorage<StatementGuard | undefined>()
+
+export function runGuarded<T>(guard: StatementGuard | undefined, work: () => Promise<T>): Promise<T> {
+  return guards.run(guard, work)
+}
+
+export function currentGuard(): StatementGuard | undefined {
+  return guards.getStore()
+}
+
+function guarded(db: Engine, requestStatementTimeoutMs: number): Database {
+  const pass = () => guards.getStore()?.beforeStatement()
+  return {
+    kind: db.kind,
+    requestStatementTimeoutMs,
+    query: async (sql, params) => {
+      await pass()
+      return db.query(sql, params)
+    },
+    exec: async (sql) => {
+      await pass()
+      return db.exec(sql)
+    },
+    transaction: async (work) => {
+      await pass()
+      return db.transaction(work)
+    },
+    close: () => db.close(),
+  }
+}
+
+export interface DatabaseOptions {
+  databaseUrl: string | null
+  dataDir: string | null
+  /** Connections to a database server at most; the embedded engine has one. */
+  poolSize?: number
+  /** The time limit of each statement a request runs; 0 means none. */
+  requestStatementTimeoutMs?: number
+}
+
 /** The embedded database in `dataDir/db` (in memory when `dataDir` is null), or a server. */
-export function openDatabase(options: { databaseUrl: string | null; dataDir: string | null }): Database {
-  if (options.databaseUrl) return openServer(options.databaseUrl)
-  return openEmbedded(options.dataDir ? path.join(options.dataDir, 'db') : null)
+export function openDatabase(options: DatabaseOptions): Database {
+  const timeout = options.requestStatementTimeoutMs ?? 10_000
+  if (options.databaseUrl) return guarded(openServer(options.databaseUrl, options.poolSize ?? 10), timeout)
+  const dir = options.dataDir ? path.join(options.dataDir, 'db') : null
+  return guarded(openEmbedded(dir), timeout)
 }

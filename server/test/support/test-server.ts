@@ -19,6 +19,8 @@ export interface TestUser {
   email: string
   /** A valid access token for this user. */
   token: string
+  /** The sign-in the token belongs to: its refresh-token family. */
+  sessionId: string
 }
 
 export interface TestServer {
@@ -77,8 +79,16 @@ export async function openTestServer(env: Record<string, string> = {}): Promise<
         [address.toLowerCase(), JSON.stringify(metadata)],
       )
       const id = rows[0]!.id
-      const { token } = await issueAccessToken(ctx.jwtSecret, { userId: id, email: address, sessionId: crypto.randomUUID() })
-      return { id, email: address, token }
+      // A real sign-in: its refresh-token family stands until the test ends it, so the
+      // token passes the session check like one from the sign-in route.
+      const sessionId = crypto.randomUUID()
+      await db.query(
+        `insert into auth.refresh_tokens (token_hash, user_id, family_id, expires_at)
+         values ($1, $2, $3, now() + interval '30 days')`,
+        [crypto.randomBytes(32).toString('hex'), id, sessionId],
+      )
+      const { token } = await issueAccessToken(ctx.jwtSecret, { userId: id, email: address, sessionId })
+      return { id, email: address, token, sessionId }
     },
     asUser: (userId, work) => withUser(db, userId, work),
     close: async () => {
