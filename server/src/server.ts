@@ -10,6 +10,7 @@ import { createBucketStore } from './storage/create-bucket-store'
 import { createApp } from './http/app'
 import { prepareVapidKeys } from './providers/push/vapid-keys'
 import { schedulePurge } from './jobs/purge-deleted-accounts'
+import { scheduleBucketSweep } from './storage/bucket-sweep'
 
 /** Opens the database (migrating it) and builds the providers the settings choose. */
 export async function createContext(settings: Settings): Promise<ServerContext> {
@@ -39,7 +40,8 @@ export interface RunningServer {
 
 export async function startServer(settings: Settings, ctx?: ServerContext): Promise<RunningServer> {
   const context = ctx ?? (await createContext(settings))
-  const purge = schedulePurge(context.db)
+  const sweep = scheduleBucketSweep(context.db, context.bucket, settings.bucket.sweepIntervalMs)
+  const purge = schedulePurge(context.db, { sweep })
   const app = createApp(context, { purge })
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(s))
@@ -51,6 +53,7 @@ export async function startServer(settings: Settings, ctx?: ServerContext): Prom
     stop: async () => {
       await new Promise<void>((resolve) => server.close(() => resolve()))
       await purge.stop()
+      await sweep.stop()
       await context.db.close()
     },
   }

@@ -50,6 +50,7 @@ export interface Settings {
   oauth: OAuthSettings
   covers: CoverSettings
   invites: InviteSettings
+  bucket: BucketSettings
   database: DatabaseSettings
   sessions: SessionSettings
 }
@@ -69,6 +70,18 @@ export interface SessionSettings {
   checkCacheMs: number
   /** Verified access tokens, and answers about sessions, each process keeps at most. */
   cacheEntries: number
+}
+
+/** Limits of the receipts bucket and the schedule on which deleted objects leave it. */
+export interface BucketSettings {
+  /** The largest receipt one upload may carry. */
+  maxReceiptBytes: number
+  /** Bytes all receipts of one trip may take together, whoever uploaded them. */
+  bytesPerTrip: number
+  /** Bytes one account's receipts may take together, over all its trips. */
+  bytesPerAccount: number
+  /** How often objects of deleted trips, expenses and accounts are removed. */
+  sweepIntervalMs: number
 }
 
 export interface CoverSettings {
@@ -212,6 +225,7 @@ export function readSettings(env: Env = process.env): Settings {
       checkCacheMs: milliseconds(env, 'AUTH_SESSION_CHECK_CACHE_MS', 2000),
       cacheEntries: wholeCount(env, 'AUTH_CACHE_ENTRIES', 10_000),
     },
+    bucket: readBucket(env),
   }
 }
 
@@ -243,6 +257,17 @@ function wholeCount(env: Env, name: string, fallback: number): number {
   const value = Number(text(env[name]) ?? fallback)
   if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0`)
   return value
+}
+
+const MIB = 1024 * 1024
+
+function readBucket(env: Env): BucketSettings {
+  return {
+    maxReceiptBytes: wholeCount(env, 'RECEIPT_MAX_BYTES', 10 * MIB),
+    bytesPerTrip: wholeCount(env, 'BUCKET_BYTES_PER_TRIP', 500 * MIB),
+    bytesPerAccount: wholeCount(env, 'BUCKET_BYTES_PER_ACCOUNT', 2048 * MIB),
+    sweepIntervalMs: wholeCount(env, 'BUCKET_SWEEP_INTERVAL_SECONDS', 300) * 1000,
+  }
 }
 
 /** A duration in milliseconds: a whole number, 0 included. */

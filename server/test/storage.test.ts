@@ -4,7 +4,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createApp } from '../src/http/app'
 import { readSettings } from '../src/settings'
 import { createBucketStore } from '../src/storage/create-bucket-store'
@@ -12,6 +12,7 @@ import { createLocalBucketStore } from '../src/storage/local-bucket-store'
 import { EMPTY_PAYLOAD_HASH, sha256Hex, signRequest } from '../src/storage/aws-signature-v4'
 import { signObjectLink } from '../src/storage/signed-links'
 import type { BucketStore } from '../src/storage/bucket-store'
+import { scheduleBucketSweep, sweepBucket } from '../src/storage/bucket-sweep'
 import { openTestServer, type TestServer, type TestUser } from './support/test-server'
 
 const bytes = (...parts: (string | number[])[]) =>
@@ -331,6 +332,250 @@ describe('opening a signed link', () => {
   })
 })
 
+describe('objects of deleted expenses and trips', () => {
+  const stored = async (trip = tripId, user = alice) => {
+    const key = receiptPath(trip)
+    expect((await upload(key, SAMPLES.png, 'image/png', user)).status).toBe(200)
+    return key
+  }
+  const newExpense = async (trip: string, user: TestUser, receipt: string | null) => {
+    const { rows } = await server.asUser(user.id, (tx) =>
+      tx.query<{ id: string }>('insert into expenses (trip_id, paid_by, amount, receipt_path) values ($1, $2, 10, $3) returning id', [trip, user.id, receipt]),
+    )
+    return rows[0]!.id
+  }
+  const deleteExpense = (user: TestUser, id: string) => server.asUser(user.id, (tx) => tx.query('delete from expenses where id = $1', [id]))
+  const queued = async () =>
+    (await server.db.query<{ key: string }>('select key from service.bucket_deletions order by key')).rows.map((row) => row.key)
+  const recorded = async (key: string) =>
+    (await server.db.query('select 1 from service.bucket_objects where key = $1', [key])).rows.length === 1
+
+  it("leave the bucket at the next sweep once a member deletes the expense, and the object's record goes too", async () => {
+    const key = await stored()
+    const expense = await newExpense(tripId, alice, key)
+    expect(await sweepBucket(server.db, server.ctx.bucket)).toEqual({ ran: true, deleted: 0, kept: 0, failed: 0 })
+    expect(await server.ctx.bucket.has(key)).toBe(true)
+
+    await deleteExpense(alice, expense)
+    expect(await queued()).toEqual([key])
+    expect(await sweepBucket(server.db, server.ctx.bucket)).toEqual({ ran: true, deleted: 1, kept: 0, failed: 0 })
+
+    expect(await server.ctx.bucket.has(key)).toBe(false)
+    expect(await recorded(key)).toBe(false)
+    expect(await queued()).toEqual([])
+  })
+
+  it('keep an object another expense of its trip still shows', async () => {
+    const key = await stored()
+    const first = await newExpense(tripId, alice, key)
+    const second = await newExpense(tripId, alice, key)
+    await deleteExpense(alice, first)
+
+    expect(await sweepBucket(server.db, server.ctx.bucket)).toEqual({ ran: true, deleted: 0, kept: 1, failed: 0 })
+    expect(await server.ctx.bucket.has(key)).toBe(true)
+    expect(await queued()).toEqual([])
+
+    await deleteExpense(alice, second)
+    await sweepBucket(server.db, server.ctx.bucket)
+    expect(await server.ctx.bucket.has(key)).toBe(false)
+  })
+
+  it("never reach another trip's object through a receipt path written by hand", async () => {
+    const bobsKey = await stored(otherTripId, bob)
+    const decoy = await newExpense(tripId, alice, bobsKey)
+    await deleteExpense(alice, decoy)
+
+    expect(await queued()).toEqual([])
+    await sweepBucket(server.db, server.ctx.bucket)
+    expect(await server.ctx.bucket.has(bobsKey)).toBe(true)
+  })
+
+  it("all leave with their trip, including uploads never saved with an expense, and other trips' stay", async () => {
+    const trip = await createTrip(alice)
+    const keys = [await stored(trip), await stored(trip)]
+    await newExpense(trip, alice, keys[0]!)
+    const elsewhere = await stored()
+    await server.asUser(alice.id, (tx) => tx.query('delete from trips where id = $1', [trip]))
+
+    expect(await queued()).toEqual([...keys].sort())
+    await sweepBucket(server.db, server.ctx.bucket)
+
+    for (const key of keys) expect(await server.ctx.bucket.has(key), key).toBe(false)
+    expect(await server.ctx.bucket.has(elsewhere)).toBe(true)
+    expect(filesUnder(path.join(bucketDir(), 'receipts', trip))).toEqual([])
+  })
+
+  it('stay queued while the store fails, and a deletion repeated after a crash does no harm', async () => {
+    const key = await stored()
+    await deleteExpense(alice, await newExpense(tripId, alice, key))
+    const failing: BucketStore = { ...server.ctx.bucket, delete: () => Promise.reject(new Error('store unreachable')) }
+    const errors: string[] = []
+    expect(await sweepBucket(server.db, failing, (failedKey) => errors.push(failedKey))).toEqual({ ran: true, deleted: 0, kept: 0, failed: 1 })
+    expect(errors).toEqual([key])
+    expect(await queued()).toEqual([key])
+    expect(await server.ctx.bucket.has(key)).toBe(true)
+
+    // The object went but the run ended before its row did; the lease has run out.
+    await server.ctx.bucket.delete(key)
+    await server.db.query('update service.bucket_deletions set claimed_until = now() - interval \'1 second\'')
+    expect(await sweepBucket(server.db, server.ctx.bucket)).toEqual({ ran: true, deleted: 1, kept: 0, failed: 0 })
+    expect(await queued()).toEqual([])
+  })
+
+  it('are swept on the schedule without being asked, until it stops', async () => {
+    const sweep = scheduleBucketSweep(server.db, server.ctx.bucket, 20)
+    const key = await stored()
+    try {
+      await deleteExpense(alice, await newExpense(tripId, alice, key))
+      await vi.waitFor(async () => expect(await server.ctx.bucket.has(key)).toBe(false), { timeout: 5000, interval: 20 })
+    } finally {
+      await sweep.stop()
+    }
+    const later = await stored()
+    await deleteExpense(alice, await newExpense(tripId, alice, later))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(await server.ctx.bucket.has(later)).toBe(true)
+    await sweepBucket(server.db, server.ctx.bucket)
+  })
+
+  it('sweep what was queued before runNow was called, even while a run is going', async () => {
+    const sweep = scheduleBucketSweep(server.db, server.ctx.bucket, 3_600_000)
+    try {
+      const first = await stored()
+      await deleteExpense(alice, await newExpense(tripId, alice, first))
+      const going = sweep.runNow()
+      const second = await stored()
+      await deleteExpense(alice, await newExpense(tripId, alice, second))
+      await Promise.all([going, sweep.runNow()])
+      expect(await server.ctx.bucket.has(first)).toBe(false)
+      expect(await server.ctx.bucket.has(second)).toBe(false)
+    } finally {
+      await sweep.stop()
+    }
+  })
+})
+
+describe('bucket ceilings', () => {
+  let small: TestServer
+  let carol: TestUser
+  let dave: TestUser
+  const LIMITS = { RECEIPT_MAX_BYTES: '1024', BUCKET_BYTES_PER_TRIP: '2000', BUCKET_BYTES_PER_ACCOUNT: '3000' }
+  const png = (size: number) => {
+    const body = new Uint8Array(size)
+    body.set(SAMPLES.png)
+    return body
+  }
+  const put = (trip: string, size: number, user = carol) =>
+    small.request(`/storage/v1/object/receipts/${receiptPath(trip)}`, {
+      method: 'POST',
+      body: png(size),
+      headers: { 'content-type': 'image/png' },
+      token: user.token,
+    })
+  const tripOf = async (owner: TestUser, ...members: TestUser[]) => {
+    const { rows } = await small.asUser(owner.id, (tx) =>
+      tx.query<{ id: string }>("insert into trips (owner_id, name) values ($1, 'Lisbon') returning id", [owner.id]),
+    )
+    for (const member of members) {
+      await small.db.query("insert into public.trip_members (trip_id, user_id) values ($1, $2)", [rows[0]!.id, member.id])
+    }
+    return rows[0]!.id
+  }
+  const storedBytes = async (trip: string) =>
+    (await small.db.query<{ n: number }>('select coalesce(sum(bytes), 0)::int as n from service.bucket_objects where trip_id = $1', [trip])).rows[0]!.n
+
+  beforeAll(async () => {
+    small = await openTestServer(LIMITS)
+    carol = await small.createUser()
+    dave = await small.createUser()
+  })
+  afterAll(() => small?.close())
+
+  it('let parallel uploads to one trip fill it to its ceiling and no further, keeping what was stored', async () => {
+    const trip = await tripOf(carol, dave)
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => put(trip, 600, i % 2 ? dave : carol)))
+
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 200, 413, 413, 413, 413, 413])
+    const refused = answers.find((answer) => answer.status === 413)!
+    expect(await errorOf(refused)).toEqual({
+      code: 'quota_exceeded',
+      message: "This trip's receipts have reached their limit of 2 KB (200 bytes left). Deleting expenses whose receipts are no longer needed makes room.",
+    })
+    expect(await storedBytes(trip)).toBe(1800)
+    const { rows } = await small.db.query<{ key: string }>('select key from service.bucket_objects where trip_id = $1', [trip])
+    for (const { key } of rows) expect((await small.ctx.bucket.get(key))?.body.length).toBe(600)
+    expect(filesUnder(path.join(small.settings.dataDir, 'bucket', 'receipts', trip)).filter((file) => !file.endsWith('.json'))).toHaveLength(3)
+    // What is left still fits a smaller file.
+    expect((await put(trip, 200)).status).toBe(200)
+  })
+
+  it("hold one account to its ceiling over all its trips, whoever else uploads", async () => {
+    const erin = await small.createUser()
+    const [first, second] = [await tripOf(erin, dave), await tripOf(erin)]
+    for (const size of [1000, 1000]) expect((await put(first, size, erin)).status).toBe(200)
+    expect((await put(first, 900, dave)).status).toBe(413)
+    expect((await put(second, 1000, erin)).status).toBe(200)
+
+    const over = await put(second, 100, erin)
+    expect(over.status).toBe(413)
+    expect((await errorOf(over)).message).toMatch(/^Your receipts have reached the limit of 2\.9 KB for one account \(0 bytes left\)/)
+  })
+
+  it('give room back once a deleted expense has been swept', async () => {
+    const frank = await small.createUser()
+    const trip = await tripOf(frank)
+    const key = receiptPath(trip)
+    const body = png(1000)
+    const sent = await small.request(`/storage/v1/object/receipts/${key}`, { method: 'POST', body, headers: { 'content-type': 'image/png' }, token: frank.token })
+    expect(sent.status).toBe(200)
+    expect((await put(trip, 1000, frank)).status).toBe(200)
+    expect((await put(trip, 1000, frank)).status).toBe(413)
+    await small.asUser(frank.id, async (tx) => {
+      const { rows } = await tx.query<{ id: string }>('insert into expenses (trip_id, amount, receipt_path) values ($1, 5, $2) returning id', [trip, key])
+      await tx.query('delete from expenses where id = $1', [rows[0]!.id])
+    })
+    await sweepBucket(small.db, small.ctx.bucket)
+    expect((await put(trip, 1000, frank)).status).toBe(200)
+  })
+
+  it('refuse a file over the per-file setting, naming the size, and keep no record of it', async () => {
+    const trip = await tripOf(dave)
+    const response = await put(trip, 1025, dave)
+    expect(response.status).toBe(413)
+    expect(await errorOf(response)).toEqual({ code: 'file_too_large', message: 'File is larger than 1 KB' })
+    expect(await storedBytes(trip)).toBe(0)
+    expect((await put(trip, 1024, dave)).status).toBe(200)
+  })
+
+  it('take back the record of an upload that finds its key taken', async () => {
+    const trip = await tripOf(dave)
+    const key = receiptPath(trip)
+    await small.ctx.bucket.put(key, { body: SAMPLES.jpeg, contentType: 'image/jpeg' })
+    const response = await small.request(`/storage/v1/object/receipts/${key}`, { method: 'POST', body: SAMPLES.png, headers: { 'content-type': 'image/png' }, token: dave.token })
+    expect(response.status).toBe(409)
+    expect(await storedBytes(trip)).toBe(0)
+    expect((await small.ctx.bucket.get(key))?.body).toEqual(SAMPLES.jpeg)
+  })
+
+  it.each([
+    ['RECEIPT_MAX_BYTES', '0'],
+    ['BUCKET_BYTES_PER_TRIP', '1.5'],
+    ['BUCKET_BYTES_PER_ACCOUNT', 'lots'],
+    ['BUCKET_SWEEP_INTERVAL_SECONDS', '-5'],
+  ])('are settings that refuse %s=%s at start', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('default to 10 MB per file, 500 MB per trip, 2 GB per account and a sweep every five minutes', () => {
+    expect(readSettings({}).bucket).toEqual({
+      maxReceiptBytes: 10 * 1024 * 1024,
+      bytesPerTrip: 500 * 1024 * 1024,
+      bytesPerAccount: 2 * 1024 * 1024 * 1024,
+      sweepIntervalMs: 300_000,
+    })
+  })
+})
+
 describe('request signing (Signature Version 4)', () => {
   // The worked examples of the S3 protocol's documentation, with their published results.
   const credentials = {
@@ -410,6 +655,63 @@ describe('S3-compatible store', () => {
     await expect(wrong.put(key, { body: SAMPLES.png, contentType: 'image/png' })).rejects.toThrow(/403/)
     await expect(wrong.get(key)).rejects.toThrow(/403/)
     expect(fake.objects.has(`receipts/${key}`)).toBe(false)
+    await store.put(key, { body: SAMPLES.png, contentType: 'image/png' })
+    await expect(wrong.delete(key)).rejects.toThrow(/403/)
+    expect(fake.objects.has(`receipts/${key}`)).toBe(true)
+  })
+})
+
+describe('deleting from either store', () => {
+  let fake: FakeS3
+  const account = { accessKeyId: 'roamlane-test', secretAccessKey: crypto.randomBytes(20).toString('base64'), region: 'eu-west-3' }
+  beforeAll(async () => {
+    fake = await startFakeS3('trip-files', account)
+  })
+  afterAll(() => fake?.close())
+
+  const stores: [string, () => BucketStore][] = [
+    ['the local directory', () => createLocalBucketStore(fs.mkdtempSync(path.join(os.tmpdir(), 'roamlane-bucket-')))],
+    [
+      'an S3-compatible store',
+      () =>
+        createBucketStore(readSettings({
+          DATA_DIR: os.tmpdir(),
+          S3_ENDPOINT: fake.endpoint,
+          S3_BUCKET: 'trip-files',
+          S3_REGION: account.region,
+          S3_ACCESS_KEY_ID: account.accessKeyId,
+          S3_SECRET_ACCESS_KEY: account.secretAccessKey,
+        })),
+    ],
+  ]
+
+  it.each(stores)('%s removes one object, leaves its neighbours, and takes a repeated deletion calmly', async (_label, storeOf) => {
+    const store = storeOf()
+    const [doomed, neighbour] = [receiptPath(), receiptPath()]
+    await store.put(doomed, { body: SAMPLES.png, contentType: 'image/png' })
+    await store.put(neighbour, { body: SAMPLES.jpeg, contentType: 'image/jpeg' })
+
+    await store.delete(doomed)
+    await store.delete(doomed)
+    await store.delete(receiptPath())
+
+    expect(await store.has(doomed)).toBe(false)
+    expect(await store.get(doomed)).toBeNull()
+    expect(await store.get(neighbour)).toEqual({ body: SAMPLES.jpeg, contentType: 'image/jpeg' })
+    // The key is free again and takes a new object with its own type.
+    expect(await store.put(doomed, { body: SAMPLES.gif, contentType: 'image/gif' })).toBe('created')
+    expect(await store.get(doomed)).toEqual({ body: SAMPLES.gif, contentType: 'image/gif' })
+  })
+
+  it('the local directory leaves no files of a deleted trip behind, and refuses a key outside it', async () => {
+    const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'roamlane-bucket-'))
+    const store = createLocalBucketStore(directory)
+    const trip = crypto.randomUUID()
+    const keys = [receiptPath(trip), receiptPath(trip)]
+    for (const key of keys) await store.put(key, { body: SAMPLES.png, contentType: 'image/png' })
+    for (const key of keys) await store.delete(key)
+    expect(fs.existsSync(path.join(directory, trip))).toBe(false)
+    await expect(store.delete('../outside.png')).rejects.toThrow(/leaves/)
   })
 })
 
@@ -469,6 +771,11 @@ async function startFakeS3(bucket: string, account: { accessKeyId: string; secre
       if (object && req.headers['if-none-match'] === '*') return void res.writeHead(412).end()
       objects.set(key, { body, contentType: String(req.headers['content-type']) })
       return void res.writeHead(200).end()
+    }
+    // As S3 does: 204 whether or not the key held an object.
+    if (req.method === 'DELETE') {
+      objects.delete(key)
+      return void res.writeHead(204).end()
     }
     if (!object) return void res.writeHead(404).end()
     res.writeHead(200, { 'content-type': object.contentType, 'content-length': object.body.length })

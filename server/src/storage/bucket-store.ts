@@ -12,4 +12,6 @@ export interface BucketStore {
   put(key: string, object: StoredObject): Promise<'created' | 'exists'>
   get(key: string): Promise<StoredObject | null>
   has(key: string): Promise<boolean>
+  /** Removes the object; a key that holds none is no error, so a repeated deletion is harmless. */
+  delete(key: string): Promise<void>
 }

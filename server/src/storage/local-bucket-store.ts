@@ -29,6 +29,19 @@ export function createLocalBucketStore(directory: string): BucketStore {
     return file
   }
 
+  // The folder may be removed by a deletion of its last object between the mkdir and the
+  // link, so a vanished folder is made once more.
+  async function linkInto(staged: string, file: string): Promise<void> {
+    for (let attempt = 0; ; attempt += 1) {
+      await fs.mkdir(path.dirname(file), { recursive: true })
+      try {
+        return await fs.link(staged, file)
+      } catch (error) {
+        if (!isMissing(error) || attempt >= 2) throw error
+      }
+    }
+  }
+
   async function stage(content: Uint8Array | string): Promise<string> {
     const file = path.join(scratch, crypto.randomUUID())
     await fs.writeFile(file, content, { flag: 'wx', mode: 0o600 })
@@ -39,12 +52,11 @@ export function createLocalBucketStore(directory: string): BucketStore {
     async put(key, object) {
       const file = fileOf(key)
       await fs.mkdir(scratch, { recursive: true })
-      await fs.mkdir(path.dirname(file), { recursive: true })
       const staged = [await stage(object.body), await stage(JSON.stringify({ contentType: object.contentType }))]
       try {
         // The metadata claims the key first, so the object never shows without its type.
-        await fs.link(staged[1]!, file + META_SUFFIX)
-        await fs.link(staged[0]!, file)
+        await linkInto(staged[1]!, file + META_SUFFIX)
+        await linkInto(staged[0]!, file)
         return 'created'
       } catch (error) {
         if (isTaken(error)) return 'exists'
@@ -52,6 +64,17 @@ export function createLocalBucketStore(directory: string): BucketStore {
       } finally {
         await Promise.all(staged.map((name) => fs.rm(name, { force: true })))
       }
+    },
+
+    async delete(key) {
+      const file = fileOf(key)
+      // The object goes before its type, the reverse of a write, so it never shows untyped.
+      await fs.rm(file, { force: true })
+      await fs.rm(file + META_SUFFIX, { force: true })
+      // A trip's folder goes with its last object; one still holding others stays.
+      await fs.rmdir(path.dirname(file)).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOTEMPTY' && error.code !== 'EEXIST' && !isMissing(error)) throw error
+      })
     },
 
     async get(key): Promise<StoredObject | null> {

@@ -9,8 +9,7 @@ import { RECEIPTS_BUCKET, objectPathAfter, parseObjectPath, type ObjectPath } fr
 import { checkReceiptType, RECEIPT_TYPES_TEXT } from './receipt-types'
 import { checkObjectLink, MAX_LINK_SECONDS, signObjectLink } from './signed-links'
 import { requireTripMember } from './trip-access'
-
-const MAX_RECEIPT_BYTES = 10 * 1024 * 1024
+import { isRecorded, objectExists, releaseObject, reserveObject, sizeText } from './bucket-quota'
 
 const UPLOAD_PREFIX = '/storage/v1/object/'
 const SIGN_PREFIX = '/storage/v1/object/sign/'
@@ -48,16 +47,19 @@ function tripMember(ctx: ServerContext): MiddlewareHandler<StorageEnv> {
 }
 
 // Streams without a length are counted as they arrive, so a chunked upload is cut off
-// at the limit as well.
-const receiptSizeLimit = bodyLimit({
-  maxSize: MAX_RECEIPT_BYTES,
-  onError: () => {
-    throw new HttpError(413, 'File is larger than 10 MB')
-  },
-})
+// at the limit as well. The app's closeAfterTooLarge ends the connection of this 413,
+// whose body was never read to its end.
+function receiptSizeLimit(maxBytes: number): MiddlewareHandler<StorageEnv> {
+  return bodyLimit({
+    maxSize: maxBytes,
+    onError: () => {
+      throw new HttpError(413, `File is larger than ${sizeText(maxBytes)}`, 'file_too_large')
+    },
+  })
+}
 
 async function upload(ctx: ServerContext, c: Context<StorageEnv>) {
-  const { key } = c.get('object')
+  const { key, tripId } = c.get('object')
   const body = new Uint8Array(await c.req.arrayBuffer())
   if (body.length === 0) throw badRequest('The file is empty', 'empty_file')
   const type = checkReceiptType(c.req.header('content-type'), body)
@@ -67,8 +69,26 @@ async function upload(ctx: ServerContext, c: Context<StorageEnv>) {
       : 'The file does not contain what its type says'
     throw new HttpError(415, message)
   }
-  const outcome = await ctx.bucket.put(key, { body, contentType: type.contentType })
-  if (outcome === 'exists') throw new HttpError(409, 'An object already exists at this path', 'object_exists')
+  await reserveObject(ctx.db, ctx.settings.bucket, { key, tripId, uploadedBy: c.get('userId')!, bytes: body.length })
+  let outcome: 'created' | 'exists'
+  try {
+    outcome = await ctx.bucket.put(key, { body, contentType: type.contentType })
+  } catch (error) {
+    await releaseObject(ctx.db, key)
+    throw error
+  }
+  // An object already at the key is not this upload's: its record is taken back, the
+  // object left as it was.
+  if (outcome === 'exists') {
+    await releaseObject(ctx.db, key)
+    throw objectExists()
+  }
+  // The trip was deleted while the object was being written; its deletion queued the
+  // record, which a sweep may have handled before the object was there.
+  if (!(await isRecorded(ctx.db, key))) {
+    await ctx.bucket.delete(key)
+    throw new HttpError(404, 'This trip no longer exists', 'trip_not_found')
+  }
   return c.json({ path: key })
 }
 
@@ -115,6 +135,8 @@ export function storageRoutes(ctx: ServerContext): Hono<AppEnv> {
   // The link routes come first: "sign" would otherwise be read as a bucket name.
   app.post('/object/sign/*', objectPath(SIGN_PREFIX), requireUser, member, (c) => sign(ctx, c))
   app.get('/object/sign/*', objectPath(SIGN_PREFIX), (c) => serveSigned(ctx, c))
-  app.post('/object/*', objectPath(UPLOAD_PREFIX), requireUser, member, receiptSizeLimit, (c) => upload(ctx, c))
+  app.post('/object/*', objectPath(UPLOAD_PREFIX), requireUser, member, receiptSizeLimit(ctx.settings.bucket.maxReceiptBytes), (c) =>
+    upload(ctx, c),
+  )
   return app
 }

@@ -16,7 +16,7 @@ export function createS3BucketStore(settings: S3Settings, prefix: string): Bucke
   const urlOf = (key: string) =>
     new URL(`${endpoint}/${uriEncode(settings.bucket)}/${`${prefix}${key}`.split('/').map(uriEncode).join('/')}`)
 
-  async function send(method: 'GET' | 'HEAD' | 'PUT', key: string, headers: Record<string, string> = {}, body?: Uint8Array) {
+  async function send(method: 'GET' | 'HEAD' | 'PUT' | 'DELETE', key: string, headers: Record<string, string> = {}, body?: Uint8Array) {
     const url = urlOf(key)
     const signed = signRequest({ method, url, headers, payloadHash: body ? sha256Hex(body) : EMPTY_PAYLOAD_HASH }, credentials)
     return fetch(url, { method, headers: signed, body, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) })
@@ -51,6 +51,14 @@ export function createS3BucketStore(settings: S3Settings, prefix: string): Bucke
       if (!response.ok) throw await failure('PUT', response)
       await response.body?.cancel()
       return 'created'
+    },
+
+    // S3 answers 204 whether or not the key held an object; some compatible servers
+    // answer 404 for one that did not, which is the same outcome here.
+    async delete(key) {
+      const response = await send('DELETE', key)
+      if (!response.ok && response.status !== 404) throw await failure('DELETE', response)
+      await response.body?.cancel()
     },
 
     async get(key) {
