@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import crypto from 'node:crypto'
 import { purgeDeletedAccounts, PURGE_LOCK_KEY, schedulePurge } from '../src/jobs/purge-deleted-accounts'
-import { openTestServer, type TestServer } from './support/test-server'
+import { scheduleBucketSweep } from '../src/storage/bucket-sweep'
+import { openTestServer, type TestServer, type TestUser } from './support/test-server'
 
 const HOOK = '/api/public/hooks/purge-deleted-accounts'
 const SECRET = 'a-long-hook-secret-for-tests'
@@ -64,6 +66,7 @@ async function leavingUserAndFriend() {
 describe('purging deleted accounts', () => {
   it('removes a due account with everything it owns and keeps the co-members data', async () => {
     const { leaving, friend, ownTrip, friendsTrip } = await leavingUserAndFriend()
+    const friendsSessions = await countWhere('auth.refresh_tokens', 'user_id', friend.id)
     await scheduleDeletion(leaving.id, new Date(Date.now() - 60_000).toISOString())
 
     const result = await purgeDeletedAccounts(server.db)
@@ -77,20 +80,20 @@ describe('purging deleted accounts', () => {
       ['public.stays', 'trip_id', ownTrip],
       ['auth.refresh_tokens', 'user_id', leaving.id],
       ['public.push_subscriptions', 'user_id', leaving.id],
+      ['public.expenses', 'trip_id', friendsTrip],
     ] as const) {
       expect(await countWhere(table, column, value), `${table} of the deleted account`).toBe(0)
     }
-    for (const [table, column, value] of [
-      ['auth.users', 'id', friend.id],
-      ['public.profiles', 'id', friend.id],
-      ['public.trips', 'id', friendsTrip],
-      ['public.trip_members', 'user_id', friend.id],
-      ['public.stays', 'trip_id', friendsTrip],
-      ['public.expenses', 'trip_id', friendsTrip],
-      ['auth.refresh_tokens', 'user_id', friend.id],
-      ['public.push_subscriptions', 'user_id', friend.id],
+    for (const [table, column, value, count] of [
+      ['auth.users', 'id', friend.id, 1],
+      ['public.profiles', 'id', friend.id, 1],
+      ['public.trips', 'id', friendsTrip, 1],
+      ['public.trip_members', 'user_id', friend.id, 1],
+      ['public.stays', 'trip_id', friendsTrip, 1],
+      ['auth.refresh_tokens', 'user_id', friend.id, friendsSessions],
+      ['public.push_subscriptions', 'user_id', friend.id, 1],
     ] as const) {
-      expect(await countWhere(table, column, value), `${table} of the friend`).toBe(1)
+      expect(await countWhere(table, column, value), `${table} of the friend`).toBe(count)
     }
   })
 
@@ -146,6 +149,199 @@ describe('purging deleted accounts', () => {
       }
     },
   )
+})
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1])
+
+async function join(tripId: string, userId: string) {
+  await server.db.query("insert into public.trip_members (trip_id, user_id, role) values ($1, $2, 'member')", [tripId, userId])
+}
+
+async function insert(table: string, row: Record<string, unknown>): Promise<string> {
+  const columns = Object.keys(row)
+  const { rows } = await server.db.query<{ id: string }>(
+    `insert into public.${table} (${columns.join(', ')}) values (${columns.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
+    Object.values(row),
+  )
+  return rows[0]!.id
+}
+
+/** An expense with its shares, as the app writes them: the shares add up to the amount. */
+async function expense(tripId: string, createdBy: string, paidBy: string, shares: Record<string, number>, extra: Record<string, unknown> = {}) {
+  const amount = Object.values(shares).reduce((sum, share) => sum + share, 0)
+  const id = await insert('expenses', { trip_id: tripId, created_by: createdBy, paid_by: paidBy, amount, ...extra })
+  for (const [userId, share] of Object.entries(shares)) {
+    await insert('expense_shares', { expense_id: id, trip_id: tripId, user_id: userId, amount: share })
+  }
+  return id
+}
+
+async function uploadReceipt(user: TestUser, tripId: string): Promise<string> {
+  const key = `${tripId}/${crypto.randomUUID()}.png`
+  const response = await server.request(`/storage/v1/object/receipts/${key}`, {
+    method: 'POST',
+    body: PNG,
+    headers: { 'content-type': 'image/png' },
+    token: user.token,
+  })
+  expect(response.status).toBe(200)
+  return key
+}
+
+async function purgeAndSweep() {
+  const sweep = scheduleBucketSweep(server.db, server.ctx.bucket, 3_600_000)
+  const schedule = schedulePurge(server.db, { sweep })
+  try {
+    return await schedule.runNow()
+  } finally {
+    await schedule.stop()
+    await sweep.stop()
+  }
+}
+
+const ids = async (sql: string, params: unknown[]) => (await server.db.query<{ id: string }>(sql, params)).rows.map((row) => row.id).sort()
+
+describe("what a departed member added to a friend's trip", () => {
+  async function groupTrip() {
+    const { leaving, friend, friendsTrip } = await leavingUserAndFriend()
+    const third = await server.createUser()
+    await join(friendsTrip, third.id)
+    return { leaving, friend, third, trip: friendsTrip }
+  }
+
+  it('goes: legs, stays, spots, expenses with their shares and items, settlements, and linked expenses', async () => {
+    const { leaving, friend, third, trip } = await groupTrip()
+    const fromTheFixture = await ids('select id from public.expenses where trip_id = $1', [trip])
+    const legExpense = await expense(trip, leaving.id, leaving.id, { [leaving.id]: 120, [friend.id]: 120 })
+    const stayExpense = await expense(trip, leaving.id, leaving.id, { [leaving.id]: 300 })
+    const spotExpense = await expense(trip, leaving.id, leaving.id, { [leaving.id]: 15 })
+    const gone = {
+      flights: [
+        await insert('flights', { trip_id: trip, created_by: leaving.id, flight_date: '2030-05-01', notes: 'Seat 14C, passport in the blue bag', traveller_ids: [leaving.id, friend.id], expense_id: legExpense }),
+      ],
+      stays: [await insert('stays', { trip_id: trip, created_by: leaving.id, name: 'Flat', confirmation_code: 'HM4X2', notes: 'Door code 4711', expense_id: stayExpense })],
+      activities: [await insert('activities', { trip_id: trip, created_by: leaving.id, title: 'Secret bar', expense_id: spotExpense })],
+      // Entered by the departed member even though a friend paid: what they added goes.
+      expenses: [
+        ...fromTheFixture,
+        legExpense,
+        stayExpense,
+        spotExpense,
+        await expense(trip, leaving.id, friend.id, { [friend.id]: 20, [third.id]: 20 }, { merchant: 'Kiosk' }),
+      ],
+      settlements: [await insert('settlements', { trip_id: trip, created_by: leaving.id, from_user: leaving.id, to_user: friend.id, amount: 12 })],
+    }
+    await insert('expense_items', { expense_id: gone.expenses[3], trip_id: trip, label: 'Water', amount: 40 })
+    const linkedStay = await insert('stays', { trip_id: trip, created_by: friend.id, name: 'Hotel', expense_id: stayExpense })
+    await insert('flights', { trip_id: trip, created_by: friend.id, flight_date: '2030-05-02', traveller_ids: [friend.id] })
+    await insert('activities', { trip_id: trip, created_by: third.id, title: 'Museum' })
+    await expense(trip, friend.id, friend.id, { [friend.id]: 10 })
+    await insert('settlements', { trip_id: trip, created_by: third.id, from_user: third.id, to_user: friend.id, amount: 5 })
+    const before: Record<string, string[]> = {}
+    for (const table of Object.keys(gone)) before[table] = await ids(`select id from public.${table} where trip_id = $1`, [trip])
+    await scheduleDeletion(leaving.id, new Date(Date.now() - 60_000).toISOString())
+
+    expect(await purgeDeletedAccounts(server.db)).toEqual({ ran: true, deletedUserIds: [leaving.id] })
+
+    for (const [table, removed] of Object.entries(gone)) {
+      const expected = before[table]!.filter((id) => !removed.includes(id))
+      expect(expected.length, `${table} of others`).toBeGreaterThan(0)
+      expect(await ids(`select id from public.${table} where trip_id = $1`, [trip]), table).toEqual(expected)
+    }
+    expect(await countWhere('public.expense_shares', 'trip_id', trip)).toBe(1)
+    expect(await countWhere('public.expense_items', 'trip_id', trip)).toBe(0)
+    // The friend's stay was linked to an expense that went; it stays, unlinked.
+    const { rows: stay } = await server.db.query('select expense_id from public.stays where id = $1', [linkedStay])
+    expect(stay).toEqual([{ expense_id: null }])
+  })
+
+  it('takes the member off shared legs and drops legs only they travelled on', async () => {
+    const { leaving, friend, third, trip } = await groupTrip()
+    const leg = (row: Record<string, unknown>) => insert('flights', { trip_id: trip, created_by: friend.id, flight_date: '2030-05-01', ...row })
+    const onlyTheirs = await leg({ traveller_ids: [leaving.id] })
+    const onlyTheirsByTheOldColumn = await leg({ traveller_id: leaving.id })
+    const shared = await leg({ traveller_ids: [third.id, leaving.id, friend.id], traveller_id: leaving.id })
+    const sharedByTheOldColumn = await leg({ traveller_ids: [third.id], traveller_id: leaving.id })
+    const nobodys = await leg({})
+    await scheduleDeletion(leaving.id, new Date(Date.now() - 60_000).toISOString())
+
+    await purgeDeletedAccounts(server.db)
+
+    const { rows } = await server.db.query<{ id: string; traveller_ids: string[]; traveller_id: string | null }>(
+      'select id, traveller_ids, traveller_id from public.flights where trip_id = $1',
+      [trip],
+    )
+    const byId = new Map(rows.map((row) => [row.id, row]))
+    expect(byId.has(onlyTheirs)).toBe(false)
+    expect(byId.has(onlyTheirsByTheOldColumn)).toBe(false)
+    expect(byId.get(shared)).toMatchObject({ traveller_ids: [third.id, friend.id], traveller_id: null })
+    expect(byId.get(sharedByTheOldColumn)).toMatchObject({ traveller_ids: [third.id], traveller_id: null })
+    expect(byId.get(nobodys)).toMatchObject({ traveller_ids: [], traveller_id: null })
+  })
+
+  it('keeps money others entered whole, so every expense still adds up and balances sum to zero', async () => {
+    const { leaving, friend, third, trip } = await groupTrip()
+    const paidByThem = await expense(trip, friend.id, leaving.id, { [leaving.id]: 33.34, [friend.id]: 33.33, [third.id]: 33.33 })
+    const sharedWithThem = await expense(trip, third.id, third.id, { [third.id]: 25, [leaving.id]: 25 })
+    const toThem = await insert('settlements', { trip_id: trip, created_by: friend.id, from_user: friend.id, to_user: leaving.id, amount: 33.33 })
+    await scheduleDeletion(leaving.id, new Date(Date.now() - 60_000).toISOString())
+
+    await purgeDeletedAccounts(server.db)
+
+    expect(await ids('select id from public.expenses where trip_id = $1', [trip])).toEqual([paidByThem, sharedWithThem].sort())
+    expect(await ids('select id from public.settlements where trip_id = $1', [trip])).toEqual([toThem])
+    const { rows: sums } = await server.db.query<{ id: string; amount: number; shared: number; departed: number }>(
+      `select e.id, e.amount, sum(s.amount)::float8 as shared, count(*) filter (where s.user_id = $2)::int as departed
+         from public.expenses e join public.expense_shares s on s.expense_id = e.id
+        where e.trip_id = $1 group by e.id, e.amount`,
+      [trip, leaving.id],
+    )
+    for (const row of sums) {
+      expect(row.shared, `shares of ${row.id}`).toBeCloseTo(row.amount, 2)
+      expect(row.departed, `the departed member's share of ${row.id}`).toBe(1)
+    }
+    // Paid minus carried, plus settlements: every member's balance, the departed one's included.
+    const { rows: balance } = await server.db.query<{ total: number; people: number }>(
+      `with moves as (
+         select paid_by as who, amount from public.expenses where trip_id = $1
+         union all select user_id, -amount from public.expense_shares where trip_id = $1
+         union all select from_user, amount from public.settlements where trip_id = $1
+         union all select to_user, -amount from public.settlements where trip_id = $1
+       )
+       select coalesce(sum(amount), 0)::float8 as total, count(distinct who)::int as people from moves`,
+      [trip],
+    )
+    expect(balance[0]!.total).toBeCloseTo(0, 2)
+    expect(balance[0]!.people).toBe(3)
+  })
+})
+
+describe("a departed member's receipts", () => {
+  it('leave the bucket, except those an expense someone else entered still shows', async () => {
+    const { leaving, friend, ownTrip, friendsTrip } = await leavingUserAndFriend()
+    const onTheirExpense = await uploadReceipt(leaving, friendsTrip)
+    await expense(friendsTrip, leaving.id, leaving.id, { [leaving.id]: 9 }, { receipt_path: onTheirExpense })
+    const neverSaved = await uploadReceipt(leaving, friendsTrip)
+    const inTheirOwnTrip = await uploadReceipt(leaving, ownTrip)
+    const onAFriendsExpense = await uploadReceipt(leaving, friendsTrip)
+    await expense(friendsTrip, friend.id, friend.id, { [friend.id]: 7 }, { receipt_path: onAFriendsExpense })
+    const theFriends = await uploadReceipt(friend, friendsTrip)
+    await scheduleDeletion(leaving.id, new Date(Date.now() - 60_000).toISOString())
+
+    expect(await purgeAndSweep()).toEqual({ ran: true, deletedUserIds: [leaving.id] })
+
+    for (const [key, present] of [
+      [onTheirExpense, false],
+      [neverSaved, false],
+      [inTheirOwnTrip, false],
+      [onAFriendsExpense, true],
+      [theFriends, true],
+    ] as const) {
+      expect(await server.ctx.bucket.has(key), key).toBe(present)
+    }
+    const { rows } = await server.db.query<{ n: number }>('select count(*)::int as n from service.bucket_deletions')
+    expect(rows[0]!.n).toBe(0)
+  })
 })
 
 describe('the purge hook', () => {

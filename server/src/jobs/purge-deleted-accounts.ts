@@ -3,6 +3,7 @@ import { Hono } from 'hono'
 import type { AppEnv } from '../context'
 import type { Database, Queryable } from '../db/database'
 import { HttpError } from '../http/errors'
+import type { SweepSchedule } from '../storage/bucket-sweep'
 
 /**
  * Key of the advisory lock the purge holds for its transaction. Fixed, so every instance
@@ -15,15 +16,29 @@ const HOUR_MS = 60 * 60 * 1000
 export type PurgeResult = { ran: false } | { ran: true; deletedUserIds: string[] }
 
 /**
- * Deletes every account whose scheduled deletion time has passed. Removing the
- * `auth.users` row is the whole deletion: profile, memberships, owned trips with all their
- * rows, sessions and push devices hang off it by cascading foreign keys, so nothing of the
- * account can be left behind half-deleted. Rows the account wrote into other people's trips
- * (expenses it paid, settlements) stay, because they are part of those trips' history.
+ * Deletes every account whose scheduled deletion time has passed, together with
+ * everything the account added anywhere:
+ *
+ * - its own trips with all their rows, its profile, memberships, sessions and push
+ *   devices, which hang off the `auth.users` row by cascading foreign keys;
+ * - in other people's trips, the legs, stays, spots, expenses (with their shares and line
+ *   items) and settlements it created, and the expenses linked to those legs, stays and
+ *   spots, as deleting one of them in the app takes its linked expense along;
+ * - legs it was the only traveller on; on a leg shared with others it is taken off the
+ *   list of travellers;
+ * - the receipts it uploaded that no remaining expense shows, and the receipts of every
+ *   expense that goes, which are queued for the bucket sweep (the bucket is outside the
+ *   transaction, so the sweep removes them after commit).
+ *
+ * Money others entered stays whole: an expense someone else recorded keeps every share,
+ * the departed member's included, so it still adds up to its amount and the trip's
+ * balances still add up to zero; likewise a settlement someone else recorded.
  *
  * Runs as one transaction under a transaction-scoped advisory lock: when another instance
  * already holds it, this run does nothing rather than waiting, and the lock goes with the
- * transaction, so a crashed run never keeps it.
+ * transaction, so a crashed run never keeps it. It writes with the server's own rights,
+ * not a request role, so the rules that hold a member's writes to their own rows do not
+ * apply to it.
  */
 export async function purgeDeletedAccounts(db: Database, now: Date = new Date()): Promise<PurgeResult> {
   return db.transaction((tx) => purgeWithin(tx, now))
@@ -34,15 +49,55 @@ async function purgeWithin(tx: Queryable, now: Date): Promise<PurgeResult> {
     PURGE_LOCK_KEY,
   ])
   if (!lock[0]?.locked) return { ran: false }
-  const { rows } = await tx.query<{ id: string }>(
-    `delete from auth.users u
-       using public.profiles p
-     where p.id = u.id and p.deletion_scheduled_at is not null and p.deletion_scheduled_at <= $1
-     returning u.id`,
+  const { rows: due } = await tx.query<{ id: string }>(
+    `select u.id from auth.users u
+       join public.profiles p on p.id = u.id
+     where p.deletion_scheduled_at is not null and p.deletion_scheduled_at <= $1
+     order by u.id
+     for update of u`,
     [now.toISOString()],
   )
-  return { ran: true, deletedUserIds: rows.map((row) => row.id) }
+  const ids = due.map((row) => row.id)
+  if (ids.length === 0) return { ran: true, deletedUserIds: [] }
+  for (const statement of PURGE_STATEMENTS) await tx.query(statement, [ids])
+  return { ran: true, deletedUserIds: ids }
 }
+
+/**
+ * The purge of the accounts `$1` (a uuid array), in order. Rows are deleted before the
+ * accounts themselves, since the queue of uploaded receipts reads the uploader off
+ * records that the account's deletion clears.
+ */
+const PURGE_STATEMENTS = [
+  // Legs, stays and spots the accounts added, with the expenses linked to them.
+  ...['flights', 'stays', 'activities'].map(
+    (table) => `with gone as (
+       delete from public.${table} where created_by = any($1::uuid[]) returning trip_id, expense_id
+     )
+     delete from public.expenses e using gone
+     where e.trip_id = gone.trip_id and e.id = gone.expense_id`,
+  ),
+  // Legs where the accounts were the only travellers.
+  `delete from public.flights f
+   where (f.traveller_ids && $1::uuid[] or f.traveller_id = any($1::uuid[]))
+     and (case when cardinality(f.traveller_ids) > 0 then f.traveller_ids else array[f.traveller_id] end) <@ $1::uuid[]`,
+  // Legs shared with others keep those others.
+  `update public.flights f
+      set traveller_ids = array(select t from unnest(f.traveller_ids) with ordinality as u(t, n)
+                                where t <> all($1::uuid[]) order by n),
+          traveller_id = case when f.traveller_id = any($1::uuid[]) then null else f.traveller_id end
+   where f.traveller_ids && $1::uuid[] or f.traveller_id = any($1::uuid[])`,
+  // Expenses the accounts entered go with their shares and line items (cascade).
+  'delete from public.expenses where created_by = any($1::uuid[])',
+  'delete from public.settlements where created_by = any($1::uuid[])',
+  // What the accounts uploaded and no remaining expense of its trip shows.
+  `insert into service.bucket_deletions (key)
+   select o.key from service.bucket_objects o
+   where o.uploaded_by = any($1::uuid[])
+     and not exists (select 1 from public.expenses e where e.trip_id = o.trip_id and e.receipt_path = o.key)
+   on conflict (key) do nothing`,
+  'delete from auth.users where id = any($1::uuid[])',
+]
 
 export interface PurgeSchedule {
   /** Starts one run now unless one is already running in this process. */
@@ -51,16 +106,30 @@ export interface PurgeSchedule {
   stop(): Promise<void>
 }
 
+export interface PurgeScheduleOptions {
+  /** Run after every purge that ran, so the receipts it queued leave the bucket at once. */
+  sweep?: Pick<SweepSchedule, 'runNow'>
+  onError?: (error: unknown) => void
+}
+
 /**
  * Runs the purge every hour inside the server. A run that is still going when the next one
  * is due is not overlapped: the embedded database has one connection, on which the
- * advisory lock of the same session would not keep a second run out.
+ * advisory lock of the same session would not keep a second run out. A run counts as
+ * finished once its sweep has: the hook answers when the bucket is clean too.
  */
-export function schedulePurge(db: Database, onError: (error: unknown) => void = logPurgeError): PurgeSchedule {
+export function schedulePurge(db: Database, options: PurgeScheduleOptions = {}): PurgeSchedule {
+  const onError = options.onError ?? logPurgeError
   let running: Promise<PurgeResult> | null = null
+  const runOnce = async (): Promise<PurgeResult> => {
+    const result = await purgeDeletedAccounts(db)
+    // The accounts are gone either way; a sweep that fails is retried on its own schedule.
+    if (result.ran && options.sweep) await options.sweep.runNow().catch(onError)
+    return result
+  }
   const runNow = (): Promise<PurgeResult> => {
     if (running) return Promise.resolve({ ran: false })
-    running = purgeDeletedAccounts(db).finally(() => {
+    running = runOnce().finally(() => {
       running = null
     })
     return running
