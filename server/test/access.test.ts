@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest'
 import type { TableName } from '@roamlane/contract'
 import type { Queryable } from '../src/db/database'
+import { migrate, readMigrations } from '../src/db/migrate'
+import { openScratchDatabase } from './support/scratch-database'
 import { openTestServer, type TestServer, type TestUser } from './support/test-server'
 
 /**
@@ -535,6 +537,104 @@ describe('money rows', () => {
   })
 })
 
+describe('lengths', () => {
+  const REFUSED = { refused: CHECK_VIOLATION }
+  const text = (length: number) => 'x'.repeat(length)
+
+  // What the forms allow must be stored; one character more is refused.
+  test.each([
+    ['trips', 'name', 80, (value: string) => ({ owner_id: bob.id, name: value })],
+    ['trips', 'destination', 120, (value: string) => ({ owner_id: bob.id, name: 'Trip', destination: value })],
+    ['stays', 'name', 120, (value: string) => ({ trip_id: lisbon.trip, name: value })],
+    ['stays', 'confirmation_code', 60, (value: string) => ({ trip_id: lisbon.trip, name: 'Stay', confirmation_code: value })],
+    ['stays', 'booking_url', 500, (value: string) => ({ trip_id: lisbon.trip, name: 'Stay', booking_url: value })],
+    ['stays', 'notes', 500, (value: string) => ({ trip_id: lisbon.trip, name: 'Stay', notes: value })],
+    ['activities', 'title', 160, (value: string) => ({ trip_id: lisbon.trip, title: value })],
+    ['activities', 'location', 160, (value: string) => ({ trip_id: lisbon.trip, title: 'Spot', location: value })],
+    ['activities', 'description', 500, (value: string) => ({ trip_id: lisbon.trip, title: 'Spot', description: value })],
+    ['flights', 'flight_number', 16, (value: string) => ({ trip_id: lisbon.trip, flight_date: '2026-06-01', flight_number: value })],
+    // An item expense is named after its item: a spot's title fits, however long the form lets it be.
+    ['expenses', 'merchant', 500, (value: string) => ({ trip_id: lisbon.trip, amount: 5, merchant: value })],
+    ['expense_items', 'label', 500, (value: string) => ({ expense_id: lisbon.expense, trip_id: lisbon.trip, label: value })],
+  ])('%s.%s keeps %i characters and refuses one more', async (table, _column, limit, row) => {
+    const [fits, fitsParams] = insertStatement(table, row(text(limit)))
+    expect(await attempt(bob.id, fits, fitsParams)).toEqual({ rows: 1 })
+    const [over, overParams] = insertStatement(table, row(text(limit + 1)))
+    expect(await attempt(bob.id, over, overParams)).toEqual(REFUSED)
+  })
+
+  it('profiles.display_name keeps 60 characters and refuses one more', async () => {
+    const rename = (name: string) => attempt(bob.id, 'update public.profiles set display_name = $2 where id = $1', [bob.id, name])
+    expect(await rename(text(60))).toEqual({ rows: 1 })
+    expect(await rename(text(61))).toEqual(REFUSED)
+  })
+
+  it('bound every text a row holds, so no column takes a megabyte, whoever writes it', async () => {
+    const { rows } = await server.db.query<{ table_name: string; column_name: string; data_type: string }>(
+      `select c.table_name, c.column_name, c.data_type
+       from information_schema.columns c join information_schema.tables t using (table_schema, table_name)
+       where c.table_schema = 'public' and t.table_type = 'BASE TABLE' and c.table_name <> 'schema_migrations'
+         and c.data_type in ('text', 'jsonb', 'ARRAY')
+       order by 1, 2`,
+    )
+    expect(rows.length).toBeGreaterThan(50)
+    const huge: Record<string, string> = {
+      text: "repeat('x', 300000)",
+      jsonb: "to_jsonb(repeat('x', 30000))",
+      ARRAY: 'array_fill(gen_random_uuid(), array[1000])',
+    }
+    const unbounded: string[] = []
+    for (const { table_name: table, column_name: column, data_type: type } of rows) {
+      const outcome = await serviceAttempt(
+        `update public.${table} set ${column} = ${huge[type]} where ctid in (select ctid from public.${table} limit 1)`,
+      )
+      if (!('refused' in outcome) || outcome.refused !== CHECK_VIOLATION) unbounded.push(`${table}.${column}: ${JSON.stringify(outcome)}`)
+    }
+    expect(unbounded).toEqual([])
+  })
+
+  test.each([
+    ['a sign-up name longer than a profile name', { display_name: text(80) }, 'someone', { display_name: text(60), avatar_url: null }],
+    ['an address whose local part is longer than a profile name', {}, text(64), { display_name: text(60), avatar_url: null }],
+    ['a provider picture address too long to be one', { display_name: 'Pat', picture: `https://p.example.test/${text(300000)}` }, 'pat', { display_name: 'Pat', avatar_url: null }],
+  ])('a new account whose profile would not fit is still made: %s', async (_name, metadata, local, profile) => {
+    const user = await server.createUser(`${local}@example.test`, metadata)
+    const { rows } = await server.db.query('select display_name, avatar_url from public.profiles where id = $1', [user.id])
+    expect(rows).toEqual([profile])
+  })
+})
+
+describe('the rules on a database already in use', () => {
+  it('are added whatever the stored rows hold, and then hold for every write', async () => {
+    const { db, drop } = await openScratchDatabase(process.env.DATABASE_URL ?? null)
+    try {
+      const migrations = readMigrations()
+      await migrate(db, migrations.filter((migration) => migration.version < 10))
+      const { rows: users } = await db.query<{ id: string }>("insert into auth.users (email) values ('old@example.test'), ('gone@example.test') returning id")
+      const [owner, gone] = users.map((user) => user.id)
+      const { rows: trips } = await db.query<{ id: string }>('insert into public.trips (owner_id, name) values ($1, $2) returning id', [owner, 'x'.repeat(5000)])
+      const trip = trips[0]!.id
+      await db.query('insert into public.expenses (trip_id, paid_by, amount) values ($1, $2, 10)', [trip, gone])
+      await db.query('insert into public.settlements (trip_id, from_user, to_user, amount) values ($1, $2, $2, -1)', [trip, owner])
+
+      await migrate(db, migrations)
+
+      const { rows } = await db.query<{ name_length: number; expenses: number; settlements: number }>(
+        `select char_length(t.name) as name_length,
+                (select count(*)::int from public.expenses e where e.trip_id = t.id) as expenses,
+                (select count(*)::int from public.settlements s where s.trip_id = t.id) as settlements
+         from public.trips t where t.id = $1`,
+        [trip],
+      )
+      expect(rows).toEqual([{ name_length: 5000, expenses: 1, settlements: 1 }])
+      await expect(db.query('insert into public.trips (owner_id, name) values ($1, $2)', [owner, 'x'.repeat(5000)])).rejects.toMatchObject({ code: CHECK_VIOLATION })
+      await expect(db.query('insert into public.settlements (trip_id, from_user, to_user, amount) values ($1, $2, $2, 1)', [trip, owner])).rejects.toMatchObject({ code: CHECK_VIOLATION })
+    } finally {
+      await drop()
+    }
+  }, 60_000)
+})
+
 describe('cascades', () => {
   const TRIP_TABLES = ['trip_members', 'flights', 'flight_price_checks', 'stays', 'activities', 'expenses', 'expense_shares', 'expense_items', 'settlements']
 
@@ -569,6 +669,7 @@ describe('through the table API', () => {
     ['a stranger cannot add to the trip', () => request(carol, 'stays', { op: 'insert', values: { trip_id: lisbon.trip, name: 'Mine' } }), 403, { error: { code: 'forbidden', message: expect.stringMatching(/row-level security/) } }],
     ['a member cannot delete the trip', () => request(bob, 'trips', { op: 'delete', filters: [{ col: 'id', op: 'eq', value: lisbon.trip }], count: 'exact' }), 200, { data: null, count: 0 }],
     ['a member cannot add a member', () => request(bob, 'trip_members', { op: 'insert', values: { trip_id: lisbon.trip, user_id: carol.id } }), 403, { error: { code: 'forbidden', message: expect.stringMatching(/permission denied/) } }],
+    ['a too long trip name is a bad request', () => request(bob, 'trips', { op: 'update', set: { name: 'x'.repeat(81) }, filters: [{ col: 'id', op: 'eq', value: lisbon.trip }] }), 400, { error: { code: 'check_violation', message: expect.stringMatching(/trips_name_length/) } }],
     ['a member cannot record a payment in another member’s name', () => request(bob, 'settlements', { op: 'insert', values: { trip_id: lisbon.trip, from_user: alice.id, to_user: bob.id, amount: 5 } }), 400, { error: { code: 'check_violation', message: 'from_user of a settlement is the member who records it' } }],
     ['an anonymous caller reads nothing', () => request(null, 'profiles', { op: 'select' }), 401, { error: { code: 'not_signed_in', message: 'Sign in to continue' } }],
   ])('%s', async (_name, send, status, body) => {

@@ -280,3 +280,119 @@ create trigger check_from_caller before insert or update on public.settlements
 -- new or changed row is checked.
 alter table public.settlements add constraint settlements_amount_positive check (amount > 0) not valid;
 alter table public.settlements add constraint settlements_between_two_people check (from_user <> to_user) not valid;
+
+-- ---------------------------------------------------------------------------------------
+-- Lengths. Texts one member writes are shown to the others, put into mail subjects and
+-- log lines: each has the length its form allows, or a generous bound where no form
+-- writes it. Unchecked for rows already stored, so this migration cannot fail on a live
+-- database; every new or changed row is checked.
+-- ---------------------------------------------------------------------------------------
+
+do $$
+declare
+  bound record;
+begin
+  for bound in
+    select * from (values
+      ('trips', 'name', 80),
+      ('trips', 'destination', 120),
+      ('trips', 'cover_url', 2000),
+      ('trips', 'invite_code', 64),
+      ('profiles', 'display_name', 60),
+      -- A data address of a 256 x 256 JPEG from the avatar picker, or a provider's address.
+      ('profiles', 'avatar_url', 262144),
+      ('profiles', 'default_currency', 16),
+      ('profiles', 'date_format', 16),
+      ('profiles', 'timeline_density', 32),
+      ('profiles', 'home_location', 500),
+      ('profiles', 'home_location_place_id', 500),
+      -- The forms allow 120, but an item expense carries its item's label: a spot's title
+      -- (up to 160) or the numbers of several legs booked together.
+      ('expenses', 'merchant', 500),
+      ('expenses', 'description', 2000),
+      ('expenses', 'currency', 16),
+      ('expenses', 'receipt_path', 500),
+      ('expense_items', 'label', 500),
+      ('flights', 'transport_type', 32),
+      ('flights', 'flight_number', 16),
+      ('flights', 'airline', 200),
+      ('flights', 'operator_place_id', 500),
+      ('flights', 'operator_address', 500),
+      ('flights', 'operator_phone', 100),
+      ('flights', 'operator_website', 2000),
+      ('flights', 'dep_airport', 200),
+      ('flights', 'arr_airport', 200),
+      ('flights', 'dep_time', 64),
+      ('flights', 'arr_time', 64),
+      ('flights', 'notes', 2000),
+      ('flights', 'currency', 16),
+      ('flights', 'live_status', 100),
+      ('flights', 'live_estimated_arrival', 64),
+      ('flights', 'dep_terminal', 100),
+      ('flights', 'arr_terminal', 100),
+      ('flights', 'gate', 100),
+      ('flights', 'baggage_belt', 100),
+      ('flights', 'price_origin', 200),
+      ('flights', 'price_origin_place_id', 500),
+      ('flights', 'last_price_currency', 16),
+      ('stays', 'name', 120),
+      ('stays', 'address', 500),
+      ('stays', 'currency', 16),
+      ('stays', 'booking_url', 500),
+      ('stays', 'confirmation_code', 60),
+      ('stays', 'notes', 500),
+      ('stays', 'photo_url', 2000),
+      ('stays', 'place_id', 500),
+      ('stays', 'price_level', 64),
+      ('stays', 'phone', 100),
+      ('stays', 'website', 2000),
+      ('activities', 'title', 160),
+      ('activities', 'description', 500),
+      ('activities', 'location', 160),
+      ('activities', 'starts_at', 64),
+      ('activities', 'currency', 16),
+      ('activities', 'status', 32),
+      ('activities', 'place_id', 500),
+      ('activities', 'photo_url', 2000),
+      ('activities', 'place_type', 100),
+      ('activities', 'category_label', 100),
+      ('activities', 'price_level', 64),
+      ('activities', 'phone', 100),
+      ('activities', 'website', 2000),
+      ('push_subscriptions', 'endpoint', 2000),
+      ('push_subscriptions', 'p256dh', 200),
+      ('push_subscriptions', 'auth', 200)
+    ) as b(table_name, column_name, max_length)
+  loop
+    execute format(
+      'alter table public.%I add constraint %I check (char_length(%I) <= %s) not valid',
+      bound.table_name, bound.table_name || '_' || bound.column_name || '_length', bound.column_name, bound.max_length);
+  end loop;
+end
+$$;
+
+-- Lists and documents members write: bounded like the texts.
+alter table public.flights add constraint flights_traveller_ids_length check (cardinality(traveller_ids) <= 200) not valid;
+alter table public.stays add constraint stays_opening_hours_length check (octet_length(opening_hours::text) <= 20000) not valid;
+alter table public.activities add constraint activities_opening_hours_length check (octet_length(opening_hours::text) <= 20000) not valid;
+
+-- A new account's profile takes its name and picture from the sign-up or the provider:
+-- a name longer than the profile allows is cut to it, an address too long to be a picture
+-- is left out, rather than the account failing to be made.
+create or replace function app.create_profile_for_new_user() returns trigger
+  language plpgsql
+  set search_path = pg_catalog, public
+as $$
+declare
+  picture text := coalesce(nullif(new.user_metadata ->> 'avatar_url', ''), nullif(new.user_metadata ->> 'picture', ''));
+begin
+  insert into public.profiles (id, display_name, avatar_url)
+  values (
+    new.id,
+    left(coalesce(nullif(btrim(new.user_metadata ->> 'display_name'), ''), split_part(new.email, '@', 1)), 60),
+    case when char_length(picture) <= 262144 then picture end
+  )
+  on conflict (id) do nothing;
+  return new;
+end
+$$;
