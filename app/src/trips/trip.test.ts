@@ -113,7 +113,8 @@ describe('memberName', () => {
 
   it.each<[string, readonly TripMember[] | undefined, string | null | undefined, string]>([
     ['a member', members, 'u-ada', 'Ada'],
-    ['an id of no member', members, 'u-zed', 'Traveller'],
+    ['an id of no member', members, 'u-zed', 'Former member'],
+    ['an id when the trip has no members left', [], 'u-ada', 'Former member'],
     ['an id while the list is not loaded', undefined, 'u-ada', 'Traveller'],
     ['an empty id', members, '', 'Someone'],
     ['no id', members, null, 'Someone'],

@@ -90,10 +90,16 @@ export function useMembers(tripId: string) {
   return useQuery(membersQuery(tripId))
 }
 
-/** How a payer, traveller or creator is named: "Someone" when nobody is named, "Traveller" when unknown. */
+/**
+ * How a payer, traveller or creator is named: "Someone" when nobody is named, and
+ * "Former member" for someone the loaded list no longer holds (they left the trip or
+ * deleted their account, and their share of the money stays on the books). While the
+ * list is not loaded nobody can be told apart yet, so everyone is a "Traveller".
+ */
 export function memberName(members: readonly TripMember[] | undefined, userId: string | null | undefined): string {
   if (!userId) return 'Someone'
-  return members?.find((member) => member.user_id === userId)?.display_name ?? 'Traveller'
+  if (!members) return 'Traveller'
+  return members.find((member) => member.user_id === userId)?.display_name ?? 'Former member'
 }
 
 /** A leg that only carries the trip's fare tracking: tracking on and no flight number. */
