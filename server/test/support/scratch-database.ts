@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import pg from 'pg'
-import { openDatabase, type Database } from '../../src/db/database'
+import { openDatabase, type Database, type DatabaseOptions } from '../../src/db/database'
 
 export interface ScratchDatabase {
   label: string
@@ -22,16 +22,20 @@ async function onServer(serverUrl: string, statement: string): Promise<void> {
  * An empty database of its own: in memory on the embedded engine, or, given the address of
  * a PostgreSQL server, a new database there that `drop` removes again.
  */
-export async function openScratchDatabase(serverUrl: string | null = null, prefix = 'roamlane_test'): Promise<ScratchDatabase> {
+export async function openScratchDatabase(
+  serverUrl: string | null = null,
+  prefix = 'roamlane_test',
+  limits: Pick<DatabaseOptions, 'poolSize' | 'requestStatementTimeoutMs'> = {},
+): Promise<ScratchDatabase> {
   if (!serverUrl) {
-    const db = openDatabase({ databaseUrl: null, dataDir: null })
+    const db = openDatabase({ databaseUrl: null, dataDir: null, ...limits })
     return { label: 'embedded', db, drop: () => db.close() }
   }
   const name = `${prefix}_${crypto.randomBytes(6).toString('hex')}`
   await onServer(serverUrl, `create database ${name}`)
   const url = new URL(serverUrl)
   url.pathname = `/${name}`
-  const db = openDatabase({ databaseUrl: url.toString(), dataDir: null })
+  const db = openDatabase({ databaseUrl: url.toString(), dataDir: null, ...limits })
   return {
     label: 'PostgreSQL server',
     db,
