@@ -4,7 +4,9 @@ import type { ServerContext } from './context'
 import type { Settings } from './settings'
 import { openDatabase } from './db/database'
 import { migrate } from './db/migrate'
+import { applyQuotas } from './db/quotas'
 import { loadJwtSecret } from './auth/jwt-secret'
+import { passwordHashPool } from './auth/password-hash-pool'
 import { createMailProvider } from './providers/mail/create-mail-provider'
 import { createBucketStore } from './storage/create-bucket-store'
 import { createApp } from './http/app'
@@ -14,6 +16,7 @@ import { scheduleBucketSweep } from './storage/bucket-sweep'
 
 /** Opens the database (migrating it) and builds the providers the settings choose. */
 export async function createContext(settings: Settings): Promise<ServerContext> {
+  passwordHashPool.configure(settings.passwordHashing)
   const db = openDatabase({
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
@@ -21,6 +24,7 @@ export async function createContext(settings: Settings): Promise<ServerContext> 
     requestStatementTimeoutMs: settings.database.statementTimeoutMs,
   })
   await migrate(db)
+  await applyQuotas(db, settings)
   // Made now rather than at the first subscription, so a broken data directory shows at start.
   await prepareVapidKeys(settings, db)
   return {

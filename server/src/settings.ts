@@ -22,6 +22,7 @@ export interface Settings {
    * every instance), else in `dataDir` (auth/jwt-secret). At least 32 bytes when given.
    */
   jwtSecret: string | null
+  passwordHashing: PasswordHashSettings
   smtpUrl: string | null
   mailFrom: string
   supportEmail: string
@@ -50,9 +51,10 @@ export interface Settings {
   oauth: OAuthSettings
   covers: CoverSettings
   invites: InviteSettings
-  bucket: BucketSettings
+  quotas: QuotaSettings
   database: DatabaseSettings
   sessions: SessionSettings
+  bucket: BucketSettings
 }
 
 export interface DatabaseSettings {
@@ -84,6 +86,16 @@ export interface BucketSettings {
   sweepIntervalMs: number
 }
 
+/** Password hashing runs on threads of its own, so file and database work keep theirs. */
+export interface PasswordHashSettings {
+  threads: number
+  /** Hashes waiting for a thread; past it a sign-in is told the server is busy. */
+  queueLimit: number
+}
+
+// Two threads hash about twenty passwords a second, and 64 waiting is some three seconds of them.
+export const PASSWORD_HASH_DEFAULTS: PasswordHashSettings = { threads: 2, queueLimit: 64 }
+
 export interface CoverSettings {
   /**
    * A web photo API (providers/covers/photo-api) and its key. Unset: every cover is a
@@ -91,6 +103,12 @@ export interface CoverSettings {
    */
   photosApiUrl: string | null
   photosApiKey: string | null
+}
+
+/** Ceilings the database holds every caller to (db/quotas writes them at start). */
+export interface QuotaSettings {
+  /** Trips one account may own; trips it was invited to do not count. */
+  tripsPerAccount: number
 }
 
 /** How many invitation e-mails and invite-code calls are allowed per hour. */
@@ -201,6 +219,10 @@ export function readSettings(env: Env = process.env): Settings {
     productUrl: readProductUrl(text(env.PRODUCT_URL) ?? publicUrl),
     authConfirmEmail: flag(env.AUTH_CONFIRM_EMAIL, false),
     jwtSecret: readJwtSecret(env.JWT_SECRET),
+    passwordHashing: {
+      threads: wholeCount(env, 'PASSWORD_HASH_THREADS', PASSWORD_HASH_DEFAULTS.threads),
+      queueLimit: wholeCount(env, 'PASSWORD_HASH_QUEUE', PASSWORD_HASH_DEFAULTS.queueLimit),
+    },
     smtpUrl: text(env.SMTP_URL),
     mailFrom: text(env.MAIL_FROM) ?? 'Roamlane <no-reply@roamlane.localhost>',
     supportEmail,
@@ -217,6 +239,7 @@ export function readSettings(env: Env = process.env): Settings {
     oauth: readOAuth(env, publicUrl),
     covers: readCovers(env),
     invites: readInvites(env),
+    quotas: { tripsPerAccount: wholeCount(env, 'QUOTA_TRIPS_PER_ACCOUNT', 500) },
     database: {
       poolSize: wholeCount(env, 'DATABASE_POOL_SIZE', 10),
       statementTimeoutMs: milliseconds(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000),

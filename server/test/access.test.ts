@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, test } from 'vitest'
 import type { TableName } from '@roamlane/contract'
 import type { Queryable } from '../src/db/database'
 import { migrate, readMigrations } from '../src/db/migrate'
+import { applyQuotas } from '../src/db/quotas'
+import { readSettings } from '../src/settings'
 import { openScratchDatabase } from './support/scratch-database'
 import { openTestServer, type TestServer, type TestUser } from './support/test-server'
 
@@ -601,6 +603,93 @@ describe('lengths', () => {
     const user = await server.createUser(`${local}@example.test`, metadata)
     const { rows } = await server.db.query('select display_name, avatar_url from public.profiles where id = $1', [user.id])
     expect(rows).toEqual([profile])
+  })
+})
+
+describe('trips one account may own', () => {
+  const QUOTA = 3
+  let frank: TestUser
+  let grace: TestUser
+  const owned = async (user: TestUser) => (await server.db.query('select 1 from public.trips where owner_id = $1', [user.id])).rows.length
+  const MAKE_TRIPS = "insert into public.trips (owner_id, name) select $1, 'Trip ' || n from generate_series(1, $2::int) n"
+  /** Tries, and undoes what it made. */
+  const makeTrips = (user: TestUser, count: number) => attempt(user.id, MAKE_TRIPS, [user.id, count])
+  const keepTrips = (user: TestUser, count: number) => asUser(user, (tx) => tx.query(MAKE_TRIPS, [user.id, count]))
+
+  beforeAll(async () => {
+    frank = await server.createUser('frank@example.test')
+    grace = await server.createUser('grace@example.test')
+    // Trips an account was invited to are not its own.
+    for (let n = 0; n <= QUOTA; n++) {
+      const trip = await serviceInsert('trips', { owner_id: carol.id, name: `Carol's ${n}` })
+      await server.db.query('insert into public.trip_members (trip_id, user_id) values ($1, $2)', [trip, frank.id])
+    }
+    await applyQuotas(server.db, readSettings({ QUOTA_TRIPS_PER_ACCOUNT: String(QUOTA) }))
+  })
+
+  afterAll(async () => {
+    await server.db.query("delete from service.quotas where name = 'trips_per_account'")
+  })
+
+  it('are a setting the server writes into the database at start', async () => {
+    const stored = async () => (await server.db.query("select value from service.quotas where name = 'trips_per_account'")).rows
+    expect(await stored()).toEqual([{ value: QUOTA }])
+    await applyQuotas(server.db, readSettings({ QUOTA_TRIPS_PER_ACCOUNT: '7' }))
+    expect(await stored()).toEqual([{ value: 7 }])
+    await applyQuotas(server.db, readSettings({ QUOTA_TRIPS_PER_ACCOUNT: String(QUOTA) }))
+  })
+
+  it('are refused past the quota, one at a time or many in one statement, and nothing of the statement stays', async () => {
+    expect(await makeTrips(grace, QUOTA + 2)).toEqual({ refused: CHECK_VIOLATION })
+    expect(await owned(grace)).toBe(0)
+    for (let n = 0; n < QUOTA; n++) await keepTrips(grace, 1)
+    expect(await makeTrips(grace, 1)).toEqual({ refused: CHECK_VIOLATION })
+    const [sql, params] = insertStatement('trips', { owner_id: grace.id, name: 'By the server' })
+    expect(await serviceAttempt(sql, params)).toEqual({ refused: CHECK_VIOLATION })
+    expect(await owned(grace)).toBe(QUOTA)
+  })
+
+  it('count only the trips the account owns, and free a place when one is deleted', async () => {
+    await keepTrips(frank, QUOTA)
+    expect(await makeTrips(frank, 1)).toEqual({ refused: CHECK_VIOLATION })
+    const { rows } = await server.db.query<{ id: string }>('select id from public.trips where owner_id = $1 limit 1', [frank.id])
+    await asUser(frank, (tx) => tx.query('delete from public.trips where id = $1', [rows[0]!.id]))
+    expect(await makeTrips(frank, 1)).toEqual({ rows: 1 })
+  })
+
+  it('hold when two requests of one account race for the last place', async () => {
+    const heidi = await server.createUser('heidi@example.test')
+    await keepTrips(heidi, QUOTA - 1)
+    // Each holds its transaction open after the insert, so the other's insert comes while
+    // the first is not yet committed.
+    const race = () =>
+      asUser(heidi, async (tx) => {
+        await tx.query("insert into public.trips (owner_id, name) values ($1, 'Last place')", [heidi.id])
+        await tx.query('select pg_sleep(0.3)')
+      }).then(
+        () => 'made',
+        (error: { code?: string }) => error.code,
+      )
+    const outcomes = await Promise.all([race(), race()])
+    expect(outcomes.sort()).toEqual([CHECK_VIOLATION, 'made'])
+    expect(await owned(heidi)).toBe(QUOTA)
+  })
+
+  it('leave an account above a lowered quota its trips to edit', async () => {
+    await applyQuotas(server.db, readSettings({ QUOTA_TRIPS_PER_ACCOUNT: '1' }))
+    try {
+      expect(await attempt(grace.id, "update public.trips set name = 'Renamed' where owner_id = $1", [grace.id])).toEqual({ rows: QUOTA })
+    } finally {
+      await applyQuotas(server.db, readSettings({ QUOTA_TRIPS_PER_ACCOUNT: String(QUOTA) }))
+    }
+  })
+
+  it('answer a bad request through the table API, saying what the limit is', async () => {
+    const res = await server.request('/rest/v1/trips', { token: grace.token, json: { op: 'insert', values: { owner_id: grace.id, name: 'One more' } } })
+    expect({ status: res.status, body: await res.json() }).toEqual({
+      status: 400,
+      body: { error: { code: 'check_violation', message: `An account can own at most ${QUOTA} trips` } },
+    })
   })
 })
 

@@ -396,3 +396,48 @@ begin
   return new;
 end
 $$;
+
+-- ---------------------------------------------------------------------------------------
+-- Quotas.
+-- ---------------------------------------------------------------------------------------
+
+-- The server's limits that the database enforces for every caller, by name. The server
+-- writes them from its settings at every start (db/quotas.ts); a name with no row has no
+-- limit. Names: trips_per_account (trips one account may own); the bucket keeps its
+-- per-trip byte quota here too. No request role can read or change them.
+create table if not exists service.quotas (
+  name text primary key,
+  value bigint not null check (value >= 0)
+);
+
+-- One account inserted thousands of trips in one request: an account owns at most
+-- trips_per_account trips, however they are made. The lock per owner keeps two
+-- transactions of one account from both passing the count.
+create or replace function app.trips_within_quota() returns trigger
+  language plpgsql security definer
+  set search_path = pg_catalog, public
+as $$
+declare
+  quota bigint;
+  owned bigint;
+begin
+  select q.value into quota from service.quotas q where q.name = 'trips_per_account';
+  if quota is null then
+    return new;
+  end if;
+  perform pg_advisory_xact_lock(7262010, hashtext(new.owner_id::text));
+  -- Counts no further than the quota, so the cost stays bounded however many trips exist.
+  select count(*) into owned
+  from (select 1 from public.trips t where t.owner_id = new.owner_id and t.id <> new.id limit quota) s;
+  if owned >= quota then
+    raise exception 'An account can own at most % trips', quota
+      using errcode = 'check_violation',
+            hint = 'Delete a trip you no longer need before making another.';
+  end if;
+  return new;
+end
+$$;
+
+create trigger trips_within_quota
+  before insert or update of owner_id on public.trips
+  for each row execute function app.trips_within_quota();
