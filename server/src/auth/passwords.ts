@@ -1,16 +1,9 @@
 import crypto from 'node:crypto'
-import { promisify } from 'node:util'
+import { passwordHashPool } from './password-hash-pool'
 
 export const MIN_PASSWORD_LENGTH = 6
 /** Long enough for any passphrase; bounds the work one request can ask for. */
 export const MAX_PASSWORD_LENGTH = 1000
-
-const scrypt = promisify(crypto.scrypt) as (
-  password: crypto.BinaryLike,
-  salt: crypto.BinaryLike,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>
 
 interface ScryptParameters {
   N: number
@@ -29,10 +22,14 @@ const PREFIX = 'scrypt'
 // allocate gigabytes.
 const LIMITS: ScryptParameters = { N: 2 ** 20, r: 32, p: 16 }
 
-/** scrypt needs 128·N·r bytes; Node refuses anything above `maxmem` (32 MiB by default). */
+/**
+ * scrypt needs 128·N·r bytes; Node refuses anything above `maxmem` (32 MiB by default).
+ * It runs on the password threads: on the shared I/O pool a burst of sign-ins would hold
+ * every thread, and static files and the database would wait behind them.
+ */
 function derive(password: string, salt: Buffer, params: ScryptParameters, keyBytes: number) {
   const maxmem = 128 * params.N * params.r * 2
-  return scrypt(password.normalize('NFC'), salt, keyBytes, { ...params, maxmem })
+  return passwordHashPool.scrypt(password.normalize('NFC'), salt, keyBytes, { ...params, maxmem })
 }
 
 /** `scrypt$N$r$p$salt$hash`, salt and hash in base64url. */
