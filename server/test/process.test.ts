@@ -5,6 +5,8 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readMigrations } from '../src/db/migrate'
+import type * as migrateModule from '../src/db/migrate'
+import type * as settingsModule from '../src/settings'
 
 const SERVER_SRC = fileURLToPath(new URL('../src', import.meta.url))
 const REPO_MODULES = fileURLToPath(new URL('../../node_modules', import.meta.url))
@@ -25,14 +27,14 @@ describe('a checkout under a path with a space and an accented letter', () => {
   })
 
   it('finds its migrations beside the migration reader', async () => {
-    const copy = (await import(pathToFileURL(path.join(source, 'db', 'migrate.ts')).href)) as typeof import('../src/db/migrate')
+    const copy = (await import(pathToFileURL(path.join(source, 'db', 'migrate.ts')).href)) as typeof migrateModule
     const here = readMigrations().map(({ version, name }) => [version, name])
     expect(here.length).toBeGreaterThan(0)
     expect(copy.readMigrations().map(({ version, name }) => [version, name])).toEqual(here)
   })
 
   it('looks for the built app in its own app/dist', async () => {
-    const copy = (await import(pathToFileURL(path.join(source, 'settings.ts')).href)) as typeof import('../src/settings')
+    const copy = (await import(pathToFileURL(path.join(source, 'settings.ts')).href)) as typeof settingsModule
     expect(copy.readSettings({}).appDistDir).toBe(path.join(root, 'app', 'dist'))
   })
 })
