@@ -766,8 +766,13 @@ describe('through the table API', () => {
     expect(answer).toEqual({ status, body })
   })
 
-  it('a member sees the co-members’ profiles', async () => {
-    const answer = await request(bob, 'profiles', { op: 'select', columns: ['display_name'], filters: [{ col: 'id', op: 'eq', value: alice.id }], single: true })
-    expect(answer).toEqual({ status: 200, body: { data: { display_name: 'Alice' }, count: null } })
+  // Alice's profile, read with a private column beside the shared ones.
+  test.each([
+    ['Alice reads all of her own profile', () => alice, [{ display_name: 'Alice', home_location: 'Porto, Portugal' }]],
+    ['a co-member reads her name but not her home city', () => bob, [{ display_name: 'Alice', home_location: null }]],
+    ['a stranger reads nothing of her', () => carol, []],
+  ])('%s', async (_name, reader, data) => {
+    const answer = await request(reader(), 'profiles', { op: 'select', columns: ['display_name', 'home_location'], filters: [{ col: 'id', op: 'eq', value: alice.id }] })
+    expect(answer).toEqual({ status: 200, body: { data, count: null } })
   })
 })
