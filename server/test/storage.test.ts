@@ -557,6 +557,37 @@ describe('bucket ceilings', () => {
     expect((await small.ctx.bucket.get(key))?.body).toEqual(SAMPLES.jpeg)
   })
 
+  describe('while the object is being written', () => {
+    const racing = async (during: (trip: string) => Promise<void>) => {
+      const trip = await tripOf(dave)
+      const key = receiptPath(trip)
+      const real = small.ctx.bucket
+      small.ctx.bucket = { ...real, put: async (k, object) => (await during(trip), real.put(k, object)) }
+      try {
+        const response = await small.request(`/storage/v1/object/receipts/${key}`, { method: 'POST', body: SAMPLES.png, headers: { 'content-type': 'image/png' }, token: dave.token })
+        return { response, key, trip }
+      } finally {
+        small.ctx.bucket = real
+      }
+    }
+
+    it('an upload whose trip is deleted (and swept) meanwhile leaves no object behind', async () => {
+      const { response, key } = await racing(async (trip) => {
+        await small.asUser(dave.id, (tx) => tx.query('delete from trips where id = $1', [trip]))
+        await sweepBucket(small.db, small.ctx.bucket)
+      })
+      expect(response.status).toBe(404)
+      expect((await errorOf(response)).code).toBe('trip_not_found')
+      expect(await small.ctx.bucket.has(key)).toBe(false)
+    })
+
+    it('a store that fails gives the reserved bytes back', async () => {
+      const { response, trip } = await racing(() => Promise.reject(new Error('store unreachable')))
+      expect(response.status).toBe(500)
+      expect(await storedBytes(trip)).toBe(0)
+    })
+  })
+
   it.each([
     ['RECEIPT_MAX_BYTES', '0'],
     ['BUCKET_BYTES_PER_TRIP', '1.5'],
