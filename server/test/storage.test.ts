@@ -542,7 +542,7 @@ describe('bucket ceilings', () => {
     const trip = await tripOf(dave)
     const response = await put(trip, 1025, dave)
     expect(response.status).toBe(413)
-    expect(await errorOf(response)).toEqual({ code: 'file_too_large', message: 'File is larger than 1 KB' })
+    expect(await errorOf(response)).toEqual({ code: 'payload_too_large', message: 'File is larger than 1 KB' })
     expect(await storedBytes(trip)).toBe(0)
     expect((await put(trip, 1024, dave)).status).toBe(200)
   })

@@ -53,7 +53,7 @@ function receiptSizeLimit(maxBytes: number): MiddlewareHandler<StorageEnv> {
   return bodyLimit({
     maxSize: maxBytes,
     onError: () => {
-      throw new HttpError(413, `File is larger than ${sizeText(maxBytes)}`, 'file_too_large')
+      throw new HttpError(413, `File is larger than ${sizeText(maxBytes)}`)
     },
   })
 }
