@@ -152,6 +152,21 @@ describe('a member’s reads', () => {
   })
 })
 
+describe('the indexes the policies need', () => {
+  test('every table that hangs off a trip has an index with trip_id leading', async () => {
+    const { rows } = await server.db.query<{ table_name: string }>(
+      `select c.table_name from information_schema.columns c
+       join information_schema.tables t using (table_schema, table_name)
+       where c.table_schema = 'public' and c.column_name = 'trip_id' and t.table_type = 'BASE TABLE'
+         and not exists (
+           select 1 from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = i.indkey[0]
+           where i.indrelid = ('public.' || quote_ident(c.table_name))::regclass and a.attname = 'trip_id')
+       order by 1`,
+    )
+    expect(rows).toEqual([])
+  })
+})
+
 describe('the lookups behind the policies', () => {
   // They run with the owner's rights, so their plans do not show in the reads above.
   test.each(['my_trip_ids', 'my_people_ids'])('app.%s reads memberships by user, not the whole table', async (fn) => {

@@ -101,10 +101,10 @@ drop policy flight_price_checks_select on public.flight_price_checks;
 create policy flight_price_checks_select on public.flight_price_checks for select to roamlane_authenticated
   using (trip_id = any (array(select app.my_trip_ids())));
 
--- Every child table is read by trip: each has an index with trip_id leading (expenses,
--- settlements, flights, stays and activities through their list-order indexes, created
--- with their tables). Shares and items are also read per expense, embedded in the list.
-create index if not exists expense_shares_expense_idx on public.expense_shares (expense_id);
+-- Every child table is read by trip, and each already has an index with trip_id leading
+-- (expenses, settlements, flights, stays and activities through their list-order
+-- indexes). Shares and items embedded in an expense list are found through their
+-- (expense_id, …) keys.
 
 -- ---------------------------------------------------------------------------------------
 -- Profiles: a user reads all of their own row and, of the people they share a trip with,
