@@ -23,7 +23,6 @@ export interface Settings {
    */
   jwtSecret: string | null
   passwordHashing: PasswordHashSettings
-  passwordHashing: PasswordHashSettings
   smtpUrl: string | null
   mailFrom: string
   supportEmail: string
@@ -86,16 +85,6 @@ export interface BucketSettings {
   /** How often objects of deleted trips, expenses and accounts are removed. */
   sweepIntervalMs: number
 }
-
-/** Password hashing runs on threads of its own, so file and database work keep theirs. */
-export interface PasswordHashSettings {
-  threads: number
-  /** Hashes waiting for a thread; past it a sign-in is told the server is busy. */
-  queueLimit: number
-}
-
-// Two threads hash about twenty passwords a second, and 64 waiting is some three seconds of them.
-export const PASSWORD_HASH_DEFAULTS: PasswordHashSettings = { threads: 2, queueLimit: 64 }
 
 /** Password hashing runs on threads of its own, so file and database work keep theirs. */
 export interface PasswordHashSettings {
@@ -230,10 +219,6 @@ export function readSettings(env: Env = process.env): Settings {
     productUrl: readProductUrl(text(env.PRODUCT_URL) ?? publicUrl),
     authConfirmEmail: flag(env.AUTH_CONFIRM_EMAIL, false),
     jwtSecret: readJwtSecret(env.JWT_SECRET),
-    passwordHashing: {
-      threads: wholeCount(env, 'PASSWORD_HASH_THREADS', PASSWORD_HASH_DEFAULTS.threads),
-      queueLimit: wholeCount(env, 'PASSWORD_HASH_QUEUE', PASSWORD_HASH_DEFAULTS.queueLimit),
-    },
     passwordHashing: {
       threads: wholeCount(env, 'PASSWORD_HASH_THREADS', PASSWORD_HASH_DEFAULTS.threads),
       queueLimit: wholeCount(env, 'PASSWORD_HASH_QUEUE', PASSWORD_HASH_DEFAULTS.queueLimit),
