@@ -1,8 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import fs from 'node:fs'
 import path from 'node:path'
-import { PGlite } from '@electric-sql/pglite'
 import pg from 'pg'
+import { openEmbeddedThread } from './embedded-thread'
 
 export interface QueryResult<Row> {
   rows: Row[]
@@ -28,9 +28,10 @@ export interface Database extends Queryable {
   close(): Promise<void>
 }
 
-// Both drivers read values the same way: calendar dates stay the texts they are stored
-// as (never shifted through a Date in the server's zone), and decimals and 64-bit counts
-// become plain numbers, which is how money travels to the client.
+// Both engines read values the same way (the embedded one in embedded-worker.mjs): calendar
+// dates stay the texts they are stored as (never shifted through a Date in the server's
+// zone), and decimals and 64-bit counts become plain numbers, which is how money travels
+// to the client.
 const DATE_OID = 1082
 const INT8_OID = 20
 const NUMERIC_OID = 1700
@@ -40,28 +41,6 @@ const PARSERS: Record<number, (value: string) => unknown> = {
   [DATE_OID]: keepText,
   [INT8_OID]: toNumber,
   [NUMERIC_OID]: toNumber,
-}
-
-function openEmbedded(dataDir: string | null): Engine {
-  if (dataDir) fs.mkdirSync(dataDir, { recursive: true })
-  const db = new PGlite({ dataDir: dataDir ?? undefined, parsers: PARSERS })
-  const runner = (target: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
-    query: async (sql, params) => {
-      const result = await target.query(sql, params ?? [])
-      return { rows: result.rows as never[], affectedRows: result.affectedRows ?? 0 }
-    },
-    exec: async (sql) => {
-      await target.exec(sql)
-    },
-  })
-  return {
-    kind: 'embedded',
-    ...runner(db),
-    // PGlite has one connection: its own transaction() serialises callers, so a request
-    // that awaits inside its transaction never lets another request's statements in.
-    transaction: (work) => db.transaction((tx) => work(runner(tx))),
-    close: () => db.close(),
-  }
 }
 
 function openServer(connectionString: string, poolSize: number): Engine {
@@ -194,5 +173,7 @@ export function openDatabase(options: DatabaseOptions): Database {
   const timeout = options.requestStatementTimeoutMs ?? 10_000
   if (options.databaseUrl) return guarded(openServer(options.databaseUrl, options.poolSize ?? 10), timeout)
   const dir = options.dataDir ? path.join(options.dataDir, 'db') : null
-  return guarded(openEmbedded(dir), timeout)
+  if (dir) fs.mkdirSync(dir, { recursive: true })
+  // Off the main thread: the engine runs SQL synchronously on the loop that owns it.
+  return guarded(openEmbeddedThread(dir), timeout)
 }
