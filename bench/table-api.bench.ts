@@ -1,24 +1,24 @@
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { performance } from 'node:perf_hooks'
+import pg from 'pg'
 import type { TableRequest } from '@roamlane/contract'
-import type { ServerContext } from '../server/src/context'
 import type { Database } from '../server/src/db/database'
 import { migrate } from '../server/src/db/migrate'
 import { withUser } from '../server/src/db/with-user'
-import { readSettings } from '../server/src/settings'
-import { createApp } from '../server/src/http/app'
-import { issueAccessToken } from '../server/src/auth/access-tokens'
-import { createMailProvider } from '../server/src/providers/mail/create-mail-provider'
-import { createBucketStore } from '../server/src/storage/create-bucket-store'
 import { openScratchDatabase, type ScratchDatabase } from '../server/test/support/scratch-database'
+import { printTable, verdict } from './print-table'
+import { callTable, seedTrips, signedInApp, TRIP_LIST, TRIP_LIST_SQL, type SignedInApp } from './trip-fixture'
 
 /**
- * The trip list read through the table API against the same statement written by hand and
- * run straight through the driver as the same user: what the API adds on top of the
- * database's own work. Budget: at most 1.3 times the direct time.
+ * What the table API adds on top of the database's own work.
+ *
+ * Reads: the trip list through the table API against the same statement written by hand
+ * and run straight through the driver as the same user. Budget: at most 1.3 times the
+ * direct time.
+ *
+ * Writes (on a PostgreSQL server, DATABASE_URL): small inserts and updates from 16 callers
+ * at once through the table API, against the same statements sent on connections already
+ * set up as the same user, one round trip each. Budget: the API's throughput at least 0.7
+ * of the direct one.
  */
 
 const RUNS = 200
@@ -26,80 +26,10 @@ const WARM_UP = 30
 const TARGET_RATIO = 1.3
 const TRIPS = 50
 
-const TRIP_LIST: TableRequest = {
-  op: 'select',
-  columns: [
-    'id', 'name', 'destination', 'start_date', 'end_date', 'cover_url', 'currency',
-    { rel: 'trip_members', columns: ['user_id'] },
-    { rel: 'flights', count: true },
-    { rel: 'stays', count: true },
-    { rel: 'activities', count: true },
-  ],
-  order: [{ col: 'start_date', asc: true, nulls: 'last' }],
-}
-
-const TRIP_LIST_SQL = `
-  select t.id, t.name, t.destination, t.start_date, t.end_date, t.cover_url, t.currency,
-    coalesce((select json_agg(json_build_object('user_id', m.user_id)) from public.trip_members m where m.trip_id = t.id), '[]'::json) as trip_members,
-    (select count(*) from public.flights f where f.trip_id = t.id) as flights,
-    (select count(*) from public.stays s where s.trip_id = t.id) as stays,
-    (select count(*) from public.activities a where a.trip_id = t.id) as activities
-  from public.trips t
-  order by t.start_date asc nulls last`
-
-async function createUser(db: Database, email: string): Promise<string> {
-  const { rows } = await db.query<{ id: string }>('insert into auth.users (email) values ($1) returning id', [email])
-  return rows[0]!.id
-}
-
-/**
- * The traveller's 50 trips, each with three co-travellers, legs, stays, spots and shared
- * expenses, beside as many trips of someone else that the policies must filter away.
- */
-async function seed(db: Database): Promise<string> {
-  const traveller = await createUser(db, 'traveller@example.test')
-  const friends = [await createUser(db, 'ana@example.test'), await createUser(db, 'ben@example.test'), await createUser(db, 'cy@example.test')]
-  const stranger = await createUser(db, 'stranger@example.test')
-  await db.query(
-    `insert into public.trips (owner_id, name, destination, start_date, end_date, currency)
-     select owner, 'Trip ' || n, 'City ' || n,
-            case when n % 10 = 0 then null else date '2026-01-01' + n * 7 end,
-            case when n % 10 = 0 then null else date '2026-01-01' + n * 7 + 5 end, 'EUR'
-     from unnest($1::uuid[]) owner, generate_series(1, $2::int) n`,
-    [[traveller, stranger], TRIPS],
-  )
-  await db.query(
-    `insert into public.trip_members (trip_id, user_id)
-     select t.id, f from public.trips t, unnest($2::uuid[]) f where t.owner_id = $1`,
-    [traveller, friends],
-  )
-  await db.query(
-    `insert into public.flights (trip_id, flight_number, flight_date, traveller_id, traveller_ids)
-     select t.id, 'RL' || g, coalesce(t.start_date, date '2026-01-01'), t.owner_id, array[t.owner_id]
-     from public.trips t, generate_series(1, 4) g`,
-  )
-  await db.query(`insert into public.stays (trip_id, name) select t.id, 'Stay ' || g from public.trips t, generate_series(1, 2) g`)
-  await db.query(`insert into public.activities (trip_id, title) select t.id, 'Spot ' || g from public.trips t, generate_series(1, 6) g`)
-  await db.query(
-    `with e as (
-       insert into public.expenses (trip_id, paid_by, amount)
-       select t.id, t.owner_id, 10 * g from public.trips t, generate_series(1, 3) g returning id, trip_id, amount)
-     insert into public.expense_shares (expense_id, trip_id, user_id, amount)
-     select e.id, e.trip_id, m.user_id, round(e.amount / 4, 2) from e join public.trip_members m on m.trip_id = e.trip_id`,
-  )
-  return traveller
-}
-
-/** A sign-in of the traveller's: the refresh-token family its access tokens belong to. */
-async function startSession(db: Database, userId: string): Promise<string> {
-  const sessionId = crypto.randomUUID()
-  await db.query(
-    `insert into auth.refresh_tokens (token_hash, user_id, family_id, expires_at)
-     values ($1, $2, $3, now() + interval '30 days')`,
-    [crypto.randomBytes(32).toString('hex'), userId, sessionId],
-  )
-  return sessionId
-}
+const WRITERS = 16
+const WRITE_ROUND_MS = 1500
+const WRITE_ROUNDS = 3
+const TARGET_WRITE_RATIO = 0.7
 
 const median = (times: number[]) => {
   const sorted = [...times].sort((a, b) => a - b)
@@ -135,78 +65,154 @@ async function compare(a: () => Promise<void>, b: () => Promise<void>): Promise<
   return [median(timesA), median(timesB)]
 }
 
-interface Figures {
+interface ReadFigures {
   label: string
   api: number
   direct: number
 }
 
-async function measure(scratch: ScratchDatabase): Promise<Figures> {
-  const { db } = scratch
-  await migrate(db)
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'roamlane-bench-'))
+async function measureReads(label: string, db: Database, userId: string, signedIn: SignedInApp): Promise<ReadFigures> {
+  const throughApi = async () => {
+    await callTable(signedIn, 'trips', TRIP_LIST)
+  }
+  const throughDriver = async () => {
+    await withUser(db, userId, (tx) => tx.query(TRIP_LIST_SQL))
+  }
+  // Both must read the same list, or the comparison says nothing.
+  const { data } = (await callTable(signedIn, 'trips', TRIP_LIST)) as { data: { activities: { count: number }[] }[] }
+  const { rows } = await withUser(db, userId, (tx) => tx.query<{ activities: number }>(TRIP_LIST_SQL))
+  if (data.length !== TRIPS || rows.length !== TRIPS || data[0]!.activities[0]!.count !== rows[0]!.activities) {
+    throw new Error(`The two reads disagree: ${data.length} and ${rows.length} trips`)
+  }
+  const [api, direct] = await compare(throughApi, throughDriver)
+  return { label, api, direct }
+}
+
+interface WriteFigures {
+  label: string
+  api: number
+  direct: number
+}
+
+/** Operations per second of `WRITERS` callers that each repeat `write` for one round. */
+async function throughput(write: (writer: number, n: number) => Promise<void>): Promise<number> {
+  let done = 0
+  const until = performance.now() + WRITE_ROUND_MS
+  const start = performance.now()
+  await Promise.all(
+    Array.from({ length: WRITERS }, async (_, writer) => {
+      for (let n = 0; performance.now() < until; n++) {
+        await write(writer, n)
+        done++
+      }
+    }),
+  )
+  return done / ((performance.now() - start) / 1000)
+}
+
+/** Alternates the two, several rounds each, and answers their mean throughputs. */
+async function compareThroughput(a: (writer: number, n: number) => Promise<void>, b: (writer: number, n: number) => Promise<void>) {
+  await throughput(a)
+  await throughput(b)
+  let sumA = 0
+  let sumB = 0
+  for (let round = 0; round < WRITE_ROUNDS; round++) {
+    if (round % 2 === 0) {
+      sumA += await throughput(a)
+      sumB += await throughput(b)
+    } else {
+      sumB += await throughput(b)
+      sumA += await throughput(a)
+    }
+  }
+  return [sumA / WRITE_ROUNDS, sumB / WRITE_ROUNDS] as const
+}
+
+async function measureWrites(serverUrl: string, databaseName: string, db: Database, userId: string, signedIn: SignedInApp): Promise<WriteFigures[]> {
+  const { rows: trips } = await db.query<{ id: string }>('select id from public.trips where owner_id = $1 order by id', [userId])
+  const { rows: own } = await db.query<{ id: string }>(
+    `insert into public.activities (trip_id, title) select $1, 'Row ' || g from generate_series(1, $2::int) g returning id`,
+    [trips[0]!.id, WRITERS],
+  )
+  // Connections of the same number as the API's pool, each set up once as the traveller:
+  // the statement alone is all that travels per write.
+  const url = new URL(serverUrl)
+  url.pathname = `/${databaseName}`
+  const direct = new pg.Pool({ connectionString: url.toString(), max: 10 })
+  direct.on('connect', (client) => {
+    void client.query(`set role roamlane_authenticated; select set_config('app.user_id', '${userId}', false)`)
+  })
   try {
-    const settings = readSettings({ DATA_DIR: dataDir, JWT_SECRET: crypto.randomBytes(32).toString('hex') })
-    const ctx: ServerContext = {
-      settings,
-      db,
-      jwtSecret: new TextEncoder().encode(settings.jwtSecret ?? ''),
-      mail: createMailProvider(settings),
-      bucket: createBucketStore(settings),
+    const insertApi = async (writer: number, n: number) => {
+      const request: TableRequest = { op: 'insert', values: { trip_id: trips[(writer + n) % trips.length]!.id, title: `API ${n}` } }
+      await callTable(signedIn, 'activities', request)
     }
-    const app = createApp(ctx)
-    const userId = await seed(db)
-    const { token } = await issueAccessToken(ctx.jwtSecret, { userId, email: 'traveller@example.test', sessionId: await startSession(db, userId) })
-    const body = JSON.stringify(TRIP_LIST)
-    const headers = { apikey: settings.publicClientKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' }
-
-    const throughApi = async () => {
-      const res = await app.request('/rest/v1/trips', { method: 'POST', headers, body })
-      const text = await res.text()
-      if (res.status !== 200) throw new Error(`Table API answered ${res.status}: ${text}`)
+    const insertDirect = async (writer: number, n: number) => {
+      await direct.query('insert into public.activities (trip_id, title) values ($1, $2)', [trips[(writer + n) % trips.length]!.id, `Direct ${n}`])
     }
-    const throughDriver = async () => {
-      await withUser(db, userId, (tx) => tx.query(TRIP_LIST_SQL))
+    const updateApi = async (writer: number, n: number) => {
+      const request: TableRequest = { op: 'update', set: { title: `API ${n}` }, filters: [{ col: 'id', op: 'eq', value: own[writer]!.id }] }
+      await callTable(signedIn, 'activities', request)
     }
-
-    // Both must read the same list, or the comparison says nothing.
-    const res = await app.request('/rest/v1/trips', { method: 'POST', headers, body })
-    const { data } = (await res.json()) as { data: { activities: { count: number }[] }[] }
-    const { rows } = await withUser(db, userId, (tx) => tx.query<{ activities: number }>(TRIP_LIST_SQL))
-    if (data.length !== TRIPS || rows.length !== TRIPS || data[0]!.activities[0]!.count !== rows[0]!.activities) {
-      throw new Error(`The two reads disagree: ${data.length} and ${rows.length} trips`)
+    const updateDirect = async (writer: number, n: number) => {
+      const { rowCount } = await direct.query('update public.activities set title = $1 where id = $2', [`Direct ${n}`, own[writer]!.id])
+      if (rowCount !== 1) throw new Error('The direct update reached no row: the connection is not set up as the traveller')
     }
-
-    const [api, direct] = await compare(throughApi, throughDriver)
-    return { label: scratch.label, api, direct }
+    const [insertA, insertD] = await compareThroughput(insertApi, insertDirect)
+    const [updateA, updateD] = await compareThroughput(updateApi, updateDirect)
+    return [
+      { label: 'insert', api: insertA, direct: insertD },
+      { label: 'update', api: updateA, direct: updateD },
+    ]
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await direct.end()
   }
 }
 
-function print(figures: Figures[]) {
-  const header = ['database', 'table API (ms)', 'direct SQL (ms)', 'ratio', `≤ ${TARGET_RATIO}`]
-  const rows = figures.map((f) => {
-    const ratio = f.api / f.direct
-    return [f.label, f.api.toFixed(2), f.direct.toFixed(2), ratio.toFixed(2), ratio <= TARGET_RATIO ? 'met' : 'missed']
-  })
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)))
-  const line = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ')
-  console.log(`Trip list of ${TRIPS} trips with members and counts; median of ${RUNS} runs after ${WARM_UP} warm-up runs`)
-  console.log(line(header))
-  for (const row of rows) console.log(line(row))
-}
+const serverUrl = process.env.DATABASE_URL ?? null
+const reads: ReadFigures[] = []
+let writes: WriteFigures[] | null = null
 
 const targets: (() => Promise<ScratchDatabase>)[] = [() => openScratchDatabase()]
-if (process.env.DATABASE_URL) targets.push(() => openScratchDatabase(process.env.DATABASE_URL!, 'roamlane_bench'))
-
-const figures: Figures[] = []
+if (serverUrl) targets.push(() => openScratchDatabase(serverUrl, 'roamlane_bench'))
 for (const open of targets) {
   const scratch = await open()
   try {
-    figures.push(await measure(scratch))
+    await migrate(scratch.db)
+    const userId = await seedTrips(scratch.db, TRIPS)
+    const signedIn = await signedInApp(scratch.db, userId)
+    try {
+      reads.push(await measureReads(scratch.label, scratch.db, userId, signedIn))
+      if (scratch.db.kind === 'server') {
+        const { rows } = await scratch.db.query<{ name: string }>('select current_database() as name')
+        writes = await measureWrites(serverUrl!, rows[0]!.name, scratch.db, userId, signedIn)
+      }
+    } finally {
+      signedIn.close()
+    }
   } finally {
     await scratch.drop()
   }
 }
-print(figures)
+
+console.log(`Trip list of ${TRIPS} trips with members and counts; median of ${RUNS} runs after ${WARM_UP} warm-up runs`)
+printTable(
+  ['database', 'table API (ms)', 'direct SQL (ms)', 'ratio', `≤ ${TARGET_RATIO}`],
+  reads.map((f) => {
+    const ratio = f.api / f.direct
+    return [f.label, f.api.toFixed(2), f.direct.toFixed(2), ratio.toFixed(2), verdict(ratio <= TARGET_RATIO)]
+  }),
+)
+console.log('')
+if (!writes) {
+  console.log('Small writes from 16 callers at once: skipped (set DATABASE_URL to a PostgreSQL server)')
+} else {
+  console.log(`Small writes from ${WRITERS} callers at once on a PostgreSQL server; mean of ${WRITE_ROUNDS} rounds of ${WRITE_ROUND_MS} ms`)
+  printTable(
+    ['write', 'table API (ops/s)', 'direct SQL (ops/s)', 'API/direct', `≥ ${TARGET_WRITE_RATIO}`],
+    writes.map((f) => {
+      const ratio = f.api / f.direct
+      return [f.label, f.api.toFixed(0), f.direct.toFixed(0), ratio.toFixed(2), verdict(ratio >= TARGET_WRITE_RATIO)]
+    }),
+  )
+}
