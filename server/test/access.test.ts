@@ -485,7 +485,8 @@ describe('money rows', () => {
     ['a settlement to a stranger', 'settlements', () => ({ trip_id: porto, from_user: bob.id, to_user: carol.id, amount: 5 }), REFUSED],
     ['a settlement to a member who left', 'settlements', () => ({ trip_id: porto, from_user: bob.id, to_user: dave.id, amount: 5 }), REFUSED],
     ['a settlement in another member’s name', 'settlements', () => ({ trip_id: porto, from_user: alice.id, to_user: bob.id, amount: 5 }), REFUSED],
-    ['a settlement to oneself', 'settlements', () => ({ trip_id: porto, from_user: bob.id, to_user: bob.id, amount: 5 }), REFUSED],
+    // Recording a payment to oneself is allowed and changes no balance.
+    ['a settlement to oneself', 'settlements', () => ({ trip_id: porto, from_user: bob.id, to_user: bob.id, amount: 5 }), OK],
     ['a settlement of nothing', 'settlements', () => ({ trip_id: porto, from_user: bob.id, to_user: alice.id, amount: 0 }), REFUSED],
     ['a negative settlement', 'settlements', () => ({ trip_id: porto, from_user: bob.id, to_user: alice.id, amount: -5 }), REFUSED],
   ])('a member records %s → %o', async (_name, table, row, expected) => {
@@ -529,8 +530,8 @@ describe('money rows', () => {
   it('hold for the server’s own writes as well, which name their author themselves', async () => {
     const [paidByStranger, params] = insertStatement('expenses', { trip_id: porto, paid_by: carol.id, amount: 5 })
     expect(await serviceAttempt(paidByStranger, params)).toEqual(REFUSED)
-    const [toSelf, selfParams] = insertStatement('settlements', { trip_id: porto, from_user: alice.id, to_user: alice.id, amount: 5 })
-    expect(await serviceAttempt(toSelf, selfParams)).toEqual(REFUSED)
+    const [nothing, nothingParams] = insertStatement('settlements', { trip_id: porto, from_user: alice.id, to_user: bob.id, amount: 0 })
+    expect(await serviceAttempt(nothing, nothingParams)).toEqual(REFUSED)
     const author = await rolledBack(null, async (tx) => {
       const [sql, values] = insertStatement('stays', { trip_id: porto, name: 'Imported', created_by: alice.id })
       return (await tx.query<{ created_by: string }>(`${sql} returning created_by`, values)).rows[0]!.created_by
@@ -717,7 +718,7 @@ describe('the rules on a database already in use', () => {
       )
       expect(rows).toEqual([{ name_length: 5000, expenses: 1, settlements: 1 }])
       await expect(db.query('insert into public.trips (owner_id, name) values ($1, $2)', [owner, 'x'.repeat(5000)])).rejects.toMatchObject({ code: CHECK_VIOLATION })
-      await expect(db.query('insert into public.settlements (trip_id, from_user, to_user, amount) values ($1, $2, $2, 1)', [trip, owner])).rejects.toMatchObject({ code: CHECK_VIOLATION })
+      await expect(db.query('insert into public.settlements (trip_id, from_user, to_user, amount) values ($1, $2, $2, -1)', [trip, owner])).rejects.toMatchObject({ code: CHECK_VIOLATION })
     } finally {
       await drop()
     }

@@ -279,7 +279,6 @@ create trigger check_from_caller before insert or update on public.settlements
 -- Added unchecked for the rows already stored (none is rewritten by this migration); every
 -- new or changed row is checked.
 alter table public.settlements add constraint settlements_amount_positive check (amount > 0) not valid;
-alter table public.settlements add constraint settlements_between_two_people check (from_user <> to_user) not valid;
 
 -- ---------------------------------------------------------------------------------------
 -- Lengths. Texts one member writes are shown to the others, put into mail subjects and
