@@ -63,6 +63,19 @@ export function handleError(error: Error, c: Context) {
     const message = status === 413 ? 'Request body is too large' : error.message || 'Bad request'
     return c.json(errorBody(message, defaultCode(status)), status as ContentfulStatusCode)
   }
-  console.error(`[error] ${c.req.method} ${new URL(c.req.url).pathname}:`, error)
+  console.error(`[error] ${c.req.method} ${new URL(c.req.url).pathname}: ${describeForLog(error)}`)
   return c.json(errorBody('Internal server error', 'internal_error'), 500)
+}
+
+/**
+ * A fault as a log line: its kind, code, message and where it was thrown, and nothing else.
+ * Database errors carry the statement's parameters (a password hash, an address) among
+ * their fields; printing the whole object would put them in the log.
+ */
+export function describeForLog(error: unknown): string {
+  if (!(error instanceof Error)) return typeof error === 'string' ? error : 'a non-error value was thrown'
+  const code = (error as { code?: unknown }).code
+  const head = `${error.name}${typeof code === 'string' ? ` ${code}` : ''}: ${error.message}`
+  const frames = error.stack?.split('\n').filter((line) => /^\s+at /.test(line)) ?? []
+  return [head, ...frames].join('\n')
 }
