@@ -55,6 +55,8 @@ export interface Settings {
   database: DatabaseSettings
   sessions: SessionSettings
   bucket: BucketSettings
+  /** How deep the JSON of any request body (or `?data=` argument) may nest. */
+  jsonMaxDepth: number
 }
 
 export interface DatabaseSettings {
@@ -104,6 +106,9 @@ export interface CoverSettings {
   photosApiUrl: string | null
   photosApiKey: string | null
 }
+
+/** Deeper than any request of the app nests, and far below what the schema checks' recursion survives. */
+export const DEFAULT_JSON_MAX_DEPTH = 64
 
 /** Ceilings the database holds every caller to (db/quotas writes them at start). */
 export interface QuotaSettings {
@@ -249,6 +254,7 @@ export function readSettings(env: Env = process.env): Settings {
       cacheEntries: wholeCount(env, 'AUTH_CACHE_ENTRIES', 10_000),
     },
     bucket: readBucket(env),
+    jsonMaxDepth: wholeCount(env, 'JSON_MAX_DEPTH', DEFAULT_JSON_MAX_DEPTH),
   }
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, test, vi } from 'vitest'
 import { Hono } from 'hono'
 import { z } from 'zod'
 import type { TableRequest } from '@roamlane/contract'
@@ -65,5 +65,43 @@ describe('schema checks', () => {
   ])('still answers %s as the caller’s mistake', async (_, path, json) => {
     const res = await server.request(path, { json })
     expect(res.status).toBe(400)
+  })
+})
+
+describe('nesting depth', () => {
+  const nestedOr = (depth: number): unknown => {
+    let filter: unknown = { col: 'title', op: 'eq', value: 'A' }
+    for (let i = 0; i < depth; i += 1) filter = { or: [filter] }
+    return filter
+  }
+  const deepArray = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`
+
+  it('refuses a table call nested 50,000 deep before checking its shape', async () => {
+    const depth = 50_000
+    const filter = `${'{"or":['.repeat(depth)}{"col":"title","op":"eq","value":"A"}${']}'.repeat(depth)}`
+    const res = await server.request('/rest/v1/activities', {
+      method: 'POST',
+      token: alice.token,
+      headers: { 'content-type': 'application/json' },
+      body: `{"op":"select","filters":[${filter}]}`,
+    })
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual({ error: { code: 'too_deep', message: 'The JSON nests deeper than 64 levels' } })
+  })
+
+  it('leaves nesting within the limit to the table API’s own checks', async () => {
+    const answer = await call(alice, 'activities', { op: 'select', filters: [nestedOr(20)] })
+    expect(answer.status).toBe(400)
+    expect(answer.body.error?.message).toMatch(/Either-of groups nest at most/)
+  })
+
+  test.each<[string, () => Promise<Response>]>([
+    ['a function’s POST body', () => server.request('/functions/v1/lookupPlaceTimeZone', { method: 'POST', headers: { 'content-type': 'application/json' }, body: `{"data":${deepArray(100_000)}}`, token: alice.token })],
+    ['a GET function’s data argument', () => server.request(`/functions/v1/health?data=${encodeURIComponent(deepArray(65))}`, { token: alice.token })],
+    ['a sign-up body', () => server.request('/auth/v1/signup', { method: 'POST', headers: { 'content-type': 'application/json' }, body: `{"email":"deep@example.test","password":"long enough secret","data":${deepArray(1000)}}` })],
+  ])('refuses %s that nests too deep', async (_name, send) => {
+    const res = await send()
+    expect(res.status).toBe(400)
+    expect(((await res.json()) as Answer['body']).error?.code).toBe('too_deep')
   })
 })

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono'
 import type { AppEnv, ServerContext } from '../context'
 import { describeZodError, errorBody, HttpError, badRequest } from '../http/errors'
-import { readJsonBody } from '../http/json-body'
+import { parseCallerJson, readJsonBody } from '../http/json-body'
 import { createRegistry, type ServerFunction } from './registry'
 import { SERVER_FUNCTIONS } from './index'
 
@@ -9,11 +9,7 @@ import { SERVER_FUNCTIONS } from './index'
 function dataFromQuery(c: Context<AppEnv>): unknown {
   const text = c.req.query('data')
   if (text === undefined || text === '') return {}
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    throw badRequest('The data parameter is not valid JSON', 'invalid_json')
-  }
+  return parseCallerJson(c, text, 'The data parameter is not valid JSON')
 }
 
 /** POST carries `{ data }`; an empty body or a missing `data` means an empty object. */

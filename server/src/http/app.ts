@@ -8,6 +8,7 @@ import { functionRoutes } from '../functions/routes'
 import { errorBody, handleError, HttpError } from './errors'
 import { securityHeaders } from './security-headers'
 import { apiBodyLimit, closeAfterTooLarge } from './body-limits'
+import { jsonDepthLimit } from './json-body'
 import { staticApp } from './static-app'
 import { siteFileRoutes } from './site-files'
 import { OAUTH_PREFIX, oauthRoutes } from '../auth/oauth/routes'
@@ -59,6 +60,7 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   app.onError(handleError)
   app.notFound((c) => c.json(errorBody('Not found', 'not_found'), 404))
   app.use('*', securityHeaders(ctx.settings), closeAfterTooLarge(), apiBodyLimit(isObjectUpload))
+  app.use('*', jsonDepthLimit(ctx.settings.jsonMaxDepth))
   const clientKey = requireClientKey(ctx.settings.publicClientKey)
   const caller = identifyCaller(ctx)
   // Ahead of the function routes, which answer without passing on: every call that takes
