@@ -35,10 +35,11 @@ export interface Settings {
   /** Sources of the CSP `frame-ancestors` directive: who may show the app in a frame. */
   frameAncestors: string
   /**
-   * Behind a proxy the client's address is the first hop of `x-forwarded-for`; without
-   * one that header is the caller's own text and is ignored.
+   * How many proxies of ours stand in front (0: none). The client's address is the hop of
+   * `x-forwarded-for` that the outermost of them appended; anything left of it is the
+   * caller's own text, and without proxies the whole header is.
    */
-  trustProxy: boolean
+  trustProxy: number
   /** How often one client address may sign in or sign up, per window of the rule. */
   authLimits: AuthLimits
   push: PushSettings
@@ -236,7 +237,7 @@ export function readSettings(env: Env = process.env): Settings {
     s3: readS3(env),
     appDistDir: path.resolve(text(env.APP_DIST_DIR) ?? fileURLToPath(new URL('../../app/dist', import.meta.url))),
     frameAncestors: readFrameAncestors(env.FRAME_ANCESTORS),
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     authLimits: readAuthLimits(env),
     push: readPush(env, supportEmail),
     fxRatesUrl: readFeedUrl('FX_RATES_URL', env.FX_RATES_URL),
@@ -368,6 +369,21 @@ function readAuthLimits(env: Env): AuthLimits {
       limit: wholeCount(env, 'AUTH_SIGN_UP_LIMIT_PER_CLIENT', signUpPerClient.limit),
     },
   }
+}
+
+/**
+ * The number of proxies in front. "true" and "false" still mean one and none, as when
+ * the setting was a switch.
+ */
+function readTrustProxy(value: string | undefined): number {
+  const given = text(value)?.toLowerCase()
+  if (given === undefined || given === 'false' || given === 'no' || given === 'off') return 0
+  if (given === 'true' || given === 'yes' || given === 'on') return 1
+  const count = Number(given)
+  if (!Number.isInteger(count) || count < 0 || count > 20) {
+    throw new Error('TRUST_PROXY must be the number of proxies in front of the server (0 for none), or true or false')
+  }
+  return count
 }
 
 function readPlaces(env: Env): PlacesSettings {

@@ -65,7 +65,7 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   const caller = identifyCaller(ctx)
   // Ahead of the function routes, which answer without passing on: every call that takes
   // an invite code counts against its client's limit.
-  app.use('/functions/v1/*', limitInviteCodeCalls(ctx))
+  app.use('/functions/v1/:name', limitInviteCodeCalls(ctx))
   for (const [prefix, routes] of SERVICE_APIS) {
     app.use(`${prefix}/*`, clientKey, caller)
     app.route(prefix, routes(ctx))

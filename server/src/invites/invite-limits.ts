@@ -61,7 +61,6 @@ export async function mayLookUpCode(ctx: ServerContext, client: string): Promise
   return (await inviteLimiters(ctx).codeLookups.hit(client)).allowed
 }
 
-const FUNCTIONS_PREFIX = '/functions/v1/'
 const LIMITED_FUNCTIONS = new Map<string, keyof InviteLimiters>([
   ['previewInvite', 'codeLookups'],
   ['checkInviteMembership', 'codeLookups'],
@@ -71,11 +70,13 @@ const LIMITED_FUNCTIONS = new Map<string, keyof InviteLimiters>([
 /**
  * Limits the server functions that take an invite code, per client address. It sits in
  * front of the function routes because only the HTTP layer knows where a call came from.
+ * Mount it on `/functions/v1/:name`: the name is then read exactly as the function routes
+ * read it, escapes decoded, so `%6AoinTripByCode` counts as the join it is.
  */
 export function limitInviteCodeCalls(ctx: ServerContext): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const pathname = new URL(c.req.url).pathname
-    const limiter = pathname.startsWith(FUNCTIONS_PREFIX) ? LIMITED_FUNCTIONS.get(pathname.slice(FUNCTIONS_PREFIX.length)) : undefined
+    const name = c.req.param('name')
+    const limiter = name === undefined ? undefined : LIMITED_FUNCTIONS.get(name)
     if (limiter) {
       await enforceRateLimits(c, [[inviteLimiters(ctx)[limiter], clientAddress(c, ctx.settings.trustProxy)]])
     }
