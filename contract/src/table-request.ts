@@ -32,13 +32,16 @@ export const filterSchema: z.ZodType<Filter> = z.lazy(() =>
   ]),
 )
 
-/** A selected column, or an embedded relation with its own columns, or its row count. */
-export type SelectItem = string | { rel: string; columns: SelectItem[] } | { rel: string; count: true }
+/**
+ * A selected column, or an embedded relation with its own columns (and, for a list, at
+ * most `limit` rows of it), or its row count.
+ */
+export type SelectItem = string | { rel: string; columns: SelectItem[]; limit?: number } | { rel: string; count: true }
 
 export const selectItemSchema: z.ZodType<SelectItem> = z.lazy(() =>
   z.union([
     z.string(),
-    z.strictObject({ rel: z.string(), columns: z.array(selectItemSchema).min(1) }),
+    z.strictObject({ rel: z.string(), columns: z.array(selectItemSchema).min(1), limit: z.number().int().min(0).optional() }),
     z.strictObject({ rel: z.string(), count: z.literal(true) }),
   ]),
 )
@@ -57,7 +60,8 @@ export const tableRequestSchema = z.strictObject({
   columns: z.array(selectItemSchema).optional(),
   filters: z.array(filterSchema).optional(),
   order: z.array(orderSchema).optional(),
-  limit: z.number().int().min(0).max(10_000).optional(),
+  /** At most this many rows; the server has a default and a maximum of its own. */
+  limit: z.number().int().min(0).optional(),
   /** Exactly one row is expected: none or several is an error. */
   single: z.boolean().optional(),
   /** At most one row is expected: none gives null, several is an error. */

@@ -58,6 +58,7 @@ export interface Settings {
   bucket: BucketSettings
   /** How deep the JSON of any request body (or `?data=` argument) may nest. */
   jsonMaxDepth: number
+  rest: RestLimits
 }
 
 export interface DatabaseSettings {
@@ -106,6 +107,29 @@ export interface CoverSettings {
    */
   photosApiUrl: string | null
   photosApiKey: string | null
+}
+
+/**
+ * Bounds of one table call (rest/). Defaults let the largest screen read through (up to a
+ * thousand trips, each with its members, legs and three counts) and refuse up front any
+ * read whose embeds multiply into more rows than that.
+ */
+export interface RestLimits {
+  /** Rows of the top level when the caller names no limit, and the most it may name. */
+  defaultRows: number
+  maxRows: number
+  /** Rows of each embedded list when its item names no limit, and the most it may name. */
+  embedDefaultRows: number
+  embedMaxRows: number
+  /** What one answer may hold: rows as bounded by the plan's limits, and bytes of JSON. */
+  maxAnswerRows: number
+  maxAnswerBytes: number
+  /** Values of one `in` filter. */
+  maxInValues: number
+  /** Bound parameters of one statement; the wire protocol allows 65,535. */
+  maxParameters: number
+  /** Rows of one insert or upsert. */
+  maxWriteRows: number
 }
 
 /** Deeper than any request of the app nests, and far below what the schema checks' recursion survives. */
@@ -256,7 +280,32 @@ export function readSettings(env: Env = process.env): Settings {
     },
     bucket: readBucket(env),
     jsonMaxDepth: wholeCount(env, 'JSON_MAX_DEPTH', DEFAULT_JSON_MAX_DEPTH),
+    rest: readRestLimits(env),
   }
+}
+
+const PROTOCOL_MAX_PARAMETERS = 65_535
+
+function readRestLimits(env: Env): RestLimits {
+  const limits: RestLimits = {
+    defaultRows: wholeCount(env, 'REST_DEFAULT_ROWS', 1000),
+    maxRows: wholeCount(env, 'REST_MAX_ROWS', 10_000),
+    embedDefaultRows: wholeCount(env, 'REST_EMBED_DEFAULT_ROWS', 100),
+    embedMaxRows: wholeCount(env, 'REST_EMBED_MAX_ROWS', 1000),
+    maxAnswerRows: wholeCount(env, 'REST_MAX_ANSWER_ROWS', 250_000),
+    maxAnswerBytes: wholeCount(env, 'REST_MAX_ANSWER_BYTES', 16 * 1024 * 1024),
+    maxInValues: wholeCount(env, 'REST_MAX_IN_VALUES', 1000),
+    maxParameters: wholeCount(env, 'REST_MAX_PARAMETERS', 30_000),
+    maxWriteRows: wholeCount(env, 'REST_MAX_WRITE_ROWS', 500),
+  }
+  if (limits.defaultRows > limits.maxRows) throw new Error('REST_DEFAULT_ROWS must not exceed REST_MAX_ROWS')
+  if (limits.embedDefaultRows > limits.embedMaxRows) {
+    throw new Error('REST_EMBED_DEFAULT_ROWS must not exceed REST_EMBED_MAX_ROWS')
+  }
+  if (limits.maxParameters > PROTOCOL_MAX_PARAMETERS) {
+    throw new Error(`REST_MAX_PARAMETERS must be at most ${PROTOCOL_MAX_PARAMETERS}, the database protocol's limit`)
+  }
+  return limits
 }
 
 function readCovers(env: Env): CoverSettings {

@@ -328,8 +328,8 @@ describe('insert, update, upsert and delete', () => {
     const answer = await call(alice, 'settlements', {
       op: 'insert',
       values: [
-        { trip_id: aliceTrip, from_user: bob.id, to_user: alice.id, amount: 5 },
-        { trip_id: aliceTrip, from_user: bob.id, to_user: alice.id, amount: 7.5 },
+        { trip_id: aliceTrip, from_user: alice.id, to_user: bob.id, amount: 5 },
+        { trip_id: aliceTrip, from_user: alice.id, to_user: bob.id, amount: 7.5 },
       ],
       count: 'exact',
     })
@@ -414,7 +414,7 @@ describe('refusals by the database', () => {
   const share = (extra: Record<string, unknown>) => ({ expense_id: expenseId, trip_id: aliceTrip, user_id: alice.id, amount: 1, ...extra })
   test.each<[string, TestUserName, string, () => TableRequest, number, string, RegExp]>([
     ['a duplicate key', 'alice', 'expense_shares', () => ({ op: 'insert', values: share({}) }), 409, 'unique_violation', /duplicate key/],
-    ['a missing expense', 'alice', 'expense_shares', () => ({ op: 'insert', values: share({ expense_id: crypto.randomUUID(), user_id: carol.id }) }), 409, 'foreign_key_violation', /foreign key/],
+    ['a missing expense', 'alice', 'expense_shares', () => ({ op: 'insert', values: share({ expense_id: crypto.randomUUID(), user_id: bob.id }) }), 409, 'foreign_key_violation', /foreign key/],
     ['a missing name', 'alice', 'stays', () => ({ op: 'insert', values: { trip_id: aliceTrip } }), 400, 'not_null_violation', /null value/],
     ['an amount of zero', 'alice', 'expenses', () => ({ op: 'insert', values: { trip_id: aliceTrip, amount: 0 } }), 400, 'check_violation', /check constraint/],
     ['a day that does not exist', 'alice', 'flights', () => ({ op: 'insert', values: { trip_id: aliceTrip, flight_date: '2026-02-30' } }), 400, 'invalid_value', /date/],

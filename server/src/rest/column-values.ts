@@ -37,12 +37,39 @@ const RULES: Record<ColumnKind, KindRule> = {
 /** Kinds that filters may only test for null: equality on them is no use to any screen. */
 export const UNCOMPARABLE_KINDS: ReadonlySet<ColumnKind> = new Set(['jsonb', 'uuid[]'])
 
+/**
+ * Whether a value holds the NUL character in any text, key or element. PostgreSQL stores
+ * no NUL in text or JSON, so such a value is refused here with a clear answer rather than by
+ * the database. Walked without recursion: a JSON value may nest deep.
+ */
+function containsNul(value: unknown): boolean {
+  const pending: unknown[] = [value]
+  while (pending.length > 0) {
+    const current = pending.pop()
+    if (typeof current === 'string') {
+      if (current.includes('\0')) return true
+    } else if (Array.isArray(current)) {
+      for (const inner of current) pending.push(inner)
+    } else if (typeof current === 'object' && current !== null) {
+      for (const [key, inner] of Object.entries(current)) pending.push(key, inner)
+    }
+  }
+  return false
+}
+
+function checkNoNul(table: TableInfo, column: ColumnInfo, value: unknown): void {
+  if (containsNul(value)) {
+    throw badRequest(`Invalid value for ${table.name}.${column.name}: text may not contain the NUL character (\\u0000)`, 'invalid_value')
+  }
+}
+
 function invalidValue(table: TableInfo, column: ColumnInfo) {
   return badRequest(`Invalid value for ${table.name}.${column.name}: expected ${RULES[column.kind].expected}`, 'invalid_value')
 }
 
 /** A value to compare a column with: never null (that is what `is` is for). */
 export function comparisonParameter(table: TableInfo, column: ColumnInfo, value: unknown): unknown {
+  checkNoNul(table, column, value)
   if (value === null || !RULES[column.kind].accepts(value)) throw invalidValue(table, column)
   return value
 }
@@ -53,6 +80,7 @@ export function comparisonParameter(table: TableInfo, column: ColumnInfo, value:
  */
 export function writeParameter(table: TableInfo, column: ColumnInfo, value: unknown): unknown {
   if (value === null) return null
+  checkNoNul(table, column, value)
   if (!RULES[column.kind].accepts(value)) throw invalidValue(table, column)
   return column.kind === 'jsonb' ? JSON.stringify(value) : value
 }

@@ -1,4 +1,5 @@
-import type { ColumnInfo } from './table-index'
+import { badRequest } from '../http/errors'
+import type { ColumnInfo, TableInfo } from './table-index'
 import {
   DEFAULT_CELL,
   type Condition,
@@ -23,6 +24,13 @@ export interface Statement {
   countOnly: boolean
   /** Name of the extra column that carries the exact count next to each row, if any. */
   countColumn: string | null
+  /**
+   * For a write that returns embedded relations: the write answers only the keys of the
+   * rows it wrote, and this statement reads those rows afterwards, so their relations show
+   * what the write did (a new trip's member row, say). Its one parameter is the list of
+   * keys as JSON.
+   */
+  readBack: { sql: string; key: readonly ColumnInfo[] } | null
 }
 
 /** Carries the window count beside the rows; no declared column starts with an underscore. */
@@ -63,7 +71,8 @@ class Builder {
       return `json_build_array(json_build_object('count', (select count(*) ${from}))) as ${relation.sql}`
     }
     const row = this.alias()
-    const rows = `(select ${this.projection(item.items, inner)} ${from}) as ${row}`
+    const limit = item.limit === null ? '' : ` limit ${item.limit}`
+    const rows = `(select ${this.projection(item.items, inner)} ${from}${limit}) as ${row}`
     return relation.many
       ? `coalesce((select json_agg(${row}) from ${rows}), '[]'::json) as ${relation.sql}`
       : `(select row_to_json(${row}) from ${rows}) as ${relation.sql}`
@@ -96,28 +105,19 @@ function orderBy(order: OrderTerm[], alias: string): string {
   return ` order by ${terms.join(', ')}`
 }
 
-/** A single-row read fetches at most two rows: enough to tell one from several. */
-function rowLimit(plan: SelectPlan): number | null {
-  if (plan.output.expect === 'many') return plan.limit
-  return plan.limit === null ? 2 : Math.min(plan.limit, 2)
-}
-
 function compileSelect(plan: SelectPlan): Statement {
   const b = new Builder()
   const root = b.alias()
   const from = `from ${plan.table.sql} as ${root}`
-  const limit = rowLimit(plan)
-  if (plan.head || limit === 0) {
+  if (plan.head || plan.limit === 0) {
     const sql = `select count(*) as "count" ${from}${b.conditions(plan.conditions, root)}`
-    return { sql, params: b.params, countOnly: true, countColumn: null }
+    return { sql, params: b.params, countOnly: true, countColumn: null, readBack: null }
   }
-  // Without a limit every matching row comes back and the rows are the count; with one, a
-  // window count over the filtered rows gives the total before the limit applies.
-  const windowCount = plan.count && limit !== null
-  const columns = b.projection(plan.output.items, root) + (windowCount ? `, count(*) over () as "${WINDOW_COUNT_COLUMN}"` : '')
+  // A window count over the filtered rows gives the total before the limit applies.
+  const columns = b.projection(plan.output.items, root) + (plan.count ? `, count(*) over () as "${WINDOW_COUNT_COLUMN}"` : '')
   const where = b.conditions(plan.conditions, root)
-  const sql = `select ${columns} ${from}${where}${orderBy(plan.order, root)}${limit === null ? '' : ` limit ${limit}`}`
-  return { sql, params: b.params, countOnly: false, countColumn: windowCount ? WINDOW_COUNT_COLUMN : null }
+  const sql = `select ${columns} ${from}${where}${orderBy(plan.order, root)} limit ${plan.limit}`
+  return { sql, params: b.params, countOnly: false, countColumn: plan.count ? WINDOW_COUNT_COLUMN : null, readBack: null }
 }
 
 function writeStatement(b: Builder, plan: InsertPlan | UpdatePlan | DeletePlan, root: string): string {
@@ -143,17 +143,45 @@ function writeStatement(b: Builder, plan: InsertPlan | UpdatePlan | DeletePlan, 
   }
 }
 
+/**
+ * Reads written rows by their key through the select projection. The keys keep the order
+ * the write returned them in.
+ */
+function readBackStatement(table: TableInfo, items: ProjectionItem[]): Statement['readBack'] {
+  const b = new Builder()
+  const root = b.alias()
+  const key = table.conflictKeys[0]!
+  const match = key.map((column) => `${root}.${column.sql} = written.${column.sql}`).join(' and ')
+  const sql =
+    `select ${b.projection(items, root)} from ${table.sql} as ${root}` +
+    ` join json_populate_recordset(null::${table.sql}, $1::json) with ordinality as written on ${match}` +
+    ` order by written.ordinality`
+  return { sql, key }
+}
+
 function compileWrite(plan: InsertPlan | UpdatePlan | DeletePlan): Statement {
   const b = new Builder()
   const root = b.alias()
   const write = writeStatement(b, plan, root)
-  if (!plan.returning) return { sql: write, params: b.params, countOnly: false, countColumn: null }
-  // The written rows are read back through the same projection as a select, embedded
-  // relations included.
-  const sql = `with written as (${write} returning *) select ${b.projection(plan.returning.items, root)} from written as ${root}`
-  return { sql, params: b.params, countOnly: false, countColumn: null }
+  const statement = { params: b.params, countOnly: false, countColumn: null, readBack: null }
+  if (!plan.returning) return { ...statement, sql: write }
+  const { items } = plan.returning
+  if (items.some((item) => item.kind !== 'column')) {
+    const readBack = readBackStatement(plan.table, items)!
+    return { ...statement, sql: `${write} returning ${readBack.key.map((column) => `${root}.${column.sql}`).join(', ')}`, readBack }
+  }
+  // Plain columns come straight from the written rows, as the table holds them.
+  const sql = `with written as (${write} returning *) select ${b.projection(items, root)} from written as ${root}`
+  return { ...statement, sql }
 }
 
-export function compilePlan(plan: Plan): Statement {
-  return plan.op === 'select' ? compileSelect(plan) : compileWrite(plan)
+export function compilePlan(plan: Plan, maxParameters: number): Statement {
+  const statement = plan.op === 'select' ? compileSelect(plan) : compileWrite(plan)
+  if (statement.params.length > maxParameters) {
+    throw badRequest(
+      `This request needs ${statement.params.length} values in one statement; at most ${maxParameters} are allowed. Split it into smaller requests`,
+      'too_many_values',
+    )
+  }
+  return statement
 }

@@ -1,5 +1,5 @@
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
-import { HttpError } from '../http/errors'
+import { badRequest, HttpError } from '../http/errors'
 
 interface CallerFault {
   status: ContentfulStatusCode
@@ -14,13 +14,16 @@ const CALLER_FAULTS: Record<string, CallerFault> = {
   '23502': { status: 400, code: 'not_null_violation' },
   '23514': { status: 400, code: 'check_violation' },
   '21000': { status: 400, code: 'cardinality_violation' },
-  '22P02': { status: 400, code: 'invalid_value' },
-  '22007': { status: 400, code: 'invalid_value' },
-  '22008': { status: 400, code: 'invalid_value' },
-  '22003': { status: 400, code: 'invalid_value' },
-  '22001': { status: 400, code: 'invalid_value' },
   '42501': { status: 403, code: 'forbidden' },
 }
+
+/**
+ * Class 22 is the database refusing a value: a timestamp out of range, a date that does
+ * not exist, a number too large for its column, a character it cannot store.
+ */
+const DATA_EXCEPTION: CallerFault = { status: 400, code: 'invalid_value' }
+
+const STATEMENT_CANCELLED = '57014'
 
 const PERMISSION_DENIED = '42501'
 
@@ -35,9 +38,16 @@ function sqlState(error: unknown): string | null {
  * reaches no table at all, so a permission error for them means "sign in first".
  */
 export function translateDatabaseError(error: unknown, userId: string | null): unknown {
+  if (error instanceof HttpError) return error
   const state = sqlState(error)
-  const fault = state ? CALLER_FAULTS[state] : undefined
-  if (!fault || !(error instanceof Error)) return error
+  if (!state || !(error instanceof Error)) return error
+  // The statement time limit ran out (or an operator cancelled it): the request asked for
+  // more work than one call may take.
+  if (state === STATEMENT_CANCELLED) {
+    return badRequest('This request took too long and was stopped. Narrow its filters or ask for fewer rows', 'statement_timeout')
+  }
+  const fault = CALLER_FAULTS[state] ?? (state.startsWith('22') ? DATA_EXCEPTION : undefined)
+  if (!fault) return error
   if (state === PERMISSION_DENIED && !userId) return new HttpError(401, 'Sign in to continue', 'not_signed_in')
   return new HttpError(fault.status, error.message, fault.code)
 }

@@ -1,6 +1,7 @@
 import type { z } from 'zod'
 import type { Filter, SelectItem, tableRequestSchema } from '@roamlane/contract'
 import { badRequest } from '../http/errors'
+import type { RestLimits } from '../settings'
 import { comparisonParameter, UNCOMPARABLE_KINDS, writeParameter } from './column-values'
 import { findTable, type ColumnInfo, type RelationInfo, type TableInfo } from './table-index'
 
@@ -14,7 +15,8 @@ export type ParsedTableRequest = z.output<typeof tableRequestSchema>
 
 export type ProjectionItem =
   | { kind: 'column'; column: ColumnInfo }
-  | { kind: 'embed'; relation: RelationInfo; items: ProjectionItem[] }
+  /** `limit`: the most rows of an embedded list; a to-one relation is at most one row anyway. */
+  | { kind: 'embed'; relation: RelationInfo; items: ProjectionItem[]; limit: number | null }
   | { kind: 'count'; relation: RelationInfo }
 
 export type ComparisonOperator = '=' | '<>' | '>' | '>=' | '<' | '<='
@@ -45,7 +47,8 @@ export interface SelectPlan {
   output: Output
   conditions: Condition[]
   order: OrderTerm[]
-  limit: number | null
+  /** The most rows fetched: the caller's limit or the default, two for a single-row read. */
+  limit: number
   count: boolean
   /** Only the count, no rows. */
   head: boolean
@@ -108,7 +111,24 @@ function columnOf(table: TableInfo, name: string): ColumnInfo {
   return column
 }
 
-function projection(table: TableInfo, items: SelectItem[], depth: number): ProjectionItem[] {
+/** What a plan is checked against; the limits come from the settings. */
+interface Checking {
+  limits: RestLimits
+}
+
+function embedLimit(relation: RelationInfo, asked: number | undefined, { limits }: Checking): number | null {
+  if (!relation.many) {
+    if (asked !== undefined) throw badRequest(`limit applies to embedded lists; ${relation.name} is one row`, 'invalid_request')
+    return null
+  }
+  if (asked === undefined) return limits.embedDefaultRows
+  if (asked > limits.embedMaxRows) {
+    throw badRequest(`An embedded list may ask for at most ${limits.embedMaxRows} rows; ${relation.name} asks for ${asked}`, 'limit_too_large')
+  }
+  return asked
+}
+
+function projection(table: TableInfo, items: SelectItem[], depth: number, checking: Checking): ProjectionItem[] {
   if (items.length === 0) throw badRequest('columns must name at least one column', 'invalid_request')
   return items.flatMap((item): ProjectionItem[] => {
     if (typeof item === 'string') {
@@ -119,14 +139,21 @@ function projection(table: TableInfo, items: SelectItem[], depth: number): Proje
     if (!relation) throw badRequest(`Table ${table.name} has no relation ${shown(item.rel)}`, 'unknown_relation')
     if ('count' in item) return [{ kind: 'count', relation }]
     if (depth >= MAX_NESTING) throw badRequest(`Relations nest at most ${MAX_NESTING} deep`, 'invalid_request')
-    return [{ kind: 'embed', relation, items: projection(relation.target, item.columns, depth + 1) }]
+    return [
+      {
+        kind: 'embed',
+        relation,
+        items: projection(relation.target, item.columns, depth + 1, checking),
+        limit: embedLimit(relation, item.limit, checking),
+      },
+    ]
   })
 }
 
-function condition(table: TableInfo, filter: Filter, depth: number): Condition {
+function condition(table: TableInfo, filter: Filter, depth: number, checking: Checking): Condition {
   if ('or' in filter) {
     if (depth >= MAX_NESTING) throw badRequest(`Either-of groups nest at most ${MAX_NESTING} deep`, 'invalid_request')
-    return { kind: 'or', conditions: filter.or.map((inner) => condition(table, inner, depth + 1)) }
+    return { kind: 'or', conditions: filter.or.map((inner) => condition(table, inner, depth + 1, checking)) }
   }
   const column = columnOf(table, filter.col)
   const where = `${filter.op} on ${table.name}.${column.name}`
@@ -142,6 +169,10 @@ function condition(table: TableInfo, filter: Filter, depth: number): Condition {
   }
   if (filter.op === 'in') {
     if (!Array.isArray(filter.value)) throw badRequest(`Filter ${where} needs a list of values`, 'invalid_filter')
+    const { maxInValues } = checking.limits
+    if (filter.value.length > maxInValues) {
+      throw badRequest(`Filter ${where} takes at most ${maxInValues} values, not ${filter.value.length}`, 'too_many_values')
+    }
     return { kind: 'in', column, values: filter.value.map((value) => comparisonParameter(table, column, value)) }
   }
   if (Array.isArray(filter.value)) throw badRequest(`Filter ${where} needs one value, not a list`, 'invalid_filter')
@@ -149,8 +180,8 @@ function condition(table: TableInfo, filter: Filter, depth: number): Condition {
   return { kind: 'compare', column, operator: COMPARISONS[filter.op]!, value: comparisonParameter(table, column, filter.value) }
 }
 
-function conditions(table: TableInfo, filters: Filter[] | undefined): Condition[] {
-  return (filters ?? []).map((filter) => condition(table, filter, 0))
+function conditions(table: TableInfo, filters: Filter[] | undefined, checking: Checking): Condition[] {
+  return (filters ?? []).map((filter) => condition(table, filter, 0, checking))
 }
 
 function expectation(request: ParsedTableRequest): Expectation {
@@ -158,13 +189,13 @@ function expectation(request: ParsedTableRequest): Expectation {
   return request.single ? 'one' : request.maybeSingle ? 'at-most-one' : 'many'
 }
 
-function output(table: TableInfo, request: ParsedTableRequest): Output {
-  return { items: projection(table, request.columns ?? ['*'], 0), expect: expectation(request) }
+function output(table: TableInfo, request: ParsedTableRequest, checking: Checking): Output {
+  return { items: projection(table, request.columns ?? ['*'], 0, checking), expect: expectation(request) }
 }
 
 /** The rows a write returns; without `returning`, nothing comes back to shape or count on. */
-function returning(table: TableInfo, request: ParsedTableRequest): Output | null {
-  if (request.returning) return output(table, request)
+function returning(table: TableInfo, request: ParsedTableRequest, checking: Checking): Output | null {
+  if (request.returning) return output(table, request, checking)
   if (request.columns || request.single || request.maybeSingle) {
     throw badRequest(`columns, single and maybeSingle of ${request.op} need returning`, 'invalid_request')
   }
@@ -183,18 +214,28 @@ function checkFields(request: ParsedTableRequest): void {
   }
 }
 
-function planSelect(table: TableInfo, request: ParsedTableRequest): SelectPlan {
+/** A single-row read fetches at most two rows: enough to tell one from several. */
+function selectLimit(request: ParsedTableRequest, expect: Expectation, { limits }: Checking): number {
+  if (request.limit !== undefined && request.limit > limits.maxRows) {
+    throw badRequest(`limit may be at most ${limits.maxRows}, not ${request.limit}`, 'limit_too_large')
+  }
+  if (expect !== 'many') return Math.min(request.limit ?? 2, 2)
+  return request.limit ?? limits.defaultRows
+}
+
+function planSelect(table: TableInfo, request: ParsedTableRequest, checking: Checking): SelectPlan {
+  const shape = output(table, request, checking)
   return {
     op: 'select',
     table,
-    output: output(table, request),
-    conditions: conditions(table, request.filters),
+    output: shape,
+    conditions: conditions(table, request.filters, checking),
     order: (request.order ?? []).map((term) => ({
       column: columnOf(table, term.col),
       ascending: term.asc,
       nulls: term.nulls ?? null,
     })),
-    limit: request.limit ?? null,
+    limit: selectLimit(request, shape.expect, checking),
     count: request.count === 'exact',
     head: request.head === true,
   }
@@ -209,9 +250,13 @@ function conflictKey(table: TableInfo, names: string[] | undefined): readonly Co
   return key
 }
 
-function planInsert(table: TableInfo, request: ParsedTableRequest): InsertPlan {
+function planInsert(table: TableInfo, request: ParsedTableRequest, checking: Checking): InsertPlan {
   if (!request.values) throw badRequest(`${request.op} needs values`, 'invalid_request')
   const rows = Array.isArray(request.values) ? request.values : [request.values]
+  const { maxWriteRows } = checking.limits
+  if (rows.length > maxWriteRows) {
+    throw badRequest(`One ${request.op} may write at most ${maxWriteRows} rows, not ${rows.length}`, 'too_many_rows')
+  }
   const columns: ColumnInfo[] = []
   for (const row of rows) {
     for (const name of Object.keys(row)) {
@@ -240,12 +285,12 @@ function planInsert(table: TableInfo, request: ParsedTableRequest): InsertPlan {
       ),
     ),
     conflict,
-    returning: returning(table, request),
+    returning: returning(table, request, checking),
     count: request.count === 'exact',
   }
 }
 
-function planUpdate(table: TableInfo, request: ParsedTableRequest): UpdatePlan {
+function planUpdate(table: TableInfo, request: ParsedTableRequest, checking: Checking): UpdatePlan {
   const set = Object.entries(request.set ?? {})
   if (set.length === 0) throw badRequest('update needs set with at least one column', 'invalid_request')
   requireFilter(request)
@@ -256,36 +301,87 @@ function planUpdate(table: TableInfo, request: ParsedTableRequest): UpdatePlan {
       const column = columnOf(table, name)
       return { column, value: writeParameter(table, column, value) }
     }),
-    conditions: conditions(table, request.filters),
-    returning: returning(table, request),
+    conditions: conditions(table, request.filters, checking),
+    returning: returning(table, request, checking),
     count: request.count === 'exact',
   }
 }
 
-function planDelete(table: TableInfo, request: ParsedTableRequest): DeletePlan {
+function planDelete(table: TableInfo, request: ParsedTableRequest, checking: Checking): DeletePlan {
   requireFilter(request)
+  const shape = returning(table, request, checking)
+  // The other writes return their embedded rows as they are after the write; a deleted
+  // row has none left to read.
+  if (shape?.items.some((item) => item.kind !== 'column')) {
+    throw badRequest('delete returns the deleted rows only: embedded relations and counts do not apply', 'invalid_request')
+  }
   return {
     op: 'delete',
     table,
-    conditions: conditions(table, request.filters),
-    returning: returning(table, request),
+    conditions: conditions(table, request.filters, checking),
+    returning: shape,
     count: request.count === 'exact',
   }
 }
 
-export function planRequest(tableName: string, request: ParsedTableRequest): Plan {
+/**
+ * The most rows an answer of these items can hold when the top level holds `rows`: every
+ * embedded list multiplies the rows of its level by its limit, a to-one relation and a
+ * count add one per row.
+ */
+function rowBound(items: ProjectionItem[], rows: number): number {
+  let bound = rows
+  for (const item of items) {
+    if (item.kind === 'count') bound += rows
+    if (item.kind === 'embed') bound += rowBound(item.items, rows * (item.limit ?? 1))
+  }
+  return bound
+}
+
+/**
+ * The most rows a write returns before its embeds: the rows it was given, or for an update
+ * or delete the top-level maximum, which run-plan holds it to.
+ */
+export function returnedRowsLimit(plan: InsertPlan | UpdatePlan | DeletePlan, limits: RestLimits): number {
+  if (plan.returning?.expect !== 'many') return 1
+  return plan.op === 'insert' ? plan.rows.length : limits.maxRows
+}
+
+function answerBound(plan: Plan, limits: RestLimits): number {
+  if (plan.op === 'select') return plan.head || plan.limit === 0 ? 1 : rowBound(plan.output.items, plan.limit)
+  return plan.returning ? rowBound(plan.returning.items, returnedRowsLimit(plan, limits)) : 1
+}
+
+/** Refuses before any SQL runs a request whose embeds could multiply into an answer too large to build. */
+function checkAnswerBound(plan: Plan, limits: RestLimits): void {
+  const bound = answerBound(plan, limits)
+  if (bound <= limits.maxAnswerRows) return
+  const figure = bound < 1e15 ? Math.round(bound).toLocaleString('en-US') : 'more than a quadrillion'
+  throw badRequest(
+    `This request could return up to ${figure} rows; at most ${limits.maxAnswerRows.toLocaleString('en-US')} are allowed. Ask for fewer rows with limit, at the top level or on embedded lists`,
+    'answer_too_large',
+  )
+}
+
+function planOf(table: TableInfo, request: ParsedTableRequest, checking: Checking): Plan {
+  switch (request.op) {
+    case 'select':
+      return planSelect(table, request, checking)
+    case 'insert':
+    case 'upsert':
+      return planInsert(table, request, checking)
+    case 'update':
+      return planUpdate(table, request, checking)
+    case 'delete':
+      return planDelete(table, request, checking)
+  }
+}
+
+export function planRequest(tableName: string, request: ParsedTableRequest, limits: RestLimits): Plan {
   const table = findTable(tableName)
   if (!table) throw badRequest(`Unknown table ${shown(tableName)}`, 'unknown_table')
   checkFields(request)
-  switch (request.op) {
-    case 'select':
-      return planSelect(table, request)
-    case 'insert':
-    case 'upsert':
-      return planInsert(table, request)
-    case 'update':
-      return planUpdate(table, request)
-    case 'delete':
-      return planDelete(table, request)
-  }
+  const plan = planOf(table, request, { limits })
+  checkAnswerBound(plan, limits)
+  return plan
 }

@@ -6,8 +6,10 @@ import { runPlan } from './run-plan'
 
 /** The table API: one JSON request per table call, answered `{ data, count }`. */
 export function restRoutes(ctx: ServerContext): Hono<AppEnv> {
+  const limits = ctx.settings.rest
   return new Hono<AppEnv>().post('/:table', async (c) => {
-    const plan = planRequest(c.req.param('table'), await readTableRequest(c))
-    return c.json(await runPlan(ctx.db, c.get('userId'), plan))
+    const plan = planRequest(c.req.param('table'), await readTableRequest(c), limits)
+    const text = await runPlan(ctx.db, c.get('userId'), plan, limits)
+    return c.body(text, 200, { 'content-type': 'application/json' })
   })
 }

@@ -1,10 +1,11 @@
 import type { TableResponse } from '@roamlane/contract'
-import type { Database } from '../db/database'
+import type { Database, Queryable } from '../db/database'
 import { withUser } from '../db/with-user'
-import { HttpError } from '../http/errors'
+import { badRequest, HttpError } from '../http/errors'
+import type { RestLimits } from '../settings'
 import { compilePlan, type Statement } from './compile'
 import { translateDatabaseError } from './database-errors'
-import type { Expectation, Plan } from './plan'
+import { returnedRowsLimit, type Expectation, type Plan } from './plan'
 
 type Row = Record<string, unknown>
 
@@ -39,15 +40,49 @@ function respond(plan: Plan, statement: Statement, rows: Row[], affectedRows: nu
 }
 
 /**
- * Runs a plan as one statement in the caller's transaction, so that row-level security
- * decides what the caller sees and changes.
+ * The rows a write returns. An update or delete may touch any number of rows; returning
+ * them is held to the top-level maximum, which its embeds were bounded by before it ran.
+ * Rows with embedded relations are read again after the write, so the relations show what
+ * the write did.
  */
-export async function runPlan(db: Database, userId: string | null, plan: Plan): Promise<TableResponse> {
-  const statement = compilePlan(plan)
+async function returnedRows(tx: Queryable, plan: Plan, statement: Statement, rows: Row[], limits: RestLimits): Promise<Row[]> {
+  if (plan.op === 'select' || !plan.returning) return rows
+  if (plan.returning.expect !== 'many' && rows.length > 1) throw notSingle(rows.length)
+  const most = returnedRowsLimit(plan, limits)
+  if (rows.length > most) {
+    throw badRequest(`This ${plan.op} changes ${rows.length} rows; one that returns its rows may change at most ${most}`, 'too_many_rows')
+  }
+  if (!statement.readBack || rows.length === 0) return rows
+  const keys = rows.map((row) => Object.fromEntries(statement.readBack!.key.map((column) => [column.name, row[column.name]])))
+  return (await tx.query<Row>(statement.readBack.sql, [JSON.stringify(keys)])).rows
+}
+
+/** The answer as the JSON text sent, refused when it passes the byte ceiling. */
+function answerText(answer: TableResponse, maxBytes: number): string {
+  const text = JSON.stringify(answer)
+  const bytes = Buffer.byteLength(text, 'utf8')
+  if (bytes > maxBytes) {
+    throw new HttpError(
+      413,
+      `The answer would be ${bytes.toLocaleString('en-US')} bytes; at most ${maxBytes.toLocaleString('en-US')} are allowed. Ask for fewer rows or columns`,
+      'answer_too_large',
+    )
+  }
+  return text
+}
+
+/**
+ * Runs a plan in the caller's transaction, so that row-level security decides what the
+ * caller sees and changes, and answers the JSON text of its result. Every refusal is thrown
+ * inside the transaction, so a write whose answer is refused is undone.
+ */
+export async function runPlan(db: Database, userId: string | null, plan: Plan, limits: RestLimits): Promise<string> {
+  const statement = compilePlan(plan, limits.maxParameters)
   try {
     return await withUser(db, userId, async (tx) => {
       const { rows, affectedRows } = await tx.query<Row>(statement.sql, statement.params)
-      return respond(plan, statement, rows, affectedRows)
+      const answer = respond(plan, statement, await returnedRows(tx, plan, statement, rows, limits), affectedRows)
+      return answerText(answer, limits.maxAnswerBytes)
     })
   } catch (error) {
     throw translateDatabaseError(error, userId)
