@@ -434,3 +434,28 @@ describe('writes that return embedded relations', () => {
     expect(await countOf("select count(*) as n from public.activities where title = 'Zoo'", [])).toBe(1)
   })
 })
+
+describe('profiles', () => {
+  it('counts and reads a co-member’s shared columns through the table API, and nothing private', async () => {
+    const answer = await call(bob, 'profiles', { op: 'select', order: [{ col: 'display_name' }], count: 'exact' })
+    expect(answer.status).toBe(200)
+    const rows = answer.body.data as Row[]
+    expect(answer.body.count).toBe(2)
+    const aliceRow = rows.find((row) => row.id === alice.id)!
+    expect(Object.entries(aliceRow).filter(([, value]) => value !== null).map(([column]) => column).sort()).toEqual(['display_name', 'id'])
+    expect(rows.find((row) => row.id === bob.id)).toMatchObject({ default_currency: expect.any(String), created_at: expect.any(String) })
+  })
+
+  it('writes go to the profile itself and return the whole written row', async () => {
+    const row = await data<Row>(bob, 'profiles', {
+      op: 'update',
+      set: { home_location: 'Braga, Portugal' },
+      filters: [{ col: 'id', op: 'eq', value: bob.id }],
+      returning: true,
+      single: true,
+    })
+    expect(row).toMatchObject({ id: bob.id, display_name: 'Bob', home_location: 'Braga, Portugal', default_currency: expect.any(String) })
+    const other = await call(bob, 'profiles', { op: 'update', set: { display_name: 'Mallory' }, filters: [{ col: 'id', op: 'eq', value: alice.id }], count: 'exact' })
+    expect(other).toEqual({ status: 200, body: { data: null, count: 0 } })
+  })
+})

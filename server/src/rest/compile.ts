@@ -65,7 +65,7 @@ class Builder {
     }
     const { relation } = item
     const inner = this.alias()
-    const from = `from ${relation.target.sql} as ${inner} where ${inner}.${relation.remote.sql} = ${alias}.${relation.local.sql}`
+    const from = `from ${relation.target.readSql} as ${inner} where ${inner}.${relation.remote.sql} = ${alias}.${relation.local.sql}`
     if (item.kind === 'count') {
       // Read like a relation list, so that clients find the number at rel[0].count.
       return `json_build_array(json_build_object('count', (select count(*) ${from}))) as ${relation.sql}`
@@ -108,7 +108,7 @@ function orderBy(order: OrderTerm[], alias: string): string {
 function compileSelect(plan: SelectPlan): Statement {
   const b = new Builder()
   const root = b.alias()
-  const from = `from ${plan.table.sql} as ${root}`
+  const from = `from ${plan.table.readSql} as ${root}`
   if (plan.head || plan.limit === 0) {
     const sql = `select count(*) as "count" ${from}${b.conditions(plan.conditions, root)}`
     return { sql, params: b.params, countOnly: true, countColumn: null, readBack: null }
@@ -153,7 +153,7 @@ function readBackStatement(table: TableInfo, items: ProjectionItem[]): Statement
   const key = table.conflictKeys[0]!
   const match = key.map((column) => `${root}.${column.sql} = written.${column.sql}`).join(' and ')
   const sql =
-    `select ${b.projection(items, root)} from ${table.sql} as ${root}` +
+    `select ${b.projection(items, root)} from ${table.readSql} as ${root}` +
     ` join json_populate_recordset(null::${table.sql}, $1::json) with ordinality as written on ${match}` +
     ` order by written.ordinality`
   return { sql, key }

@@ -25,8 +25,10 @@ export interface RelationInfo {
 
 export interface TableInfo {
   name: string
-  /** The schema-qualified, quoted table name. */
+  /** The schema-qualified, quoted table name: where writes go. */
   sql: string
+  /** What selects and embeds read: the table itself, or a view that hides what others may not see. */
+  readSql: string
   columns: ReadonlyMap<string, ColumnInfo>
   allColumns: readonly ColumnInfo[]
   /** Column sets an upsert may resolve on: the primary key, then the unique keys. */
@@ -35,6 +37,15 @@ export interface TableInfo {
 }
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/
+
+/**
+ * Tables read through a view. A co-member's profile shows only the name and the picture:
+ * the view gives every column, with the private ones null for anyone but the caller, while
+ * the table's own policy lets the caller read and write just their own row.
+ */
+const READ_THROUGH: Readonly<Record<string, string>> = {
+  profiles: 'app.visible_profiles',
+}
 
 function quote(identifier: string): string {
   // The declaration is ours, but a name that would need escaping is a mistake in it.
@@ -46,6 +57,13 @@ function columnOf(table: { name: string; columns: ReadonlyMap<string, ColumnInfo
   const column = table.columns.get(name)
   if (!column) throw new Error(`Table ${table.name} declares no column ${name}`)
   return column
+}
+
+function readSource(table: string): string {
+  const view = READ_THROUGH[table]
+  if (!view) return `public.${quote(table)}`
+  const [schema, name] = view.split('.')
+  return `${quote(schema!)}.${quote(name!)}`
 }
 
 function buildIndex(declared: Record<string, TableDeclaration>): ReadonlyMap<string, TableInfo> {
@@ -61,6 +79,7 @@ function buildIndex(declared: Record<string, TableDeclaration>): ReadonlyMap<str
     index.set(name, {
       name,
       sql: `public.${quote(name)}`,
+      readSql: readSource(name),
       columns,
       allColumns,
       conflictKeys: [declaration.primaryKey, ...declaration.uniqueKeys].map((key) => key.map((c) => columnOf(table, c))),
