@@ -8,6 +8,8 @@
  *   GET  /auth/v1/user                                            → AuthUser
  *   POST /auth/v1/logout                                          → 204
  *   GET  /auth/v1/verify?token=…              (link in the confirmation mail) → redirect
+ *   POST /auth/v1/recover                     RecoverRequest      → {} (the same whether or not the address has an account)
+ *   POST /auth/v1/reset                       ResetRequest        → Session
  *   POST /rest/v1/{table}                     TableRequest        → TableResponse
  *   POST /storage/v1/object/{bucket}/{path}   file bytes          → UploadResponse
  *   POST /storage/v1/object/sign/{bucket}/{path} SignRequest      → SignResponse
@@ -63,6 +65,17 @@ export interface PasswordGrant {
 
 export interface RefreshGrant {
   refresh_token: string
+}
+
+/** Asks for a mailed link to set a new password. */
+export interface RecoverRequest {
+  email: string
+}
+
+/** Sets a new password with the token of a reset link; signs the person in. */
+export interface ResetRequest {
+  token: string
+  password: string
 }
 
 export interface UploadResponse {

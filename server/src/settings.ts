@@ -42,6 +42,7 @@ export interface Settings {
   trustProxy: number
   /** How often one client address may sign in or sign up, per window of the rule. */
   authLimits: AuthLimits
+  accounts: AccountSettings
   push: PushSettings
   /**
    * A daily reference-rate feed answering `{ date, base, rates }` (providers/fx-rates).
@@ -88,6 +89,16 @@ export interface BucketSettings {
   bytesPerAccount: number
   /** How often objects of deleted trips, expenses and accounts are removed. */
   sweepIntervalMs: number
+}
+
+/** How long pending sign-ups and links live, and how the hourly clean-up keeps the tables small. */
+export interface AccountSettings {
+  /** A sign-up nobody confirmed (and nobody signed in to) is deleted after this. */
+  unconfirmedAccountHours: number
+  passwordResetMinutes: number
+  cleanupIntervalMs: number
+  /** Used refresh tokens older than their sign-in's newest by this much go; reuse of younger ones still ends the sign-in. */
+  spentTokenRetentionHours: number
 }
 
 /** Password hashing runs on threads of its own, so file and database work keep theirs. */
@@ -263,6 +274,12 @@ export function readSettings(env: Env = process.env): Settings {
     frameAncestors: readFrameAncestors(env.FRAME_ANCESTORS),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     authLimits: readAuthLimits(env),
+    accounts: {
+      unconfirmedAccountHours: wholeCount(env, 'AUTH_UNCONFIRMED_ACCOUNT_HOURS', 24),
+      passwordResetMinutes: wholeCount(env, 'AUTH_PASSWORD_RESET_MINUTES', 60),
+      cleanupIntervalMs: wholeCount(env, 'AUTH_CLEANUP_INTERVAL_SECONDS', 3600) * 1000,
+      spentTokenRetentionHours: wholeCount(env, 'AUTH_SPENT_TOKEN_RETENTION_HOURS', 24),
+    },
     push: readPush(env, supportEmail),
     fxRatesUrl: readFeedUrl('FX_RATES_URL', env.FX_RATES_URL),
     places: readPlaces(env),
@@ -403,21 +420,23 @@ function readOAuth(env: Env, publicUrl: string): OAuthSettings {
   }
 }
 
-// Only the per-client counts are settings: one address may stand for a whole office (or a
-// test run). The per-e-mail limits protect one account and stay as they are.
+// The counts are settings (one client address may stand for a whole office, or a test
+// run); the sign-up limit per e-mail only keeps one mailbox from filling and stays as it is.
+const AUTH_LIMIT_SETTINGS: ReadonlyArray<readonly [keyof AuthLimits, string]> = [
+  ['signInFailuresPerAddressAndClient', 'AUTH_SIGN_IN_FAILURE_LIMIT'],
+  ['signInPerClient', 'AUTH_SIGN_IN_LIMIT_PER_CLIENT'],
+  ['signUpPerClient', 'AUTH_SIGN_UP_LIMIT_PER_CLIENT'],
+  ['recoverPerAddress', 'AUTH_RECOVER_LIMIT_PER_ADDRESS'],
+  ['recoverPerClient', 'AUTH_RECOVER_LIMIT_PER_CLIENT'],
+  ['resetPerClient', 'AUTH_RESET_LIMIT_PER_CLIENT'],
+]
+
 function readAuthLimits(env: Env): AuthLimits {
-  const { signInPerClient, signUpPerClient } = AUTH_LIMITS
-  return {
-    ...AUTH_LIMITS,
-    signInPerClient: {
-      ...signInPerClient,
-      limit: wholeCount(env, 'AUTH_SIGN_IN_LIMIT_PER_CLIENT', signInPerClient.limit),
-    },
-    signUpPerClient: {
-      ...signUpPerClient,
-      limit: wholeCount(env, 'AUTH_SIGN_UP_LIMIT_PER_CLIENT', signUpPerClient.limit),
-    },
+  const limits: AuthLimits = { ...AUTH_LIMITS }
+  for (const [rule, name] of AUTH_LIMIT_SETTINGS) {
+    limits[rule] = { ...AUTH_LIMITS[rule], limit: wholeCount(env, name, AUTH_LIMITS[rule].limit) }
   }
+  return limits
 }
 
 /**

@@ -29,7 +29,7 @@ let clientCount = 0
 function caller(send: Send, address = `198.51.100.${++clientCount}`) {
   const from = (init: RequestInit & { token?: string; json?: unknown } = {}) => ({
     ...init,
-    headers: { 'x-forwarded-for': `${address}, 10.0.0.1`, ...(init.headers as Record<string, string>) },
+    headers: { 'x-forwarded-for': address, ...(init.headers as Record<string, string>) },
   })
   return {
     signUp: (email: string, password = PASSWORD, extra: Record<string, unknown> = {}) =>
@@ -40,6 +40,8 @@ function caller(send: Send, address = `198.51.100.${++clientCount}`) {
       send('/auth/v1/token?grant_type=refresh_token', from({ json: { refresh_token: refreshToken } })),
     user: (token?: string) => send('/auth/v1/user', from({ token })),
     logout: (token: string) => send('/auth/v1/logout', from({ method: 'POST', token })),
+    recover: (email: string) => send('/auth/v1/recover', from({ json: { email } })),
+    reset: (token: string, password = PASSWORD) => send('/auth/v1/reset', from({ json: { token, password } })),
   }
 }
 
@@ -112,7 +114,7 @@ describe('accounts and sessions', () => {
     })
 
     it.each([
-      ['a short password', uniqueEmail('short'), '12345', 422, 'weak_password', 'Password should be at least 6 characters'],
+      ['a short password', uniqueEmail('short'), 'Tr0ub4!', 422, 'weak_password', 'Password should be at least 8 characters'],
       ['a malformed address', 'not-an-address', PASSWORD, 422, 'email_address_invalid', 'valid e-mail address'],
       ['an address that is two', 'ana@example.test,eve@example.test', PASSWORD, 422, 'email_address_invalid', 'valid e-mail address'],
       ['no password', uniqueEmail('nopw'), undefined, 400, 'bad_request', 'password is required'],
@@ -278,32 +280,56 @@ describe('accounts and sessions', () => {
   })
 
   describe('rate limits', () => {
-    it('stops password guessing on one address, even once the right password comes', async () => {
-      const client = api()
+    it('stops password guessing from one client, even once the right password comes, and locks nobody else out', async () => {
       const email = uniqueEmail('guess')
-      await sessionOf(client.signUp(email))
-      for (let attempt = 1; attempt < 10; attempt += 1) {
-        expect((await client.signIn(email, `guess ${attempt}`)).status).toBe(400)
+      const owner = api()
+      await sessionOf(owner.signUp(email))
+      const guesser = api()
+      for (let attempt = 1; attempt <= 10; attempt += 1) {
+        expect((await guesser.signIn(email, `guess ${attempt}`)).status).toBe(400)
       }
-      expect((await client.signIn(email)).status).toBe(200)
-      const refused = await client.signIn(email)
+      const refused = await guesser.signIn(email)
       expect(refused.headers.get('retry-after')).toMatch(/^\d+$/)
       expect(await errorOf(refused)).toEqual({ status: 429, message: 'Too many requests. Please try again later.', code: 'rate_limited' })
+
+      // The owner, from a client of their own, gets in at once, and again and again:
+      // successes do not count against the address.
+      for (let attempt = 1; attempt <= 12; attempt += 1) await sessionOf(owner.signIn(email))
+      // The guesser's other addresses are not locked by this one.
+      const other = uniqueEmail('guess-other')
+      await sessionOf(api().signUp(other))
+      expect((await guesser.signIn(other, 'wrong again')).status).toBe(400)
+    })
+
+    it('counts a stranger who forges the forwarded address against the proxy hop, not the forged one', async () => {
+      const email = uniqueEmail('forged')
+      await sessionOf(api().signUp(email))
+      // One proxy: the client is the last hop; whatever the caller put left of it is theirs.
+      const statuses: number[] = []
+      for (let attempt = 1; attempt <= 11; attempt += 1) {
+        const forged = caller(server.request, `10.${attempt}.0.1, 198.18.0.77`)
+        statuses.push((await forged.signIn(email, `guess ${attempt}`)).status)
+      }
+      expect(statuses.slice(0, 10)).toEqual(Array(10).fill(400))
+      expect(statuses[10]).toBe(429)
     })
 
     const tinyLimits = (): AuthLimits => {
       const run = crypto.randomBytes(4).toString('hex')
       const rule = (name: string) => ({ bucket: `test.${name}.${run}`, limit: 2, windowSeconds: 600 })
       return {
-        signInPerAddress: rule('sign-in.address'),
+        signInFailuresPerAddressAndClient: rule('sign-in.failures'),
         signInPerClient: rule('sign-in.client'),
         signUpPerAddress: rule('sign-up.address'),
         signUpPerClient: rule('sign-up.client'),
+        recoverPerAddress: rule('recover.address'),
+        recoverPerClient: rule('recover.client'),
+        resetPerClient: rule('reset.client'),
       }
     }
 
     /** The auth API alone, with limits of two so that a case needs only three requests. */
-    function limitedApi(trustProxy: boolean) {
+    function limitedApi(trustProxy: number) {
       const ctx: ServerContext = { ...server.ctx, settings: { ...server.ctx.settings, trustProxy } }
       const app = new Hono<AppEnv>()
       app.onError(handleError)
@@ -322,27 +348,42 @@ describe('accounts and sessions', () => {
     const signUpAddress = uniqueEmail('limited-up')
     const manyClients = (n: number) => `203.0.113.${n}`
     const oneClient = () => '203.0.113.200'
+    const ipv6Neighbours = (n: number) => `2001:db8:1:2:${n}::${n}`
+    const forgedFirstHops = (n: number) => `192.0.2.${n}, 203.0.113.201`
     it.each([
-      ['sign-in: one address from many clients', 'signIn', true, manyClients, () => signInAddress],
-      ['sign-in: many addresses from one client', 'signIn', true, oneClient, (n: number) => uniqueEmail(`a${n}`)],
-      ['sign-in: one client that forges its forwarded address', 'signIn', false, manyClients, (n: number) => uniqueEmail(`f${n}`)],
-      ['sign-up: one address from many clients', 'signUp', true, manyClients, () => signUpAddress],
-      ['sign-up: many addresses from one client', 'signUp', true, oneClient, (n: number) => uniqueEmail(`b${n}`)],
-    ] as const)('%s', async (_case, action, trustProxy, clientOf, emailOf) => {
+      ['sign-in: wrong passwords for one address from one client', 'signIn', 1, oneClient, () => signInAddress, 429],
+      ['sign-in: wrong passwords for one address from many clients', 'signIn', 1, manyClients, () => signInAddress, 400],
+      ['sign-in: many addresses from one client', 'signIn', 1, oneClient, (n: number) => uniqueEmail(`a${n}`), 429],
+      ['sign-in: one client that forges its forwarded address', 'signIn', 0, manyClients, (n: number) => uniqueEmail(`f${n}`), 429],
+      ['sign-in: one client that forges the first hop', 'signIn', 1, forgedFirstHops, (n: number) => uniqueEmail(`h${n}`), 429],
+      ['sign-in: addresses of one IPv6 /64', 'signIn', 1, ipv6Neighbours, (n: number) => uniqueEmail(`v${n}`), 429],
+      ['sign-up: one address from many clients', 'signUp', 1, manyClients, () => signUpAddress, 429],
+      ['sign-up: many addresses from one client', 'signUp', 1, oneClient, (n: number) => uniqueEmail(`b${n}`), 429],
+      ['recover: one address from many clients', 'recover', 1, manyClients, () => signUpAddress, 429],
+      ['recover: many addresses from one client', 'recover', 1, oneClient, (n: number) => uniqueEmail(`r${n}`), 429],
+      ['reset: many links from one client', 'reset', 1, oneClient, () => 'no-such-token', 429],
+    ] as const)('%s', async (_case, action, trustProxy, clientOf, emailOf, third) => {
       const connect = limitedApi(trustProxy)
       const statuses: number[] = []
-      for (let n = 1; n <= 3; n += 1) statuses.push((await connect(clientOf(n))[action](emailOf(n))).status)
+      for (let n = 1; n <= 3; n += 1) statuses.push((await connect(clientOf(n))[action](emailOf(n), 'wrong password')).status)
       expect(statuses.slice(0, 2)).not.toContain(429)
-      expect(statuses[2]).toBe(429)
+      expect(statuses[2]).toBe(third)
     })
 
-    it('lets the settings change the per-client counts only, defaulting to the built-in limits', () => {
+    it('lets the settings change the counts, defaulting to the built-in limits', () => {
       expect(readSettings({}).authLimits).toEqual(AUTH_LIMITS)
-      const raised = readSettings({ AUTH_SIGN_IN_LIMIT_PER_CLIENT: '300', AUTH_SIGN_UP_LIMIT_PER_CLIENT: '50' }).authLimits
+      const raised = readSettings({
+        AUTH_SIGN_IN_LIMIT_PER_CLIENT: '300',
+        AUTH_SIGN_UP_LIMIT_PER_CLIENT: '50',
+        AUTH_SIGN_IN_FAILURE_LIMIT: '5',
+        AUTH_RECOVER_LIMIT_PER_ADDRESS: '2',
+      }).authLimits
       expect(raised).toEqual({
         ...AUTH_LIMITS,
         signInPerClient: { ...AUTH_LIMITS.signInPerClient, limit: 300 },
         signUpPerClient: { ...AUTH_LIMITS.signUpPerClient, limit: 50 },
+        signInFailuresPerAddressAndClient: { ...AUTH_LIMITS.signInFailuresPerAddressAndClient, limit: 5 },
+        recoverPerAddress: { ...AUTH_LIMITS.recoverPerAddress, limit: 2 },
       })
       for (const value of ['0', '-1', '2.5', 'many']) {
         expect(() => readSettings({ AUTH_SIGN_UP_LIMIT_PER_CLIENT: value })).toThrow(/AUTH_SIGN_UP_LIMIT_PER_CLIENT/)
@@ -481,21 +522,61 @@ describe('sign-up with e-mail confirmation', () => {
     expect(fragmentOf(location).get('error_description')).toMatch(description)
   })
 
-  it('mails a fresh link to an unconfirmed address signing up again with its password, and to nobody else', async () => {
-    const client = api()
-    const email = uniqueEmail('again')
-    await client.signUp(email)
-    expect((await errorOf(client.signUp(email, 'some other password'))).code).toBe('user_already_exists')
-    expect(mailedLinks(server, email)).toHaveLength(1)
-
-    expect(((await (await client.signUp(email)).json()) as AuthResponse).session).toBeNull()
+  it.each([
+    ['the owner signs up after a squatter', ['squatter', 'owner'] as const],
+    ['a squatter signs up after the owner', ['owner', 'squatter'] as const],
+  ])('lets each link confirm its own sign-up when %s', async (_case, order) => {
+    const email = uniqueEmail('pending')
+    const people = {
+      owner: { client: api(), password: PASSWORD, name: 'Rightful Owner' },
+      squatter: { client: api(), password: 'squatters own secret', name: 'Squatter' },
+    }
+    for (const who of order) {
+      const res = await people[who].client.signUp(email, people[who].password, { data: { display_name: people[who].name } })
+      expect(res.status).toBe(200)
+      expect(((await res.json()) as AuthResponse).session).toBeNull()
+    }
     const links = mailedLinks(server, email)
     expect(links).toHaveLength(2)
-    expect(links[1]).not.toBe(links[0])
+    const ownersLink = links[order.indexOf('owner')]!
+    const squattersLink = links[order.indexOf('squatter')]!
 
-    expect((await follow(links[1]!)).status).toBe(303)
-    const stale = fragmentOf((await follow(links[0]!)).headers.get('location'))
-    expect(stale.get('error_description')).toMatch(/already been used/)
+    const confirmed = fragmentOf((await follow(ownersLink)).headers.get('location'))
+    const me = (await (await api().user(confirmed.get('access_token')!)).json()) as AuthUser
+    expect(me.user_metadata.display_name).toBe('Rightful Owner')
+    const { rows } = await server.db.query('select display_name from public.profiles where id = $1', [me.id])
+    expect(rows).toEqual([{ display_name: 'Rightful Owner' }])
+
+    await sessionOf(api().signIn(email, PASSWORD))
+    expect(await errorOf(api().signIn(email, people.squatter.password))).toMatchObject({ status: 400, code: 'invalid_credentials' })
+    expect(fragmentOf((await follow(squattersLink)).headers.get('location')).get('error_description')).toMatch(/already been used/)
+    // Confirmed, the address is taken for good.
+    expect(await errorOf(api().signUp(email, 'yet another password'))).toMatchObject({ status: 422, code: 'user_already_exists' })
+  })
+
+  it('ends every sign-in and password of an unproved account once its link is confirmed', async () => {
+    // An account that could sign in without confirming (made while confirmation was off)
+    // and still has a link waiting from a sign-up made while it was pending.
+    const email = uniqueEmail('unproved')
+    const client = api()
+    await client.signUp(email)
+    const [link] = mailedLinks(server, email)
+    const { rows } = await server.db.query<{ id: string }>(
+      "update auth.users set email_confirmed_at = now(), password_hash = 'someone-elses-hash' where email = $1 returning id",
+      [email],
+    )
+    const squatter = await server.createUser(`other-${email}`)
+    await server.db.query('update auth.refresh_tokens set user_id = $1 where family_id = $2', [rows[0]!.id, squatter.sessionId])
+
+    const fragment = fragmentOf((await follow(link!)).headers.get('location'))
+    expect(fragment.has('access_token')).toBe(true)
+    const families = await server.db.query<{ family_id: string; revoked: boolean }>(
+      'select family_id, revoked_at is not null as revoked from auth.refresh_tokens where user_id = $1',
+      [rows[0]!.id],
+    )
+    expect(families.rows.find((row) => row.family_id === squatter.sessionId)?.revoked).toBe(true)
+    expect(families.rows.filter((row) => !row.revoked)).toHaveLength(1)
+    await sessionOf(client.signIn(email, PASSWORD))
   })
 
   it('takes the account back when the confirmation mail cannot be sent', async () => {

@@ -274,6 +274,34 @@ describe('sign-in through the broker', () => {
     expect(rows).toEqual([{ password_hash: null }])
   })
 
+  it('gives the owner an account a stranger pre-registered with their address, without that password or its sessions', async () => {
+    const email = 'victim@example.test'
+    const signUp = await server.request('/auth/v1/signup', {
+      json: { email, password: 'attackers password', data: { display_name: 'Attacker' } },
+    })
+    expect(signUp.status).toBe(200)
+    const attacker = ((await signUp.json()) as { session: { access_token: string; refresh_token: string; user: AuthUser } }).session
+    // Signed in at once, as sign-up without confirmation does, but nobody proved the mailbox.
+    const before = await server.db.query('select email_proved_at from auth.users where email = $1', [email])
+    expect(before.rows).toEqual([{ email_proved_at: null }])
+
+    provider.logInAs({ email, email_verified: true })
+    const redirectUri = `${PUBLIC_URL}/`
+    const owner = fragmentOf(await signIn({ provider: 'google', redirect_uri: redirectUri, state: 'v' }), redirectUri)
+    expect((await userOf(owner.access_token!)).id).toBe(attacker.user.id)
+
+    const passwordSignIn = await server.request('/auth/v1/token?grant_type=password', { json: { email, password: 'attackers password' } })
+    expect(passwordSignIn.status).toBe(400)
+    const refresh = await server.request('/auth/v1/token?grant_type=refresh_token', { json: { refresh_token: attacker.refresh_token } })
+    expect(refresh.status).toBe(401)
+    expect((await server.request('/auth/v1/user', { token: attacker.access_token })).status).toBe(401)
+
+    // Proved now: a later provider sign-in leaves the owner's other sign-ins alone.
+    const again = fragmentOf(await signIn({ provider: 'google', redirect_uri: redirectUri, state: 'w' }), redirectUri)
+    await userOf(again.access_token!)
+    await userOf(owner.access_token!)
+  })
+
   it('takes a provider answer posted as a form', async () => {
     provider.logInAs({ email: 'poster@example.test', email_verified: true })
     const redirectUri = `${PUBLIC_URL}/`

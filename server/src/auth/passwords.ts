@@ -1,7 +1,6 @@
 import crypto from 'node:crypto'
 import { passwordHashPool } from './password-hash-pool'
 
-export const MIN_PASSWORD_LENGTH = 6
 /** Long enough for any passphrase; bounds the work one request can ask for. */
 export const MAX_PASSWORD_LENGTH = 1000
 

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import type { PasswordGrant, RefreshGrant, SignUpRequest } from '@roamlane/contract'
+import type { PasswordGrant, RecoverRequest, RefreshGrant, ResetRequest, SignUpRequest } from '@roamlane/contract'
 import { MAX_PASSWORD_LENGTH } from './passwords'
 
 const email = z.string({ error: 'email is required' }).max(320, 'email is too long')
@@ -19,3 +19,10 @@ export const passwordGrantSchema = z.object({ email, password }) satisfies z.Zod
 export const refreshGrantSchema = z.object({
   refresh_token: z.string({ error: 'refresh_token is required' }).max(200, 'Invalid Refresh Token'),
 }) satisfies z.ZodType<RefreshGrant>
+
+export const recoverSchema = z.object({ email }) satisfies z.ZodType<RecoverRequest>
+
+export const resetSchema = z.object({
+  token: z.string({ error: 'token is required' }).max(200, 'This reset link is not valid'),
+  password,
+}) satisfies z.ZodType<ResetRequest>

@@ -3,11 +3,12 @@ import { bodyLimit } from 'hono/body-limit'
 import type { AppEnv, ServerContext } from '../context'
 import { badRequest, HttpError, parseInput } from '../http/errors'
 import { readJsonBody } from '../http/json-body'
-import { clientAddress, enforceRateLimits, RateLimiter } from '../http/rate-limit'
+import { clientAddress, enforceRateLimits, RateLimiter, refuseIfOver } from '../http/rate-limit'
 import type { AuthLimits } from './auth-limits'
 import { followConfirmationLink } from './confirm-link'
 import { requireUser } from './middleware'
-import { passwordGrantSchema, refreshGrantSchema, signUpSchema } from './request-schemas'
+import { requestPasswordReset, resetPassword } from './password-resets'
+import { passwordGrantSchema, recoverSchema, refreshGrantSchema, resetSchema, signUpSchema } from './request-schemas'
 import { isFamilyRevoked, revokeFamily, rotateRefreshToken } from './sessions'
 import { signInWithPassword } from './sign-in'
 import { signUp } from './sign-up'
@@ -30,10 +31,13 @@ function caller(c: Context<AppEnv>): { userId: string; sessionId: string } {
 export function authRoutes(ctx: ServerContext, options: AuthRouteOptions = {}): Hono<AppEnv> {
   const limits = options.limits ?? ctx.settings.authLimits
   const limiter = (rule: keyof AuthLimits) => new RateLimiter(ctx.db, limits[rule])
-  const signInPerAddress = limiter('signInPerAddress')
+  const signInFailures = limiter('signInFailuresPerAddressAndClient')
   const signInPerClient = limiter('signInPerClient')
   const signUpPerAddress = limiter('signUpPerAddress')
   const signUpPerClient = limiter('signUpPerClient')
+  const recoverPerAddress = limiter('recoverPerAddress')
+  const recoverPerClient = limiter('recoverPerClient')
+  const resetPerClient = limiter('resetPerClient')
   const client = (c: Context) => clientAddress(c, ctx.settings.trustProxy)
 
   const routes = new Hono<AppEnv>()
@@ -58,8 +62,17 @@ export function authRoutes(ctx: ServerContext, options: AuthRouteOptions = {}): 
     if (grant === 'password') {
       const input = parseInput(passwordGrantSchema, body)
       const email = normaliseEmail(input.email)
-      await enforceRateLimits(c, [[signInPerClient, client(c)], [signInPerAddress, email]])
-      return c.json(await signInWithPassword(ctx, email, input.password))
+      const from = client(c)
+      // Only wrong passwords count against an address, and only from the client that sent
+      // them: the owner signing in from elsewhere is never locked out by a stranger.
+      const failureKey = `${from} ${email}`
+      refuseIfOver(c, [await signInPerClient.hit(from), await signInFailures.peek(failureKey)])
+      try {
+        return c.json(await signInWithPassword(ctx, email, input.password))
+      } catch (error) {
+        if (error instanceof HttpError && error.code === 'invalid_credentials') await signInFailures.hit(failureKey)
+        throw error
+      }
     }
     if (grant === 'refresh_token') {
       const { refresh_token } = parseInput(refreshGrantSchema, body)
@@ -85,6 +98,20 @@ export function authRoutes(ctx: ServerContext, options: AuthRouteOptions = {}): 
     const claims = caller(c)
     await revokeFamily(ctx.db, claims.sessionId, claims.userId)
     return c.body(null, 204)
+  })
+
+  routes.post('/recover', async (c) => {
+    const input = parseInput(recoverSchema, (await readJsonBody(c)) ?? {})
+    const email = normaliseEmail(input.email)
+    await enforceRateLimits(c, [[recoverPerClient, client(c)], [recoverPerAddress, email]])
+    await requestPasswordReset(ctx, email)
+    return c.json({})
+  })
+
+  routes.post('/reset', async (c) => {
+    const input = parseInput(resetSchema, (await readJsonBody(c)) ?? {})
+    await enforceRateLimits(c, [[resetPerClient, client(c)]])
+    return c.json(await resetPassword(ctx, input.token, input.password))
   })
 
   routes.get('/verify', async (c) => {
