@@ -12,6 +12,7 @@ import { createBucketStore } from './storage/create-bucket-store'
 import { createApp } from './http/app'
 import { prepareVapidKeys } from './providers/push/vapid-keys'
 import { schedulePurge } from './jobs/purge-deleted-accounts'
+import { scheduleAuthCleanup } from './jobs/clean-up-auth-records'
 import { scheduleBucketSweep } from './storage/bucket-sweep'
 
 /** Opens the database (migrating it) and builds the providers the settings choose. */
@@ -46,6 +47,7 @@ export async function startServer(settings: Settings, ctx?: ServerContext): Prom
   const context = ctx ?? (await createContext(settings))
   const sweep = scheduleBucketSweep(context.db, context.bucket, settings.bucket.sweepIntervalMs)
   const purge = schedulePurge(context.db, { sweep })
+  const authCleanup = scheduleAuthCleanup(context.db, settings.accounts)
   const app = createApp(context, { purge })
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(s))
@@ -57,6 +59,7 @@ export async function startServer(settings: Settings, ctx?: ServerContext): Prom
     stop: async () => {
       await new Promise<void>((resolve) => server.close(() => resolve()))
       await purge.stop()
+      await authCleanup.stop()
       await sweep.stop()
       await context.db.close()
     },
