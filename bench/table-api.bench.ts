@@ -92,6 +92,8 @@ interface WriteFigures {
   label: string
   api: number
   direct: number
+  /** The statement in a transaction of its own as the caller (db/with-user), as a request runs it. */
+  transaction: number
 }
 
 /** Operations per second of `WRITERS` callers that each repeat `write` for one round. */
@@ -110,22 +112,19 @@ async function throughput(write: (writer: number, n: number) => Promise<void>): 
   return done / ((performance.now() - start) / 1000)
 }
 
-/** Alternates the two, several rounds each, and answers their mean throughputs. */
-async function compareThroughput(a: (writer: number, n: number) => Promise<void>, b: (writer: number, n: number) => Promise<void>) {
-  await throughput(a)
-  await throughput(b)
-  let sumA = 0
-  let sumB = 0
+type Write = (writer: number, n: number) => Promise<void>
+
+/** Takes turns among the ways, several rounds each, the order turning every round; answers their mean throughputs. */
+async function compareThroughput(ways: Write[]): Promise<number[]> {
+  for (const way of ways) await throughput(way)
+  const sums = ways.map(() => 0)
   for (let round = 0; round < WRITE_ROUNDS; round++) {
-    if (round % 2 === 0) {
-      sumA += await throughput(a)
-      sumB += await throughput(b)
-    } else {
-      sumB += await throughput(b)
-      sumA += await throughput(a)
+    for (let i = 0; i < ways.length; i++) {
+      const which = (i + round) % ways.length
+      sums[which]! += await throughput(ways[which]!)
     }
   }
-  return [sumA / WRITE_ROUNDS, sumB / WRITE_ROUNDS] as const
+  return sums.map((sum) => sum / WRITE_ROUNDS)
 }
 
 async function measureWrites(serverUrl: string, databaseName: string, db: Database, userId: string, signedIn: SignedInApp): Promise<WriteFigures[]> {
@@ -138,31 +137,36 @@ async function measureWrites(serverUrl: string, databaseName: string, db: Databa
   // the statement alone is all that travels per write.
   const url = new URL(serverUrl)
   url.pathname = `/${databaseName}`
-  const direct = new pg.Pool({ connectionString: url.toString(), max: 10 })
-  direct.on('connect', (client) => {
-    void client.query(`set role roamlane_authenticated; select set_config('app.user_id', '${userId}', false)`)
-  })
+  const direct = new pg.Pool({ connectionString: url.toString(), max: 10, options: `-c role=roamlane_authenticated -c app.user_id=${userId}` })
   try {
     const insertApi = async (writer: number, n: number) => {
       const request: TableRequest = { op: 'insert', values: { trip_id: trips[(writer + n) % trips.length]!.id, title: `API ${n}` } }
       await callTable(signedIn, 'activities', request)
     }
+    const INSERT = 'insert into public.activities (trip_id, title) values ($1, $2)'
     const insertDirect = async (writer: number, n: number) => {
-      await direct.query('insert into public.activities (trip_id, title) values ($1, $2)', [trips[(writer + n) % trips.length]!.id, `Direct ${n}`])
+      await direct.query(INSERT, [trips[(writer + n) % trips.length]!.id, `Direct ${n}`])
+    }
+    const insertInTransaction = async (writer: number, n: number) => {
+      await withUser(db, userId, (tx) => tx.query(INSERT, [trips[(writer + n) % trips.length]!.id, `Transaction ${n}`]))
     }
     const updateApi = async (writer: number, n: number) => {
       const request: TableRequest = { op: 'update', set: { title: `API ${n}` }, filters: [{ col: 'id', op: 'eq', value: own[writer]!.id }] }
       await callTable(signedIn, 'activities', request)
     }
+    const UPDATE = 'update public.activities set title = $1 where id = $2'
     const updateDirect = async (writer: number, n: number) => {
-      const { rowCount } = await direct.query('update public.activities set title = $1 where id = $2', [`Direct ${n}`, own[writer]!.id])
+      const { rowCount } = await direct.query(UPDATE, [`Direct ${n}`, own[writer]!.id])
       if (rowCount !== 1) throw new Error('The direct update reached no row: the connection is not set up as the traveller')
     }
-    const [insertA, insertD] = await compareThroughput(insertApi, insertDirect)
-    const [updateA, updateD] = await compareThroughput(updateApi, updateDirect)
+    const updateInTransaction = async (writer: number, n: number) => {
+      await withUser(db, userId, (tx) => tx.query(UPDATE, [`Transaction ${n}`, own[writer]!.id]))
+    }
+    const [insertA, insertD, insertT] = await compareThroughput([insertApi, insertDirect, insertInTransaction])
+    const [updateA, updateD, updateT] = await compareThroughput([updateApi, updateDirect, updateInTransaction])
     return [
-      { label: 'insert', api: insertA, direct: insertD },
-      { label: 'update', api: updateA, direct: updateD },
+      { label: 'insert', api: insertA!, direct: insertD!, transaction: insertT! },
+      { label: 'update', api: updateA!, direct: updateD!, transaction: updateT! },
     ]
   } finally {
     await direct.end()
@@ -209,10 +213,10 @@ if (!writes) {
 } else {
   console.log(`Small writes from ${WRITERS} callers at once on a PostgreSQL server; mean of ${WRITE_ROUNDS} rounds of ${WRITE_ROUND_MS} ms`)
   printTable(
-    ['write', 'table API (ops/s)', 'direct SQL (ops/s)', 'API/direct', `≥ ${TARGET_WRITE_RATIO}`],
+    ['write', 'table API (ops/s)', 'direct SQL (ops/s)', 'API/direct', `≥ ${TARGET_WRITE_RATIO}`, 'as a request transaction (ops/s)'],
     writes.map((f) => {
       const ratio = f.api / f.direct
-      return [f.label, f.api.toFixed(0), f.direct.toFixed(0), ratio.toFixed(2), verdict(ratio >= TARGET_WRITE_RATIO)]
+      return [f.label, f.api.toFixed(0), f.direct.toFixed(0), ratio.toFixed(2), verdict(ratio >= TARGET_WRITE_RATIO), f.transaction.toFixed(0)]
     }),
   )
 }
