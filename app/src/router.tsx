@@ -57,6 +57,14 @@ const authRoute = createRoute({
   component: lazyRouteComponent(() => import('./accounts/sign-in-screen'), 'SignInScreen'),
 })
 
+// The mailed link's token rides in the fragment, which the route never reads and no server sees.
+const passwordResetRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: '/auth/reset',
+  head: () => pageHead({ title: 'Choose a new password — Roamlane', description: 'Set a new password for your Roamlane account.' }),
+  component: lazyRouteComponent(() => import('./accounts/password-reset-screen'), 'PasswordResetScreen'),
+})
+
 const contactRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/contact',
@@ -246,6 +254,7 @@ const travelDetailRoute = createRoute({
 const routeTree = rootRoute.addChildren([
   landingRoute,
   authRoute,
+  passwordResetRoute,
   contactRoute,
   demoRoute,
   privacyRoute,

@@ -43,6 +43,7 @@ export const SITE_MAP: readonly SiteRoute[] = [
   app('/', '/', null, true),
   app(AUTHENTICATED, null, null, 'exclude-subtree'),
   app('/auth', '/auth', null),
+  app('/auth/reset', '/auth/reset', null),
   app('/contact', '/contact', null, true),
   app('/demo', '/demo', null, true),
   app('/privacy', '/privacy', null, true),

@@ -81,14 +81,14 @@ describe('SignInScreen', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Create an account' }))
     await fill('Your name', name)
     await fill('Email', 'ada.lovelace@example.test')
-    await fill('Password', 'secret1')
+    await fill('Password', 'secret words')
     await userEvent.click(screen.getByRole('button', { name: 'Create account' }))
 
     expect(await screen.findByRole('heading', { name: 'Check your inbox' })).toBeInTheDocument()
     expect(screen.getByText('ada.lovelace@example.test').tagName).toBe('STRONG')
     expect(signUp).toHaveBeenCalledWith({
       email: 'ada.lovelace@example.test',
-      password: 'secret1',
+      password: 'secret words',
       options: { emailRedirectTo: `${window.location.origin}/join/abc`, data: { display_name: displayName } },
     })
     expect(router.state.location.pathname).toBe('/auth')
@@ -147,5 +147,78 @@ describe('SignInScreen', () => {
     }
     finish()
     await waitFor(() => expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeEnabled())
+  })
+
+  describe('new passwords', () => {
+    it('shows the rule on sign-up and sends no password shorter than it, spaces at the ends not counted', async () => {
+      const signUp = vi.spyOn(backend.auth, 'signUp')
+      renderAt('')
+      await userEvent.click(await screen.findByRole('button', { name: 'Create an account' }))
+      const field = await screen.findByLabelText('Password')
+      expect(field).toHaveAttribute('placeholder', 'At least 8 characters')
+      expect(field).toHaveAttribute('minlength', '8')
+      expect(field).toHaveAccessibleDescription(/At least 8 characters/)
+      await fill('Email', 'ada@example.test')
+      // Eight with the spaces, five without: the browser's own minimum would let it through.
+      await fill('Password', '  abcde ')
+      await userEvent.click(screen.getByRole('button', { name: 'Create account' }))
+      expect(await screen.findByText(/at least 8 characters/)).toBeInTheDocument()
+      expect(signUp).not.toHaveBeenCalled()
+    })
+
+    it('holds no older password to the rule when signing in', async () => {
+      const signIn = vi.spyOn(backend.auth, 'signInWithPassword').mockResolvedValue({ data: { session, user: null }, error: null })
+      const { router } = renderAt('')
+      expect(await screen.findByLabelText('Password')).not.toHaveAttribute('minlength')
+      await fill('Email', 'ada@example.test')
+      await fill('Password', 'secret')
+      await userEvent.click(screen.getByRole('button', { name: 'Sign in' }))
+      await waitFor(() => expect(router.state.location.pathname).toBe('/travels'))
+      expect(signIn).toHaveBeenCalledWith({ email: 'ada@example.test', password: 'secret' })
+    })
+  })
+
+  describe('forgot password', () => {
+    const openRequest = async (email = 'ada@example.test') => {
+      renderAt('')
+      await fill('Email', email)
+      await userEvent.click(screen.getByRole('button', { name: 'Forgot password?' }))
+      expect(await screen.findByRole('heading', { name: 'Reset your password' })).toBeInTheDocument()
+    }
+
+    it('asks for a link for the address typed so far and answers alike for any address', async () => {
+      const ask = vi.spyOn(backend.auth, 'resetPasswordForEmail').mockResolvedValue({ error: null })
+      await openRequest('  ada@example.test ')
+      expect(screen.getByLabelText('Email')).toHaveValue('ada@example.test')
+      await userEvent.click(screen.getByRole('button', { name: 'Send reset link' }))
+      const heading = await screen.findByRole('heading', { name: 'Check your inbox' })
+      expect(heading).toHaveFocus()
+      expect(ask).toHaveBeenCalledWith('ada@example.test')
+      expect(screen.getByText(/If/).textContent).toBe(
+        'If ada@example.test has a Roamlane account, we sent it a link to choose a new password. The link works once, within an hour.',
+      )
+      await userEvent.click(screen.getByRole('button', { name: 'Back to sign in' }))
+      expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeInTheDocument()
+    })
+
+    it('shows a refusal next to the field and keeps the form', async () => {
+      vi.spyOn(backend.auth, 'resetPasswordForEmail').mockResolvedValue({
+        error: new BackendError('Too many requests. Please try again later.', 'rate_limited', 429),
+      })
+      await openRequest()
+      await userEvent.click(screen.getByRole('button', { name: 'Send reset link' }))
+      expect(await screen.findByRole('alert')).toHaveTextContent('Too many requests. Please try again later.')
+      expect(screen.getByLabelText('Email')).toHaveAccessibleDescription('Too many requests. Please try again later.')
+      expect(screen.getByRole('button', { name: 'Send reset link' })).toBeEnabled()
+    })
+
+    it('waits for a connection when offline', async () => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+      const ask = vi.spyOn(backend.auth, 'resetPasswordForEmail')
+      await openRequest()
+      expect(screen.getByRole('button', { name: 'Send reset link' })).toBeDisabled()
+      expect(screen.getByRole('status')).toHaveTextContent('You’re offline. Connect to send the link.')
+      expect(ask).not.toHaveBeenCalled()
+    })
   })
 })

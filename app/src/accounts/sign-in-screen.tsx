@@ -11,12 +11,14 @@ import { Button } from '../ui/button'
 import { Card, CardContent } from '../ui/card'
 import { Input } from '../ui/input'
 import { Label } from '../ui/label'
+import { PASSWORD_MIN_LENGTH } from '@roamlane/contract/password-rule'
 import type { OAuthProvider } from './oauth-broker-client'
 import { signInWithOAuth } from './oauth-sign-in'
+import { SignInResetRequest } from './sign-in-reset-request'
 
 const authRoute = getRouteApi('/auth')
 
-type Mode = 'signin' | 'signup'
+type Mode = 'signin' | 'signup' | 'forgot'
 
 const PROVIDERS: readonly { id: OAuthProvider; label: string }[] = [
   { id: 'google', label: 'Google' },
@@ -25,6 +27,16 @@ const PROVIDERS: readonly { id: OAuthProvider; label: string }[] = [
 
 const messageOf = (error: unknown) =>
   error instanceof Error && error.message ? error.message : 'Something went wrong'
+
+/** The rule a new password must meet, as the form shows it; the service holds every password to it. */
+export const NEW_PASSWORD_HINT = `At least ${PASSWORD_MIN_LENGTH} characters. Not a common password, and not your email.`
+
+/** Why a new password cannot be sent as it is, or null. Spaces at either end do not count. */
+export function newPasswordProblem(password: string): string | null {
+  return [...password.trim()].length < PASSWORD_MIN_LENGTH
+    ? `Password should be at least ${PASSWORD_MIN_LENGTH} characters, not counting spaces at either end`
+    : null
+}
 
 /** Without a name of their own, people are greeted by the part of their address before the at sign. */
 export function displayNameFor(name: string, email: string): string {
@@ -74,6 +86,8 @@ export function SignInScreen() {
       try {
         const address = email.trim()
         if (mode === 'signup') {
+          const problem = newPasswordProblem(password)
+          if (problem) return void toast.error(problem)
           const { data, error } = await backend.auth.signUp({
             email: address,
             password,
@@ -128,7 +142,9 @@ export function SignInScreen() {
 
       <main className="px-safe-4 pb-safe-8 flex flex-1 flex-col items-center pt-6 sm:pt-12">
         <div className="w-full max-w-md">
-          {confirming !== null ? (
+          {mode === 'forgot' ? (
+            <SignInResetRequest initialEmail={email.trim()} onBack={() => setMode('signin')} />
+          ) : confirming !== null ? (
             <Card>
               <CardContent className="flex flex-col items-center gap-3 px-6 py-8 text-center">
                 <span className="flex size-14 items-center justify-center rounded-full bg-primary-soft text-primary">
@@ -212,18 +228,38 @@ export function SignInScreen() {
                       />
                     </div>
                     <div className="flex flex-col gap-1.5">
-                      <Label htmlFor="sign-in-password">Password</Label>
+                      <div className="flex items-center justify-between gap-3">
+                        <Label htmlFor="sign-in-password">Password</Label>
+                        {!signingUp && (
+                          <Button
+                            type="button"
+                            variant="link"
+                            className="text-sm font-semibold"
+                            disabled={busy !== null}
+                            onClick={() => setMode('forgot')}
+                          >
+                            Forgot password?
+                          </Button>
+                        )}
+                      </div>
                       <Input
                         id="sign-in-password"
                         name="password"
                         type="password"
                         autoComplete={signingUp ? 'new-password' : 'current-password'}
                         required
-                        minLength={6}
-                        placeholder="At least 6 characters"
+                        // Older accounts may have shorter passwords; only a new one is held to the rule.
+                        minLength={signingUp ? PASSWORD_MIN_LENGTH : undefined}
+                        placeholder={signingUp ? `At least ${PASSWORD_MIN_LENGTH} characters` : undefined}
+                        aria-describedby={signingUp ? 'sign-in-password-hint' : undefined}
                         value={password}
                         onChange={(event) => setPassword(event.target.value)}
                       />
+                      {signingUp && (
+                        <p id="sign-in-password-hint" className="text-sm text-muted-foreground">
+                          {NEW_PASSWORD_HINT}
+                        </p>
+                      )}
                     </div>
                     <Button type="submit" size="lg" className="mt-1 w-full" loading={busy === 'email'} disabled={busy !== null}>
                       {signingUp ? 'Create account' : 'Sign in'}

@@ -69,18 +69,35 @@ describe('auth', () => {
   it.each([
     ['signInWithPassword', '/auth/v1/token?grant_type=password', { email: 'ada@example.test', password: 'secret words' }],
     ['setSession', '/auth/v1/token?grant_type=refresh_token', { refresh_token: 'r-from-broker' }],
+    ['resetPassword', '/auth/v1/reset', { token: 'from-the-mail', password: 'a new passphrase' }],
   ] as const)('%s stores the session the service answers', async (method, path, body) => {
     const session = makeSession()
     const device = await deviceWith(null, () => json(200, session))
+    const { auth } = device.client
     const { data, error } =
       method === 'setSession'
-        ? await device.client.auth.setSession({ access_token: 'a-from-broker', refresh_token: 'r-from-broker' })
-        : await device.client.auth.signInWithPassword({ email: 'ada@example.test', password: 'secret words' })
+        ? await auth.setSession({ access_token: 'a-from-broker', refresh_token: 'r-from-broker' })
+        : method === 'resetPassword'
+          ? await auth.resetPassword({ token: 'from-the-mail', password: 'a new passphrase' })
+          : await auth.signInWithPassword({ email: 'ada@example.test', password: 'secret words' })
     expect(error).toBeNull()
     expect(data).toEqual({ session, user: session.user })
     expect(device.service.requests).toMatchObject([{ method: 'POST', path, body }])
     expect(device.stored()).toEqual(session)
     expect(device.events).toEqual(['SIGNED_IN'])
+  })
+
+  it.each([
+    ['taken', (): Answer => json(200, {}), null],
+    ['refused', (): Answer => failure(429, 'Too many requests. Please try again later.', 'rate_limited'), 'rate_limited'],
+    ['not sent, offline', (): Answer => 'network-failure', 'network_error'],
+  ])('asks for a reset link, which is %s', async (_name, answer, errorCode) => {
+    const device = await deviceWith(null, answer)
+    const { error } = await device.client.auth.resetPasswordForEmail('ada@example.test')
+    expect(error?.code ?? null).toBe(errorCode)
+    expect(device.service.requests).toMatchObject([{ method: 'POST', path: '/auth/v1/recover', body: { email: 'ada@example.test' } }])
+    expect(device.stored()).toBeNull()
+    expect(device.events).toEqual([])
   })
 
   it('answers a refused sign-in with the service message and stores nothing', async () => {

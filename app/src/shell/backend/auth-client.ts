@@ -1,4 +1,4 @@
-import type { AuthResponse, AuthUser, PasswordGrant, Session, SignUpRequest } from '@roamlane/contract'
+import type { AuthResponse, AuthUser, PasswordGrant, RecoverRequest, ResetRequest, Session, SignUpRequest } from '@roamlane/contract'
 import { BackendError } from './backend-error'
 import { type AuthChangeListener, received, type SessionKeeper, sessionOf } from './session-keeper'
 import { isAuthUser, isSession } from './session-store'
@@ -33,6 +33,13 @@ export interface AuthClient {
   /** No session comes back while the address awaits confirmation. */
   signUp(credentials: SignUpCredentials): Promise<AuthResult<SessionAndUser>>
   signInWithPassword(credentials: PasswordGrant): Promise<AuthResult<SessionAndUser>>
+  /**
+   * Asks for a mailed link to set a new password. The service answers alike whether or not
+   * the address has an account, so a success says only that the request was taken.
+   */
+  resetPasswordForEmail(email: string): Promise<{ error: BackendError | null }>
+  /** Sets a new password with the token of a reset link, and signs in; every other sign-in of the account ends. */
+  resetPassword(request: ResetRequest): Promise<AuthResult<SessionAndUser>>
   /** Installs a token pair handed over from outside (the sign-in broker). */
   setSession(tokens: { access_token: string; refresh_token: string }): Promise<AuthResult<SessionAndUser>>
   /** Always signs out on the device; `error` says only that the service could not be told. */
@@ -89,6 +96,21 @@ export function createAuthClient(transport: Transport, keeper: SessionKeeper): A
     async signInWithPassword({ email, password }) {
       const grant: PasswordGrant = { email, password }
       const answer = await transport.send('/auth/v1/token?grant_type=password', { method: 'POST', json: grant })
+      const { session, error } = sessionOf(answer)
+      if (!session) return failed(error ?? unexpected(answer.status))
+      keeper.signIn(session)
+      return signedIn(session)
+    },
+
+    async resetPasswordForEmail(email) {
+      const request: RecoverRequest = { email }
+      const answer = await transport.send('/auth/v1/recover', { method: 'POST', json: request })
+      return { error: answer.ok ? null : answer.error }
+    },
+
+    async resetPassword({ token, password }) {
+      const request: ResetRequest = { token, password }
+      const answer = await transport.send('/auth/v1/reset', { method: 'POST', json: request })
       const { session, error } = sessionOf(answer)
       if (!session) return failed(error ?? unexpected(answer.status))
       keeper.signIn(session)
