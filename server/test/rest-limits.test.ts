@@ -5,7 +5,7 @@ import type { SelectItem, TableRequest } from '@roamlane/contract'
 import { handleError, parseInput } from '../src/http/errors'
 import { createApp } from '../src/http/app'
 import { translateDatabaseError } from '../src/rest/database-errors'
-import type { RestLimits } from '../src/settings'
+import { readSettings, type RestLimits } from '../src/settings'
 import { openTestServer, type TestServer, type TestUser } from './support/test-server'
 
 let server: TestServer
@@ -457,5 +457,17 @@ describe('profiles', () => {
     expect(row).toMatchObject({ id: bob.id, display_name: 'Bob', home_location: 'Braga, Portugal', default_currency: expect.any(String) })
     const other = await call(bob, 'profiles', { op: 'update', set: { display_name: 'Mallory' }, filters: [{ col: 'id', op: 'eq', value: alice.id }], count: 'exact' })
     expect(other).toEqual({ status: 200, body: { data: null, count: 0 } })
+  })
+})
+
+describe('limit settings', () => {
+  test.each([
+    [{ REST_MAX_PARAMETERS: '70000' }, /REST_MAX_PARAMETERS must be at most 65535/],
+    [{ REST_DEFAULT_ROWS: '20000' }, /REST_DEFAULT_ROWS must not exceed REST_MAX_ROWS/],
+    [{ REST_EMBED_DEFAULT_ROWS: '50', REST_EMBED_MAX_ROWS: '10' }, /REST_EMBED_DEFAULT_ROWS must not exceed/],
+    [{ REST_MAX_ANSWER_BYTES: '0' }, /REST_MAX_ANSWER_BYTES must be a whole number above 0/],
+    [{ JSON_MAX_DEPTH: 'deep' }, /JSON_MAX_DEPTH must be a whole number above 0/],
+  ])('refuse to start with %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
   })
 })
