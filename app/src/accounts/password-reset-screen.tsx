@@ -85,11 +85,13 @@ export function PasswordResetScreen() {
                   <KeyRound size={24} aria-hidden />
                 </span>
                 <h1 className="text-2xl font-semibold">Choose a new password</h1>
-                <p className="text-base text-muted-foreground">
-                  {token
-                    ? 'Your new password replaces the old one and signs you out everywhere else.'
-                    : 'This page needs the link from your reset email. Open the link again, or ask for a new one.'}
-                </p>
+                {!failure?.deadLink && (
+                  <p className="text-base text-muted-foreground">
+                    {token
+                      ? 'Your new password replaces the old one and signs you out everywhere else.'
+                      : 'This page needs the link from your reset email. Open the link again, or ask for a new one.'}
+                  </p>
+                )}
               </div>
 
               {token && !failure?.deadLink && (
