@@ -1,11 +1,8 @@
 import type { Database, Queryable } from '../db/database'
 import type { AccountSettings } from '../settings'
+import { JOB_LOCK_KEYS, repeatEvery, tryJobLock, type RepeatingJob } from './repeating-job'
 
-/**
- * Key of the advisory lock the clean-up holds for its transaction. Fixed, so every
- * instance of the server that shares the database contends for the same lock.
- */
-export const AUTH_CLEANUP_LOCK_KEY = 7_301_455_022
+export const AUTH_CLEANUP_LOCK_KEY = JOB_LOCK_KEYS.cleanUpAuthRecords
 
 export type AuthCleanupResult =
   | { ran: false }
@@ -41,10 +38,7 @@ export async function cleanUpAuthRecords(db: Database, settings: CleanupSettings
 }
 
 async function cleanUpWithin(tx: Queryable, settings: CleanupSettings): Promise<AuthCleanupResult> {
-  const { rows: lock } = await tx.query<{ locked: boolean }>('select pg_try_advisory_xact_lock($1::bigint) as locked', [
-    AUTH_CLEANUP_LOCK_KEY,
-  ])
-  if (!lock[0]?.locked) return { ran: false }
+  if (!(await tryJobLock(tx, 'cleanUpAuthRecords'))) return { ran: false }
   const retention = settings.spentTokenRetentionHours
   const ended = await tx.query(
     `delete from auth.refresh_tokens r
@@ -86,41 +80,19 @@ async function cleanUpWithin(tx: Queryable, settings: CleanupSettings): Promise<
   }
 }
 
-export interface AuthCleanupSchedule {
-  /** Runs a clean-up now, unless one is already running in this process. */
-  runNow(): Promise<AuthCleanupResult>
-  stop(): Promise<void>
-}
+export type AuthCleanupSchedule = RepeatingJob<AuthCleanupResult>
 
-/**
- * Cleans up on a timer of its own (hourly by default). Runs never overlap within a process,
- * and the advisory lock keeps instances sharing a database from racing each other.
- */
+/** Cleans up on a timer of its own (hourly by default); a clean-up asked for while one runs is skipped. */
 export function scheduleAuthCleanup(
   db: Database,
   settings: CleanupSettings & Pick<AccountSettings, 'cleanupIntervalMs'>,
   onError: (error: unknown) => void = logCleanupError,
 ): AuthCleanupSchedule {
-  let running: Promise<AuthCleanupResult> | null = null
-  const runNow = (): Promise<AuthCleanupResult> => {
-    if (running) return Promise.resolve({ ran: false })
-    running = cleanUpAuthRecords(db, settings).finally(() => {
-      running = null
-    })
-    return running
-  }
-  const timer = setInterval(() => {
-    runNow().catch(onError)
-  }, settings.cleanupIntervalMs)
-  // The schedule never keeps the process alive on its own.
-  timer.unref()
-  return {
-    runNow,
-    stop: async () => {
-      clearInterval(timer)
-      await running?.catch(() => undefined)
-    },
-  }
+  return repeatEvery(() => cleanUpAuthRecords(db, settings), {
+    intervalMs: settings.cleanupIntervalMs,
+    whileRunning: { skip: { ran: false } },
+    onError,
+  })
 }
 
 function logCleanupError(error: unknown): void {

@@ -4,12 +4,9 @@ import type { AppEnv } from '../context'
 import type { Database, Queryable } from '../db/database'
 import { HttpError } from '../http/errors'
 import type { SweepSchedule } from '../storage/bucket-sweep'
+import { JOB_LOCK_KEYS, repeatEvery, tryJobLock, type RepeatingJob } from './repeating-job'
 
-/**
- * Key of the advisory lock the purge holds for its transaction. Fixed, so every instance
- * of the server that shares the database contends for the same lock.
- */
-export const PURGE_LOCK_KEY = 7_301_455_021
+export const PURGE_LOCK_KEY = JOB_LOCK_KEYS.purgeDeletedAccounts
 
 const HOUR_MS = 60 * 60 * 1000
 
@@ -45,10 +42,7 @@ export async function purgeDeletedAccounts(db: Database, now: Date = new Date())
 }
 
 async function purgeWithin(tx: Queryable, now: Date): Promise<PurgeResult> {
-  const { rows: lock } = await tx.query<{ locked: boolean }>('select pg_try_advisory_xact_lock($1::bigint) as locked', [
-    PURGE_LOCK_KEY,
-  ])
-  if (!lock[0]?.locked) return { ran: false }
+  if (!(await tryJobLock(tx, 'purgeDeletedAccounts'))) return { ran: false }
   const { rows: due } = await tx.query<{ id: string }>(
     `select u.id from auth.users u
        join public.profiles p on p.id = u.id
@@ -99,12 +93,7 @@ const PURGE_STATEMENTS = [
   'delete from auth.users where id = any($1::uuid[])',
 ]
 
-export interface PurgeSchedule {
-  /** Starts one run now unless one is already running in this process. */
-  runNow(): Promise<PurgeResult>
-  /** Stops the timer and waits for a run in progress to finish. */
-  stop(): Promise<void>
-}
+export type PurgeSchedule = RepeatingJob<PurgeResult>
 
 export interface PurgeScheduleOptions {
   /** Run after every purge that ran, so the receipts it queued leave the bucket at once. */
@@ -113,39 +102,19 @@ export interface PurgeScheduleOptions {
 }
 
 /**
- * Runs the purge every hour inside the server. A run that is still going when the next one
- * is due is not overlapped: the embedded database has one connection, on which the
- * advisory lock of the same session would not keep a second run out. A run counts as
- * finished once its sweep has: the hook answers when the bucket is clean too.
+ * Runs the purge every hour inside the server; a purge asked for while one runs is
+ * skipped. A run counts as finished once its sweep has: the hook answers when the bucket
+ * is clean too.
  */
 export function schedulePurge(db: Database, options: PurgeScheduleOptions = {}): PurgeSchedule {
   const onError = options.onError ?? logPurgeError
-  let running: Promise<PurgeResult> | null = null
   const runOnce = async (): Promise<PurgeResult> => {
     const result = await purgeDeletedAccounts(db)
     // The accounts are gone either way; a sweep that fails is retried on its own schedule.
     if (result.ran && options.sweep) await options.sweep.runNow().catch(onError)
     return result
   }
-  const runNow = (): Promise<PurgeResult> => {
-    if (running) return Promise.resolve({ ran: false })
-    running = runOnce().finally(() => {
-      running = null
-    })
-    return running
-  }
-  const timer = setInterval(() => {
-    runNow().catch(onError)
-  }, HOUR_MS)
-  // The schedule never keeps the process alive on its own.
-  timer.unref()
-  return {
-    runNow,
-    stop: async () => {
-      clearInterval(timer)
-      await running?.catch(() => undefined)
-    },
-  }
+  return repeatEvery(runOnce, { intervalMs: HOUR_MS, whileRunning: { skip: { ran: false } }, onError })
 }
 
 function logPurgeError(error: unknown): void {

@@ -1,11 +1,6 @@
 import type { Database } from '../db/database'
+import { repeatEvery, tryJobLock, type RepeatingJob } from '../jobs/repeating-job'
 import type { BucketStore } from './bucket-store'
-
-/**
- * Key of the advisory lock a sweep holds while it claims work. Fixed, so every instance
- * of the server that shares the database contends for the same lock.
- */
-export const SWEEP_LOCK_KEY = 7_301_455_022
 
 /** Objects claimed per round trip to the database. */
 const BATCH = 100
@@ -65,10 +60,7 @@ export async function sweepBucket(db: Database, bucket: BucketStore, onError: (k
 /** Null when another instance is claiming right now. */
 async function claimBatch(db: Database): Promise<{ keys: string[]; kept: number } | null> {
   return db.transaction(async (tx) => {
-    const { rows: lock } = await tx.query<{ locked: boolean }>('select pg_try_advisory_xact_lock($1::bigint) as locked', [
-      SWEEP_LOCK_KEY,
-    ])
-    if (!lock[0]?.locked) return null
+    if (!(await tryJobLock(tx, 'sweepBucket'))) return null
     // The key names its trip in its first segment; only that trip's expenses can show it.
     const { affectedRows: kept } = await tx.query(
       `delete from service.bucket_deletions d
@@ -96,21 +88,12 @@ async function claimBatch(db: Database): Promise<{ keys: string[]; kept: number 
   })
 }
 
-export interface SweepSchedule {
-  /**
-   * Sweeps now. While a run is going, the answer is that of one more run after it, so
-   * what was queued just before the call is swept before the answer comes.
-   */
-  runNow(): Promise<SweepResult>
-  /** Stops the timer and waits for a run in progress to finish. */
-  stop(): Promise<void>
-}
+export type SweepSchedule = RepeatingJob<SweepResult>
 
 /**
- * Sweeps the bucket every `intervalMs` inside the server. Runs of one process never
- * overlap (the embedded database has one connection, on which an advisory lock of the
- * same session would not keep a second run out); instances keep apart by the lock and
- * the leases.
+ * Sweeps the bucket every `intervalMs` inside the server; instances keep apart by the lock
+ * and the leases. A sweep asked for during a run is the run after it, so what was queued
+ * just before the call is swept before the answer comes.
  */
 export function scheduleBucketSweep(
   db: Database,
@@ -118,37 +101,7 @@ export function scheduleBucketSweep(
   intervalMs: number,
   onError: (error: unknown) => void = logScheduleError,
 ): SweepSchedule {
-  let running: Promise<SweepResult> | null = null
-  let next: Promise<SweepResult> | null = null
-  const start = (): Promise<SweepResult> => {
-    running = sweepBucket(db, bucket).finally(() => {
-      running = null
-    })
-    return running
-  }
-  const runNow = (): Promise<SweepResult> => {
-    if (!running) return start()
-    next ??= running
-      .catch(() => undefined)
-      .then(() => {
-        next = null
-        return running ?? start()
-      })
-    return next
-  }
-  const timer = setInterval(() => {
-    if (!running) start().catch(onError)
-  }, intervalMs)
-  // The schedule never keeps the process alive on its own.
-  timer.unref()
-  return {
-    runNow,
-    stop: async () => {
-      clearInterval(timer)
-      await next?.catch(() => undefined)
-      await running?.catch(() => undefined)
-    },
-  }
+  return repeatEvery(() => sweepBucket(db, bucket), { intervalMs, whileRunning: 'again', onError })
 }
 
 function logSweepError(key: string, error: unknown): void {
