@@ -16,15 +16,41 @@ export interface Queryable {
   exec(sql: string): Promise<void>
 }
 
+/** The statements of one transaction. */
+export interface Transaction extends Queryable {
+  /**
+   * Runs the transaction's last statement and commits it. On a database server the commit
+   * is written right behind the statement, so both take one round trip; a statement that
+   * fails takes the commit down with it, and the transaction is undone. Nothing may run in
+   * the transaction afterwards, and whatever the work does next can no longer undo it: only
+   * work that refuses nothing once this statement has succeeded may end with it.
+   */
+  queryAndCommit<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>
+}
+
 /** A database as its driver offers it, before the request guard and limits are added. */
-export type Engine = Omit<Database, 'requestStatementTimeoutMs'>
+export interface Engine extends Queryable {
+  readonly kind: 'embedded' | 'server'
+  /** As Database.transaction; an engine without its own `queryAndCommit` or `setup` gets them from openDatabase. */
+  transaction<T>(work: (tx: Queryable & Partial<Transaction>) => Promise<T>, setup?: string): Promise<T>
+  close(): Promise<void>
+}
+
+/** An engine whose transactions take a setup and end with `queryAndCommit` themselves. */
+type CompleteEngine = Omit<Engine, 'transaction'> & Pick<Database, 'transaction'>
 
 export interface Database extends Queryable {
   readonly kind: 'embedded' | 'server'
   /** The time limit of each statement a request runs (db/with-user); 0 means none. */
   readonly requestStatementTimeoutMs: number
-  /** Runs `work` in one transaction; commits when it resolves, rolls back when it throws. */
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>
+  /**
+   * Runs `work` in one transaction; commits when it resolves, rolls back when it throws.
+   * `setup`, a statement without parameters, readies the transaction before the work's
+   * first statement (db/with-user): it is sent without waiting for its answer, so on a
+   * database server it travels with the begin and that first statement. When it fails, the
+   * transaction is aborted before the work's statements run, and its error is the one thrown.
+   */
+  transaction<T>(work: (tx: Transaction) => Promise<T>, setup?: string): Promise<T>
   close(): Promise<void>
 }
 
@@ -43,8 +69,22 @@ const PARSERS: Record<number, (value: string) => unknown> = {
   [NUMERIC_OID]: toNumber,
 }
 
-function openServer(connectionString: string, poolSize: number): Engine {
-  const pool = new pg.Pool({ connectionString, max: poolSize })
+/**
+ * Holds back the connection's writes until this turn of the loop ends, so the messages
+ * queued in it leave in one write rather than one system call each. The driver keeps its
+ * socket to itself; without one to hold, each message is written as the driver would.
+ */
+function writeTogether(client: pg.PoolClient): void {
+  const stream = (client as unknown as { connection?: { stream?: { cork?: () => void; uncork?: () => void } } }).connection?.stream
+  if (typeof stream?.cork !== 'function' || typeof stream.uncork !== 'function') return
+  stream.cork()
+  process.nextTick(() => stream.uncork!())
+}
+
+function openServer(connectionString: string, poolSize: number): CompleteEngine {
+  // Pipelined: a transaction's statements that need no answer in between (db/with-user's
+  // setup, a last statement and its commit) are sent one behind the other without waiting.
+  const pool = new pg.Pool({ connectionString, max: poolSize, pipeline: true })
   // The database server may end a connection while it waits in the pool (a restart, an
   // administrator, an idle timeout). The pool drops it and opens another when one is next
   // needed; unheard, its error would end the whole process.
@@ -66,7 +106,7 @@ function openServer(connectionString: string, poolSize: number): Engine {
   return {
     kind: 'server',
     ...runner(pool),
-    transaction: async (work) => {
+    transaction: async (work, setup) => {
       const client = await pool.connect()
       // The pool listens only to the connections it holds; one ended while a transaction
       // has it out would otherwise raise an error nobody hears and end the process. The
@@ -74,41 +114,78 @@ function openServer(connectionString: string, poolSize: number): Engine {
       const heard = (error: Error) => console.warn(`[database] a connection in use was closed: ${error.message}`)
       client.on('error', heard)
       const inner = runner(client)
-      // The begin travels with the transaction's first statement when that one has no
-      // parameters (the simple protocol takes several statements at once): a request's
-      // setup (db/with-user) then costs no round trip of its own.
       let begun = false
-      const tx: Queryable = {
+      let ended = false
+      let ready: Promise<unknown> | undefined
+      if (setup !== undefined) {
+        // The connection is pipelined: what is sent in this turn of the loop goes out in one
+        // write. The begin is a message of its own, so that a setup the server refuses leaves
+        // an aborted transaction behind it, never a statement run outside of one.
+        begun = true
+        writeTogether(client)
+        const begin = client.query('begin')
+        const readied = client.query(setup)
+        ready = Promise.all([begin, readied])
+        ready.catch(() => undefined)
+      }
+      const tx: Transaction = {
         query: async (sql, params) => {
+          if (ended) throw new Error('This transaction has committed; no statement may follow')
           if (begun) return inner.query(sql, params)
           begun = true
           if (params?.length) {
             await client.query('begin')
             return inner.query(sql, params)
           }
+          // The begin travels with a first statement without parameters (the simple protocol
+          // takes several statements at once): it costs no round trip of its own.
           const results = (await client.query({ text: `begin;\n${sql}`, types })) as unknown as pg.QueryResult[]
           const last = results[results.length - 1]!
           return { rows: last.rows, affectedRows: last.rowCount ?? 0 }
         },
         exec: async (sql) => {
+          if (ended) throw new Error('This transaction has committed; no statement may follow')
           if (!begun) sql = `begin;\n${sql}`
           begun = true
           await client.query(sql)
+        },
+        queryAndCommit: async <Row>(sql: string, params?: unknown[]) => {
+          if (ended) throw new Error('This transaction has committed; no statement may follow')
+          writeTogether(client)
+          if (!begun) void client.query('begin').catch(() => undefined)
+          begun = true
+          ended = true
+          const statement = inner.query<Row>(sql, params)
+          // After a failed statement the server answers this commit by rolling back.
+          const commit = client.query('commit')
+          try {
+            const result = await statement
+            await commit
+            return result
+          } catch (error) {
+            await commit.catch((failure: Error) => {
+              broken = failure
+            })
+            throw error
+          }
         },
       }
       let broken: Error | undefined
       try {
         const result = await work(tx)
-        if (begun) await client.query('commit')
+        if (ready) await ready
+        if (begun && !ended) await client.query('commit')
         return result
       } catch (error) {
         // A connection that cannot even roll back is in a state nobody knows: it leaves
         // the pool rather than carry a half-done transaction into the next request.
-        if (begun) {
+        if (begun && !ended) {
           await client.query('rollback').catch((failure: Error) => {
             broken = failure
           })
         }
+        // What failed after a refused setup failed because of it.
+        if (ready) await ready
         throw error
       } finally {
         client.off('error', heard)
@@ -138,7 +215,53 @@ export function currentGuard(): StatementGuard | undefined {
   return guards.getStore()
 }
 
-function guarded(db: Engine, requestStatementTimeoutMs: number): Database {
+/**
+ * An engine's transactions with `setup` and `queryAndCommit` where it has none of its own:
+ * the setup goes out without waiting for its answer, ahead of the work's statements, and the
+ * commit follows the work.
+ */
+function withTransactionHelpers(engine: Engine): CompleteEngine {
+  return {
+    ...engine,
+    transaction: async (work, setup) => {
+      // Once the last statement has succeeded the transaction commits, as on a server,
+      // whatever the work does after it.
+      let committing = false
+      let afterwards: { error: unknown } | undefined
+      const result = await engine.transaction(async (tx) => {
+        let ended = false
+        const committed = () => Promise.reject(new Error('This transaction has committed; no statement may follow'))
+        const handle: Transaction = {
+          query: (sql, params) => (ended ? committed() : tx.query(sql, params)),
+          exec: (sql) => (ended ? committed() : tx.exec(sql)),
+          queryAndCommit: async <Row>(sql: string, params?: unknown[]) => {
+            if (ended) return committed()
+            ended = true
+            const answer = await tx.query<Row>(sql, params)
+            committing = true
+            return answer
+          },
+        }
+        const ready = setup === undefined ? undefined : tx.query(setup)
+        ready?.catch(() => undefined)
+        try {
+          const done = await work(handle)
+          await ready
+          return done
+        } catch (error) {
+          await ready
+          if (!committing) throw error
+          afterwards = { error }
+          return undefined as never
+        }
+      })
+      if (afterwards) throw afterwards.error
+      return result
+    },
+  }
+}
+
+function guarded(db: CompleteEngine, requestStatementTimeoutMs: number): Database {
   const pass = () => guards.getStore()?.beforeStatement()
   return {
     kind: db.kind,
@@ -151,9 +274,9 @@ function guarded(db: Engine, requestStatementTimeoutMs: number): Database {
       await pass()
       return db.exec(sql)
     },
-    transaction: async (work) => {
+    transaction: async (work, setup) => {
       await pass()
-      return db.transaction(work)
+      return db.transaction(work, setup)
     },
     close: () => db.close(),
   }
@@ -175,5 +298,5 @@ export function openDatabase(options: DatabaseOptions): Database {
   const dir = options.dataDir ? path.join(options.dataDir, 'db') : null
   if (dir) fs.mkdirSync(dir, { recursive: true })
   // Off the main thread: the engine runs SQL synchronously on the loop that owns it.
-  return guarded(openEmbeddedThread(dir), timeout)
+  return guarded(withTransactionHelpers(openEmbeddedThread(dir)), timeout)
 }

@@ -1,5 +1,5 @@
 import { pendingSessionCheck, sessionRefusal, sessionStateSql, uuidLiteral, type SessionState } from '../auth/session-liveness'
-import { runGuarded, type Database, type Queryable } from './database'
+import { runGuarded, type Database, type Transaction } from './database'
 
 const AUTHENTICATED_ROLE = 'roamlane_authenticated'
 const ANONYMOUS_ROLE = 'roamlane_anon'
@@ -26,14 +26,11 @@ function setupStatement(userId: string | null, timeoutMs: number, sessionId: str
  * caller's id set for the row-level security policies. Everything the policies allow is
  * all the request can see or change; a null user reaches no table.
  */
-export function withUser<T>(db: Database, userId: string | null, work: (tx: Queryable) => Promise<T>): Promise<T> {
+export function withUser<T>(db: Database, userId: string | null, work: (tx: Transaction) => Promise<T>): Promise<T> {
   const check = userId ? pendingSessionCheck(userId) : undefined
   if (!check) {
-    const setup = setupStatement(userId, db.requestStatementTimeoutMs, null)
-    return db.transaction(async (tx) => {
-      await tx.query(setup)
-      return work(tx)
-    })
+    // Nothing waits on its answer, so the setup travels with the work's first statement.
+    return db.transaction(work, setupStatement(userId, db.requestStatementTimeoutMs, null))
   }
 
   const setup = setupStatement(userId, db.requestStatementTimeoutMs, check.sessionId)

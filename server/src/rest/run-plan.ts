@@ -71,6 +71,19 @@ function answerText(answer: TableResponse, maxBytes: number): string {
   return text
 }
 
+/** The longest answer of a write that returns no rows: `{"data":null,"count":<count>}`. */
+const ROWLESS_ANSWER_BYTES = JSON.stringify({ data: null, count: Number.MAX_SAFE_INTEGER }).length
+
+/**
+ * Whether the statement is all the transaction does and nothing after it can refuse the
+ * call, so the commit may travel with it: a read changes nothing a refusal would have to
+ * undo, and a write that returns no rows answers with its count alone.
+ */
+function endsWithStatement(plan: Plan, statement: Statement, limits: RestLimits): boolean {
+  if (plan.op === 'select') return true
+  return !plan.returning && !statement.readBack && limits.maxAnswerBytes >= ROWLESS_ANSWER_BYTES
+}
+
 /**
  * Runs a plan in the caller's transaction, so that row-level security decides what the
  * caller sees and changes, and answers the JSON text of its result. Every refusal is thrown
@@ -78,9 +91,12 @@ function answerText(answer: TableResponse, maxBytes: number): string {
  */
 export async function runPlan(db: Database, userId: string | null, plan: Plan, limits: RestLimits): Promise<string> {
   const statement = compilePlan(plan, limits.maxParameters)
+  const onlyStatement = endsWithStatement(plan, statement, limits)
   try {
     return await withUser(db, userId, async (tx) => {
-      const { rows, affectedRows } = await tx.query<Row>(statement.sql, statement.params)
+      const { rows, affectedRows } = onlyStatement
+        ? await tx.queryAndCommit<Row>(statement.sql, statement.params)
+        : await tx.query<Row>(statement.sql, statement.params)
       const answer = respond(plan, statement, await returnedRows(tx, plan, statement, rows, limits), affectedRows)
       return answerText(answer, limits.maxAnswerBytes)
     })
