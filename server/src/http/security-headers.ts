@@ -47,15 +47,20 @@ export function securityHeaders({ frameAncestors, publicUrl }: SecurityHeaderOpt
   if (/^https:\/\//i.test(publicUrl)) {
     headers['strict-transport-security'] = 'max-age=31536000; includeSubDomains'
   }
+  const everyHeader = Object.entries(headers)
+  const privateHeaders: [string, string][] = [...everyHeader, ['cache-control', 'no-store']]
   return async (c, next) => {
-    await next()
-    for (const [name, value] of Object.entries(headers)) {
-      if (!c.res.headers.has(name)) c.header(name, value)
-    }
     const pathname = c.req.path
     const isPrivate = PRIVATE_ANSWER_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`))
-    if (isPrivate && !c.res.headers.has('cache-control')) {
-      c.header('cache-control', 'no-store')
+    const wanted = isPrivate ? privateHeaders : everyHeader
+    // Set ahead, the headers go into the answer as the route builds it, under any the route
+    // sets itself; set afterwards, each would copy the whole answer once more.
+    for (const [name, value] of wanted) c.header(name, value)
+    await next()
+    // An answer the route built itself, or one made while it failed, carries none of them yet.
+    const answer = c.res.headers
+    for (const [name, value] of wanted) {
+      if (!answer.has(name)) c.header(name, value)
     }
   }
 }
