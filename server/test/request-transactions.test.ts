@@ -46,15 +46,14 @@ describe('a transaction with a setup', () => {
   ]
   describe.each(ends)('ending with %s', (_, end) => {
     it.each(setups)('whose setup %s throws the setup\'s error and writes nothing', async (_why, setup, code) => {
-      await expect(server.db.transaction(end, setup)).rejects.toMatchObject({ code })
+      await expect(server.db.transactionWith!(setup, end)).rejects.toMatchObject({ code })
       expect(await rowCount('public.scratch_rows')).toBe(0)
     })
   })
 
   it('runs the work after the setup, in the same transaction', async () => {
-    const seen = await server.db.transaction(
-      (tx) => tx.queryAndCommit<{ mark: string }>(`select current_setting('app.mark', true) as mark`),
-      `select set_config('app.mark', 'set up', true)`,
+    const seen = await server.db.transactionWith!(`select set_config('app.mark', 'set up', true)`, (tx) =>
+      tx.queryAndCommit<{ mark: string }>(`select current_setting('app.mark', true) as mark`),
     )
     expect(seen.rows).toEqual([{ mark: 'set up' }])
     const after = await server.db.query<{ mark: string | null }>(`select nullif(current_setting('app.mark', true), '') as mark`)
@@ -65,7 +64,7 @@ describe('a transaction with a setup', () => {
 describe('a statement sent with its commit', () => {
   it('commits what the transaction did, and nothing may follow it', async () => {
     await expect(
-      server.db.transaction(async (tx) => {
+      server.db.transactionWith!(undefined, async (tx) => {
         await tx.query('insert into public.scratch_rows values ($1)', [10])
         await tx.queryAndCommit('insert into public.scratch_rows values ($1)', [11])
         await tx.query('insert into public.scratch_rows values ($1)', [12])
@@ -79,14 +78,14 @@ describe('a statement sent with its commit', () => {
     // More failures than a pool has connections: each goes back to the pool after its rollback.
     for (let i = 0; i < 12; i++) {
       await expect(
-        server.db.transaction(async (tx) => {
+        server.db.transactionWith!(undefined, async (tx) => {
           await tx.query('insert into public.scratch_rows values ($1)', [i])
           await tx.queryAndCommit('insert into public.scratch_rows values ($1)', [null])
         }),
       ).rejects.toMatchObject({ code: '23502' })
     }
     expect(await rowCount('public.scratch_rows')).toBe(0)
-    const counts = await Promise.all(Array.from({ length: 12 }, () => server.db.transaction((tx) => tx.queryAndCommit('select 1'))))
+    const counts = await Promise.all(Array.from({ length: 12 }, () => server.db.transactionWith!(undefined, (tx) => tx.queryAndCommit('select 1'))))
     expect(counts.map((result) => result.rows.length)).toEqual(Array(12).fill(1))
   })
 })

@@ -37,20 +37,25 @@ export interface Engine extends Queryable {
 }
 
 /** An engine whose transactions take a setup and end with `queryAndCommit` themselves. */
-type CompleteEngine = Omit<Engine, 'transaction'> & Pick<Database, 'transaction'>
+type CompleteEngine = Omit<Engine, 'transaction'> & {
+  transaction<T>(work: (tx: Transaction) => Promise<T>, setup?: string): Promise<T>
+}
 
 export interface Database extends Queryable {
   readonly kind: 'embedded' | 'server'
   /** The time limit of each statement a request runs (db/with-user); 0 means none. */
   readonly requestStatementTimeoutMs: number
+  /** Runs `work` in one transaction; commits when it resolves, rolls back when it throws. */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>
   /**
-   * Runs `work` in one transaction; commits when it resolves, rolls back when it throws.
-   * `setup`, a statement without parameters, readies the transaction before the work's
-   * first statement (db/with-user): it is sent without waiting for its answer, so on a
-   * database server it travels with the begin and that first statement. When it fails, the
-   * transaction is aborted before the work's statements run, and its error is the one thrown.
+   * As `transaction`, with `queryAndCommit` for its last statement. `setup`, a statement
+   * without parameters, readies the transaction before the work's first statement
+   * (db/with-user): it is sent without waiting for its answer, so on a database server it
+   * travels with the begin and that first statement. When it fails, the transaction is
+   * aborted before the work's statements run, and its error is the one thrown.
+   * Every database openDatabase opens has it; one made another way may not (db/with-user).
    */
-  transaction<T>(work: (tx: Transaction) => Promise<T>, setup?: string): Promise<T>
+  transactionWith?<T>(setup: string | undefined, work: (tx: Transaction) => Promise<T>): Promise<T>
   close(): Promise<void>
 }
 
@@ -274,7 +279,11 @@ function guarded(db: CompleteEngine, requestStatementTimeoutMs: number): Databas
       await pass()
       return db.exec(sql)
     },
-    transaction: async (work, setup) => {
+    transaction: async (work) => {
+      await pass()
+      return db.transaction(work)
+    },
+    transactionWith: async (setup, work) => {
       await pass()
       return db.transaction(work, setup)
     },

@@ -21,6 +21,15 @@ function setupStatement(userId: string | null, timeoutMs: number, sessionId: str
   return `select ${columns.join(', ')}`
 }
 
+/** A database made without `transactionWith` runs the setup first and ends as usual. */
+function transactionWith<T>(db: Database, setup: string | undefined, work: (tx: Transaction) => Promise<T>): Promise<T> {
+  if (db.transactionWith) return db.transactionWith(setup, work)
+  return db.transaction(async (tx) => {
+    if (setup !== undefined) await tx.query(setup)
+    return work({ query: (sql, params) => tx.query(sql, params), exec: (sql) => tx.exec(sql), queryAndCommit: (sql, params) => tx.query(sql, params) })
+  })
+}
+
 /**
  * Runs one request's statements in one transaction under a request role, with the
  * caller's id set for the row-level security policies. Everything the policies allow is
@@ -30,7 +39,7 @@ export function withUser<T>(db: Database, userId: string | null, work: (tx: Tran
   const check = userId ? pendingSessionCheck(userId) : undefined
   if (!check) {
     // Nothing waits on its answer, so the setup travels with the work's first statement.
-    return db.transaction(work, setupStatement(userId, db.requestStatementTimeoutMs, null))
+    return transactionWith(db, setupStatement(userId, db.requestStatementTimeoutMs, null), work)
   }
 
   const setup = setupStatement(userId, db.requestStatementTimeoutMs, check.sessionId)
@@ -44,7 +53,7 @@ export function withUser<T>(db: Database, userId: string | null, work: (tx: Tran
   )
   // This transaction asks the question itself, so it does not wait for the answer first.
   return runGuarded(undefined, () =>
-    db.transaction(async (tx) => {
+    transactionWith(db, undefined, async (tx) => {
       const { rows } = await tx.query<{ session_state: SessionState }>(setup)
       const state = rows[0]!.session_state
       answer(state)
