@@ -90,17 +90,25 @@ async function measureReads(label: string, db: Database, userId: string, signedI
 
 interface WriteFigures {
   label: string
-  api: number
-  direct: number
+  api: Round
+  direct: Round
   /** The statement in a transaction of its own as the caller (db/with-user), as a request runs it. */
-  transaction: number
+  transaction: Round
 }
 
-/** Operations per second of `WRITERS` callers that each repeat `write` for one round. */
-async function throughput(write: (writer: number, n: number) => Promise<void>): Promise<number> {
+interface Round {
+  /** Operations per second. */
+  rate: number
+  /** Microseconds of this process's CPU time (every thread, user and system) per operation. */
+  cpuPerOp: number
+}
+
+/** Operations per second of `WRITERS` callers that each repeat `write` for one round, and the CPU each cost. */
+async function throughput(write: (writer: number, n: number) => Promise<void>): Promise<Round> {
   let done = 0
   const until = performance.now() + WRITE_ROUND_MS
   const start = performance.now()
+  const cpuBefore = process.cpuUsage()
   await Promise.all(
     Array.from({ length: WRITERS }, async (_, writer) => {
       for (let n = 0; performance.now() < until; n++) {
@@ -109,22 +117,41 @@ async function throughput(write: (writer: number, n: number) => Promise<void>): 
       }
     }),
   )
-  return done / ((performance.now() - start) / 1000)
+  const cpu = process.cpuUsage(cpuBefore)
+  return { rate: done / ((performance.now() - start) / 1000), cpuPerOp: (cpu.user + cpu.system) / done }
 }
 
 type Write = (writer: number, n: number) => Promise<void>
 
-/** Takes turns among the ways, several rounds each, the order turning every round; answers their mean throughputs. */
-async function compareThroughput(ways: Write[]): Promise<number[]> {
+/** Takes turns among the ways, several rounds each, the order turning every round; answers their mean figures. */
+async function compareThroughput(ways: Write[]): Promise<Round[]> {
   for (const way of ways) await throughput(way)
-  const sums = ways.map(() => 0)
+  const sums = ways.map(() => ({ rate: 0, cpuPerOp: 0 }))
   for (let round = 0; round < WRITE_ROUNDS; round++) {
     for (let i = 0; i < ways.length; i++) {
       const which = (i + round) % ways.length
-      sums[which]! += await throughput(ways[which]!)
+      const figures = await throughput(ways[which]!)
+      sums[which]!.rate += figures.rate
+      sums[which]!.cpuPerOp += figures.cpuPerOp
     }
   }
-  return sums.map((sum) => sum / WRITE_ROUNDS)
+  return sums.map((sum) => ({ rate: sum.rate / WRITE_ROUNDS, cpuPerOp: sum.cpuPerOp / WRITE_ROUNDS }))
+}
+
+/**
+ * A table call as an HTTP client sends it: its body with its length. (A body without one
+ * makes the server count it on the stream and build the request again, which no browser's
+ * call ever costs it.)
+ */
+async function postTable(signedIn: SignedInApp, table: string, request: TableRequest): Promise<void> {
+  const body = JSON.stringify(request)
+  const res = await signedIn.app.request(`/rest/v1/${table}`, {
+    method: 'POST',
+    headers: { ...signedIn.headers, 'content-length': String(Buffer.byteLength(body)) },
+    body,
+  })
+  const text = await res.text()
+  if (res.status !== 200) throw new Error(`Table API answered ${res.status}: ${text}`)
 }
 
 async function measureWrites(serverUrl: string, databaseName: string, db: Database, userId: string, signedIn: SignedInApp): Promise<WriteFigures[]> {
@@ -141,7 +168,7 @@ async function measureWrites(serverUrl: string, databaseName: string, db: Databa
   try {
     const insertApi = async (writer: number, n: number) => {
       const request: TableRequest = { op: 'insert', values: { trip_id: trips[(writer + n) % trips.length]!.id, title: `API ${n}` } }
-      await callTable(signedIn, 'activities', request)
+      await postTable(signedIn, 'activities', request)
     }
     const INSERT = 'insert into public.activities (trip_id, title) values ($1, $2)'
     const insertDirect = async (writer: number, n: number) => {
@@ -152,7 +179,7 @@ async function measureWrites(serverUrl: string, databaseName: string, db: Databa
     }
     const updateApi = async (writer: number, n: number) => {
       const request: TableRequest = { op: 'update', set: { title: `API ${n}` }, filters: [{ col: 'id', op: 'eq', value: own[writer]!.id }] }
-      await callTable(signedIn, 'activities', request)
+      await postTable(signedIn, 'activities', request)
     }
     const UPDATE = 'update public.activities set title = $1 where id = $2'
     const updateDirect = async (writer: number, n: number) => {
@@ -212,11 +239,26 @@ if (!writes) {
   console.log('Small writes from 16 callers at once: skipped (set DATABASE_URL to a PostgreSQL server)')
 } else {
   console.log(`Small writes from ${WRITERS} callers at once on a PostgreSQL server; mean of ${WRITE_ROUNDS} rounds of ${WRITE_ROUND_MS} ms`)
+  console.log(
+    'Direct SQL is the baseline: the bare statement on connections set up once as the traveller, one round trip and no ' +
+      'transaction, no session check, no HTTP. The table API runs begin, setup, statement and commit in one write per call.',
+  )
   printTable(
     ['write', 'table API (ops/s)', 'direct SQL (ops/s)', 'API/direct', `≥ ${TARGET_WRITE_RATIO}`, 'as a request transaction (ops/s)'],
     writes.map((f) => {
-      const ratio = f.api / f.direct
-      return [f.label, f.api.toFixed(0), f.direct.toFixed(0), ratio.toFixed(2), verdict(ratio >= TARGET_WRITE_RATIO), f.transaction.toFixed(0)]
+      const ratio = f.api.rate / f.direct.rate
+      return [f.label, f.api.rate.toFixed(0), f.direct.rate.toFixed(0), ratio.toFixed(2), verdict(ratio >= TARGET_WRITE_RATIO), f.transaction.rate.toFixed(0)]
+    }),
+  )
+  // One process does all of a call's work on one thread, so its CPU time per call bounds its
+  // rate: the ceiling shows how far the API can get against the baseline on this machine.
+  console.log('')
+  console.log('CPU time of this process per call (µs), and the rate it allows one thread at most')
+  printTable(
+    ['write', 'table API (µs)', 'direct SQL (µs)', 'as a request transaction (µs)', 'API ceiling (ops/s)', 'ceiling/direct'],
+    writes.map((f) => {
+      const ceiling = 1e6 / f.api.cpuPerOp
+      return [f.label, f.api.cpuPerOp.toFixed(0), f.direct.cpuPerOp.toFixed(0), f.transaction.cpuPerOp.toFixed(0), ceiling.toFixed(0), (ceiling / f.direct.rate).toFixed(2)]
     }),
   )
 }
