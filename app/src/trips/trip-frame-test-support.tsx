@@ -68,8 +68,7 @@ export function screenWidth(width: number) {
 }
 
 /** The trip frame at `address`, with stand-in screens for its sections and the list. */
-export function renderTripFrame(address: string) {
-  const queryClient = testQueryClient()
+export function renderTripFrame(address: string, { queryClient = testQueryClient() }: { queryClient?: QueryClient } = {}) {
   const root = createRootRoute({
     component: () => (
       <>

@@ -4,6 +4,7 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { toast } from 'sonner'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createQueryClient } from '../shell/query-client'
 import { json, refusal, renderTripFrame, rowsOf, screenWidth, serveSignedIn, type ServiceAnswer } from './trip-frame-test-support'
 
 vi.mock('./trip-edit-dialog', () => ({
@@ -66,10 +67,17 @@ afterEach(() => {
 const heading = () => screen.findByRole('heading', { level: 1, name: TRIP.name })
 
 describe('trip frame states', () => {
-  it('says the trip was not found when it cannot be read, with the way back to the trips', async () => {
-    serveSignedIn((call) => (call.table === 'trips' ? refusal(406, 'No rows') : undefined))
-    const { router } = renderTripFrame('/travels/trip-1')
-    expect(await screen.findByRole('heading', { name: 'Trip not found' })).toBeInTheDocument()
+  it.each([
+    ['no row', 406],
+    ['no such trip', 404],
+    ['no access', 403],
+    ['a refused request', 400],
+  ])('says the trip was not found at once after %s (%i), with the way back to the trips', async (_case, status) => {
+    const { calls } = serveSignedIn((call) => (call.table === 'trips' ? refusal(status, 'No rows') : undefined))
+    // The app's own cache: a final answer is not tried again, so it shows within a second.
+    const { router } = renderTripFrame('/travels/trip-1', { queryClient: createQueryClient() })
+    expect(await screen.findByRole('heading', { name: 'Trip not found' }, { timeout: 1000 })).toBeInTheDocument()
+    expect(calls.filter((call) => call.path === '/rest/v1/trips')).toHaveLength(1)
     expect(screen.getByText('You may have left this trip, or the link is wrong.')).toBeInTheDocument()
     await userEvent.click(screen.getByRole('link', { name: 'Back to my trips' }))
     await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'))
