@@ -7,6 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createBackendClient } from '../shell/backend/create-backend-client'
 import { createMemoryStorage } from '../shell/backend/session-store'
 import { deferred, fakeService, json, SERVICE_URL, type Answer, type SeenRequest } from '../shell/backend/test/fake-service'
+import { Dialog, DialogContent, DialogTitle } from '../shell/dialog'
 import { Label } from '../ui/label'
 import { PlaceSearchField } from './place-search-field'
 import { shallowPlace } from './place-search-state'
@@ -68,6 +69,9 @@ function Owner({
       {/* An owner filling the field itself, as a file import does. */}
       <button type="button" onClick={() => setValue('Lisbon')}>
         Fill in
+      </button>
+      <button type="button" onClick={() => setValue('')}>
+        Empty it
       </button>
     </form>
   )
@@ -162,6 +166,26 @@ describe('searching while typing', () => {
     await pass(0)
     expect(options()).toEqual(['LisbonLisbon, Portugal'])
     expect(field()).not.toHaveAttribute('aria-busy')
+  })
+
+  it.each([
+    ['the user deletes the text', () => user.clear(field())],
+    ['the owner empties the field', () => user.click(screen.getByRole('button', { name: 'Empty it' }))],
+  ])('is no longer busy when %s while a search is under way, and its late answer opens nothing', async (_case, empty) => {
+    const answer = deferred<Answer>()
+    const service = placeService({ searchPlaces: () => answer.promise })
+    render(<Owner functions={service.functions} />)
+    await user.type(field(), 'Lis')
+    await pass(300)
+    expect(field()).toHaveAttribute('aria-busy', 'true')
+    await empty()
+    await pass(0)
+    expect(field()).not.toHaveAttribute('aria-busy')
+    answer.resolve(json(200, found(LISBON)))
+    await pass(1000)
+    expect(field()).not.toHaveAttribute('aria-busy')
+    expect(options()).toEqual([])
+    expect(field()).toHaveAttribute('aria-expanded', 'false')
   })
 
   it.each([
@@ -289,6 +313,29 @@ describe('picking a suggestion', () => {
     await user.keyboard('{ArrowDown}{Enter}')
     expect(onSelect).toHaveBeenCalledWith(shallowPlace(LISBON))
     expect(field()).toHaveValue('Lisbon')
+  })
+})
+
+describe('inside a dialog', () => {
+  it('Escape closes the open list only; the next Escape closes the dialog', async () => {
+    const onOpenChange = vi.fn<(open: boolean) => void>()
+    const service = placeService({ searchPlaces: () => json(200, found(LISBON)) })
+    render(
+      <Dialog open={true} onOpenChange={onOpenChange}>
+        <DialogContent aria-describedby={undefined}>
+          <DialogTitle>New plan</DialogTitle>
+          <Owner functions={service.functions} />
+        </DialogContent>
+      </Dialog>,
+    )
+    await user.type(field(), 'Lis')
+    await pass(300)
+    expect(options()).toHaveLength(1)
+    await user.keyboard('{Escape}')
+    expect(options()).toEqual([])
+    expect(onOpenChange).not.toHaveBeenCalled()
+    await user.keyboard('{Escape}')
+    expect(onOpenChange).toHaveBeenCalledWith(false)
   })
 })
 

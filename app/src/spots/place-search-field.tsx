@@ -66,7 +66,11 @@ export function PlaceSearchField({
 
   const [suggestions, setSuggestions] = useState<Suggestion[]>([])
   const [open, setOpen] = useState(false)
-  const [running, setRunning] = useState(false)
+  // A search and a pick's details run apart: each clears only its own mark, and a newer
+  // keystroke or pick clears the mark of the call it makes stale, whose answer is dropped.
+  const [searching, setSearching] = useState(false)
+  const [fetchingDetails, setFetchingDetails] = useState(false)
+  const running = searching || fetchingDetails
   const [refusal, setRefusal] = useState<string | null>(null)
   const [active, setActive] = useState(-1)
 
@@ -87,6 +91,9 @@ export function PlaceSearchField({
     if (picked.current) return
     const text = searchText(value)
     if (text === null) {
+      // An answer still under way was asked for a text that is no longer there.
+      searchCount.current += 1
+      setSearching(false)
       setSuggestions([])
       setActive(-1)
       return
@@ -94,7 +101,7 @@ export function PlaceSearchField({
     searchCount.current += 1
     const asked = searchCount.current
     const timer = setTimeout(() => {
-      setRunning(true)
+      setSearching(true)
       void (async () => {
         let answer: SearchPlacesAnswer | null = null
         let failed = false
@@ -119,7 +126,7 @@ export function PlaceSearchField({
           if (outcome.open) setOpen(true)
         }
         setActive(-1)
-        setRunning(false)
+        setSearching(false)
       })()
     }, TYPING_PAUSE_MS)
     return () => clearTimeout(timer)
@@ -137,6 +144,8 @@ export function PlaceSearchField({
     picked.current = false
     pickCount.current += 1
     searchCount.current += 1
+    setSearching(false)
+    setFetchingDetails(false)
     onChange(text)
   }
 
@@ -151,7 +160,8 @@ export function PlaceSearchField({
     setSuggestions([])
     setOpen(false)
     setActive(-1)
-    setRunning(true)
+    setSearching(false)
+    setFetchingDetails(true)
     onSelect(shallow)
 
     void (async () => {
@@ -169,7 +179,7 @@ export function PlaceSearchField({
       } catch {
         // Details are a background lookup: the shallow place already stands.
       } finally {
-        setRunning(false)
+        if (pickCount.current === pickedAt) setFetchingDetails(false)
       }
     })()
   }
@@ -192,6 +202,21 @@ export function PlaceSearchField({
   }
 
   const listShown = open && !disabled && suggestions.length > 0
+  const inputRef = useRef<HTMLInputElement>(null)
+
+  // A dialog around the field closes on Escape from a listener on the document that runs
+  // before the input hears the key. While the list is open, Escape belongs to the list: the
+  // key is marked handled on its way down, at the window, so the dialog stays open.
+  useEffect(() => {
+    if (!listShown) return
+    const view = inputRef.current?.ownerDocument.defaultView
+    if (!view) return
+    const claimEscape = (event: globalThis.KeyboardEvent) => {
+      if (event.key === 'Escape' && event.target === inputRef.current) event.preventDefault()
+    }
+    view.addEventListener('keydown', claimEscape, { capture: true })
+    return () => view.removeEventListener('keydown', claimEscape, { capture: true })
+  }, [listShown])
 
   function onKeyDown(event: KeyboardEvent<HTMLInputElement>) {
     if (disabled) return
@@ -221,6 +246,7 @@ export function PlaceSearchField({
     <div className={cn('relative', className)} style={style}>
       <div className="relative">
         <Input
+          ref={inputRef}
           id={inputId}
           value={value}
           onChange={(event) => type(event.target.value)}
