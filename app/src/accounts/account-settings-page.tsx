@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react'
 import { useQueryClient } from '@tanstack/react-query'
-import { Pencil } from 'lucide-react'
+import { CloudOff, Pencil, RotateCw } from 'lucide-react'
 import { toast } from 'sonner'
 import { backend } from '../shell/backend'
 import { TopBar } from '../shell/top-bar'
@@ -9,10 +9,12 @@ import { Button } from '../ui/button'
 import { Card } from '../ui/card'
 import { ConfirmDialog } from '../ui/confirm-dialog'
 import { Label } from '../ui/label'
+import { Spinner } from '../ui/spinner'
 import { AvatarUpload } from './avatar-upload'
 import { MY_PROFILE_KEY } from './profile-date-order'
 import { useMyProfile } from './profile'
 import {
+  deletionDateText,
   EMPTY_SETTINGS_FORM,
   fillForm,
   formFromProfile,
@@ -25,9 +27,43 @@ import { DateOrderSelect, DisplayNameField, Hint, ProfileCurrencySelect } from '
 
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback)
 
+type ProfileRead = ReturnType<typeof useMyProfile>
+
+/**
+ * What stands in for the summary until the profile is here: a spinner while it is read, a
+ * word about the connection while the read waits for one, and the failure with a retry.
+ * Nothing made up (a name, a currency, a date) is shown in its place.
+ */
+function ProfileReadStatus({ read }: { read: ProfileRead }) {
+  if (read.isPending && read.fetchStatus !== 'idle') {
+    const offline = read.fetchStatus === 'paused'
+    return (
+      <div className="flex flex-col items-center gap-3 py-6 text-center">
+        {offline ? (
+          <CloudOff aria-hidden className="size-8 text-muted-foreground" />
+        ) : (
+          <Spinner size={32} label="Loading your account settings" className="text-primary" />
+        )}
+        {offline ? <p className="max-w-xs text-sm text-muted-foreground">Your account settings will load once you&apos;re back online.</p> : null}
+      </div>
+    )
+  }
+  const signedOut = !read.isError && read.data === null
+  return (
+    <div role="alert" className="flex flex-col items-center gap-3 py-6 text-center">
+      <p className="text-base font-medium text-foreground">{signedOut ? 'Please sign in again.' : 'Could not load your account settings.'}</p>
+      {read.isError && read.error.message ? <p className="max-w-sm text-sm text-muted-foreground">{read.error.message}</p> : null}
+      <Button variant="outline" icon={<RotateCw aria-hidden />} loading={read.isFetching} onClick={() => void read.refetch()}>
+        Try again
+      </Button>
+    </div>
+  )
+}
+
 /** The user's own profile: a summary, an editing form, and the scheduling of account deletion. */
 export function AccountSettingsPage() {
-  const { data: profile, isPending } = useMyProfile()
+  const profileRead = useMyProfile()
+  const { data: profile, isPending } = profileRead
   const queryClient = useQueryClient()
   const ids = useId()
   const [editing, setEditing] = useState(false)
@@ -147,6 +183,8 @@ export function AccountSettingsPage() {
                 </Button>
               </div>
             </form>
+          ) : !profile ? (
+            <ProfileReadStatus read={profileRead} />
           ) : (
             <div className="flex flex-col gap-5">
               <div className="flex items-center gap-4">
@@ -165,7 +203,7 @@ export function AccountSettingsPage() {
                   )}
                   <p className="text-sm text-muted-foreground">Display name</p>
                 </div>
-                <Button variant="ghost" size="icon" aria-label="Edit account settings" disabled={isPending} onClick={() => setEditing(true)}>
+                <Button variant="ghost" size="icon" aria-label="Edit account settings" disabled={!loaded} onClick={() => setEditing(true)}>
                   <Pencil aria-hidden />
                 </Button>
               </div>
@@ -192,7 +230,7 @@ export function AccountSettingsPage() {
           {scheduledAt ? (
             <>
               <p className="text-base text-foreground">
-                Your account is scheduled for deletion on <strong>{new Date(scheduledAt).toLocaleDateString()}</strong>. You can cancel any
+                Your account is scheduled for deletion on <strong>{deletionDateText(scheduledAt, profile?.date_format === 'DMY' ? 'DMY' : 'MDY')}</strong>. You can cancel any
                 time before then.
               </p>
               <Button variant="outline" className="self-start" loading={deleting} onClick={() => void requestDeletion(null)}>
@@ -205,7 +243,7 @@ export function AccountSettingsPage() {
                 Deleting your account removes your profile, your trips and everything you added to them. It is scheduled for deletion
                 within 7 days.
               </p>
-              <Button variant="danger" className="self-start" disabled={isPending || deleting} onClick={() => setConfirmOpen(true)}>
+              <Button variant="danger" className="self-start" disabled={!loaded || deleting} onClick={() => setConfirmOpen(true)}>
                 Delete my account
               </Button>
             </>

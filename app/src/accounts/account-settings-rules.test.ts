@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import {
   currencyChoices,
+  deletionDateText,
   EMPTY_SETTINGS_FORM,
   fillForm,
   scheduledDeletionTime,
@@ -30,6 +31,25 @@ describe('scheduledDeletionTime', () => {
     expect(scheduled).toBe(expected)
     const at = new Date(scheduled)
     expect([at.getHours(), at.getMinutes()]).toEqual([confirmed.getHours(), confirmed.getMinutes()])
+  })
+})
+
+describe('deletionDateText', () => {
+  const deviceZone = process.env.TZ
+  afterAll(() => {
+    process.env.TZ = deviceZone
+  })
+
+  it.each([
+    ['month first', 'Europe/Berlin', 'MDY', '2026-04-01T08:00:00.000Z', 'Apr 1 2026'],
+    ['day first', 'Europe/Berlin', 'DMY', '2026-04-01T08:00:00.000Z', '1 Apr 2026'],
+    // Late on 31 December in UTC is already the new year fourteen hours ahead.
+    ['the device day, not the UTC day', 'Pacific/Kiritimati', 'DMY', '2026-12-31T20:00:00.000Z', '1 Jan 2027'],
+    ['the device day behind UTC', 'Pacific/Honolulu', 'MDY', '2027-01-01T03:00:00.000Z', 'Dec 31 2026'],
+    ['an unreadable time', 'Europe/Berlin', 'MDY', 'soon', ''],
+  ] as const)('%s (%s)', (_case, zone, order, at, expected) => {
+    process.env.TZ = zone
+    expect(deletionDateText(at, order)).toBe(expected)
   })
 })
 

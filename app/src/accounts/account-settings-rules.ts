@@ -76,3 +76,18 @@ export function scheduledDeletionTime(now: Date): string {
 export function currencyChoices(current: string, codes: readonly string[]): string[] {
   return current && !codes.includes(current) ? [current, ...codes] : [...codes]
 }
+
+/**
+ * The day a scheduled deletion falls on, in the device's calendar, written in the date
+ * order the rest of the app uses: "Apr 1 2026" or "1 Apr 2026". An unreadable time gives
+ * an empty text so the caller can say something else.
+ */
+export function deletionDateText(at: string, order: 'MDY' | 'DMY'): string {
+  const instant = new Date(at)
+  if (Number.isNaN(instant.getTime())) return ''
+  // The month is named by the locale, for the device's day rather than the UTC one.
+  const month = new Intl.DateTimeFormat(undefined, { month: 'short' }).format(instant)
+  const day = instant.getDate()
+  const year = instant.getFullYear()
+  return order === 'DMY' ? `${day} ${month} ${year}` : `${month} ${day} ${year}`
+}
