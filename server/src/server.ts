@@ -5,6 +5,7 @@ import type { Settings } from './settings'
 import { openDatabase } from './db/database'
 import { migrate } from './db/migrate'
 import { applyQuotas } from './db/quotas'
+import { recordCoverSource } from './providers/covers/cover-source'
 import { loadJwtSecret } from './auth/jwt-secret'
 import { passwordHashPool } from './auth/password-hash-pool'
 import { createMailProvider } from './providers/mail/create-mail-provider'
@@ -26,6 +27,7 @@ export async function createContext(settings: Settings): Promise<ServerContext> 
   })
   await migrate(db)
   await applyQuotas(db, settings)
+  await recordCoverSource(db, settings)
   // Made now rather than at the first subscription, so a broken data directory shows at start.
   await prepareVapidKeys(settings, db)
   return {

@@ -1,12 +1,19 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrate, readMigrations } from '../src/db/migrate'
 import { generatedCoverSvg } from '../src/providers/covers/generated-cover'
+import { openScratchDatabase } from './support/scratch-database'
 import { openTestServer, type TestServer, type TestUser } from './support/test-server'
 
 const PUBLIC_URL = 'https://roamlane.example'
 const KEY = 'test-photos-key-51c2'
-const COVER_URL = /^https:\/\/roamlane\.example\/api\/public\/covers\/[0-9a-f-]{36}\.(svg|jpg)$/
+const COVER_URL = /^\/api\/public\/covers\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(svg|jpg)$/
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
 // A tiny JPEG as far as any reader of its first bytes is concerned.
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('lisbon photo bytes')])
@@ -29,25 +36,52 @@ async function fetchCover(server: TestServer, user: TestUser, tripId: string) {
 const storedCover = async (server: TestServer, tripId: string) =>
   (await server.db.query<{ cover_url: string | null }>('select cover_url from public.trips where id = $1', [tripId])).rows[0]!.cover_url
 
-/** The cover as a browser gets it, by the path of its stored address. */
-const open = (server: TestServer, coverUrl: string) => server.request(new URL(coverUrl).pathname)
+/** The cover as a browser gets it, by its stored address on the app's own origin. */
+const open = (server: TestServer, coverUrl: string) => server.request(coverUrl)
+
+/** The width and height a PNG's header gives. */
+const pngSize = (png: Buffer) => ({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) })
+
+const INDEX_HTML = '<!doctype html>\n<html>\n  <head>\n    <title>Roamlane</title>\n  </head>\n  <body></body>\n</html>\n'
+
+function appDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'roamlane-covers-app-'))
+  fs.writeFileSync(path.join(dir, 'index.html'), INDEX_HTML)
+  return dir
+}
+
+/** The link-preview entries of the trip's join page. */
+async function previewOf(server: TestServer, tripId: string): Promise<Record<string, string>> {
+  const { rows } = await server.db.query<{ invite_code: string }>('select invite_code from public.trips where id = $1', [tripId])
+  const html = await (await server.request(`/join/${rows[0]!.invite_code}`)).text()
+  return Object.fromEntries([...html.matchAll(/<meta property="(og:image[a-z:]*)" content="([^"]*)" \/>/g)].map((m) => [m[1]!, m[2]!]))
+}
 
 describe('generated covers (no photo service)', () => {
   let server: TestServer
   let alice: TestUser
 
+  let dist: string
+
   beforeAll(async () => {
-    server = await openTestServer({ PUBLIC_URL })
+    dist = appDir()
+    server = await openTestServer({ PUBLIC_URL, APP_DIST_DIR: dist })
     alice = await server.createUser()
   })
-  afterAll(() => server?.close())
+  afterAll(async () => {
+    await server?.close()
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
 
-  it('makes one cover per destination, stores it on the trip and serves it as a sandboxed SVG', async () => {
+  it('gives a new trip its cover as it is made, which the cover call answers and a browser is served as a sandboxed SVG', async () => {
     const tripId = await newTrip(server, alice, 'Lisbon, Portugal')
+    const stored = await storedCover(server, tripId)
+    expect(stored).toMatch(COVER_URL)
+    expect(stored).toMatch(/\.svg$/)
     const first = await fetchCover(server, alice, tripId)
-    expect(first).toEqual({ status: 200, body: { coverUrl: expect.stringMatching(COVER_URL) as string, credit: null } })
-    expect(await storedCover(server, tripId)).toBe(first.body.coverUrl)
+    expect(first).toEqual({ status: 200, body: { coverUrl: stored, credit: null } })
     expect(await fetchCover(server, alice, tripId)).toEqual(first)
+    expect(await storedCover(server, tripId)).toBe(stored)
 
     const res = await open(server, first.body.coverUrl!)
     expect(res.status).toBe(200)
@@ -63,15 +97,55 @@ describe('generated covers (no photo service)', () => {
     expect(await storedCover(server, tripId)).toBeNull()
   })
 
-  it('drops the cover when the destination changes, and makes a new one next time', async () => {
-    const tripId = await newTrip(server, alice, 'Oslo')
-    const old = (await fetchCover(server, alice, tripId)).body.coverUrl!
-    await server.asUser(alice.id, (tx) => tx.query("update public.trips set destination = 'Bergen' where id = $1", [tripId]))
+  it('answers null for a trip whose destination is only blanks, and gives it no cover', async () => {
+    const tripId = await newTrip(server, alice, ' \t ')
     expect(await storedCover(server, tripId)).toBeNull()
-    const fresh = (await fetchCover(server, alice, tripId)).body.coverUrl!
+    expect(await fetchCover(server, alice, tripId)).toEqual({ status: 200, body: { coverUrl: null, credit: null } })
+  })
+
+  it('replaces the cover at once when the destination changes, and drops it with the destination', async () => {
+    const tripId = await newTrip(server, alice, 'Oslo')
+    const old = (await storedCover(server, tripId))!
+    expect((await open(server, old)).status).toBe(200)
+    await server.asUser(alice.id, (tx) => tx.query("update public.trips set destination = 'Bergen' where id = $1", [tripId]))
+    const fresh = (await storedCover(server, tripId))!
+    expect(fresh).toMatch(COVER_URL)
     expect(fresh).not.toBe(old)
+    expect((await fetchCover(server, alice, tripId)).body.coverUrl).toBe(fresh)
     expect((await open(server, old)).status).toBe(404)
-    expect(await (await open(server, fresh)).text()).toContain('Bergen')
+    expect(await (await open(server, fresh)).text()).toBe(generatedCoverSvg('Bergen'))
+
+    await server.asUser(alice.id, (tx) => tx.query('update public.trips set destination = null where id = $1', [tripId]))
+    expect(await storedCover(server, tripId)).toBeNull()
+    expect((await open(server, fresh)).status).toBe(404)
+    const { rows } = await server.db.query('select id from service.trip_covers where trip_id = $1', [tripId])
+    expect(rows).toEqual([])
+  })
+
+  it('serves a PNG rendering of a generated cover, made once and kept', async () => {
+    const tripId = await newTrip(server, alice, 'Porto, Portugal')
+    const png = (await storedCover(server, tripId))!.replace(/\.svg$/, '.png')
+    const res = await open(server, png)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(res.headers.get('cache-control')).toMatch(/immutable/)
+    const body = Buffer.from(await res.arrayBuffer())
+    expect(body.subarray(0, 8)).toEqual(PNG_SIGNATURE)
+    expect(pngSize(body)).toEqual({ width: 1200, height: 630 })
+    const { rows } = await server.db.query<{ preview_png: Uint8Array }>('select preview_png from service.trip_covers where trip_id = $1', [tripId])
+    expect(Buffer.from(rows[0]!.preview_png)).toEqual(body)
+    expect(Buffer.from(await (await open(server, png)).arrayBuffer())).toEqual(body)
+  })
+
+  it('names the PNG rendering, absolute on PUBLIC_URL, with its type and size in the join page', async () => {
+    const tripId = await newTrip(server, alice, 'Madeira')
+    const png = (await storedCover(server, tripId))!.replace(/\.svg$/, '.png')
+    expect(await previewOf(server, tripId)).toEqual({
+      'og:image': `${PUBLIC_URL}${png}`,
+      'og:image:type': 'image/png',
+      'og:image:width': '1200',
+      'og:image:height': '630',
+    })
   })
 
   it('keeps the cover when a member changes something else', async () => {
@@ -90,14 +164,13 @@ describe('generated covers (no photo service)', () => {
 
   it.each([
     ['an unknown cover', () => '/api/public/covers/00000000-0000-4000-8000-000000000000.svg'],
-    ['a stored cover under another type', (url: string) => new URL(url).pathname.replace(/\.svg$/, '.png')],
-    ['a stored cover as a page', (url: string) => new URL(url).pathname.replace(/\.svg$/, '.html')],
+    ['a stored cover under another type', (url: string) => url.replace(/\.svg$/, '.jpg')],
+    ['a stored cover as a page', (url: string) => url.replace(/\.svg$/, '.html')],
     ['a path out of the covers', () => '/api/public/covers/..%2F..%2Fetc%2Fpasswd'],
     ['an id that is not one', () => "/api/public/covers/1'%20or%201=1.svg"],
   ])('answers 404 for %s', async (_case, pathOf) => {
     const tripId = await newTrip(server, alice, 'Vilnius')
-    const cover = (await fetchCover(server, alice, tripId)).body.coverUrl!
-    expect((await server.request(pathOf(cover))).status).toBe(404)
+    expect((await server.request(pathOf((await storedCover(server, tripId))!))).status).toBe(404)
   })
 
   describe('the generated picture', () => {
@@ -123,6 +196,7 @@ describe('covers from a photo service', () => {
   let base: string
   let server: TestServer
   let alice: TestUser
+  let dist: string
   const seen: { path: string; authorization: string | undefined }[] = []
 
   beforeAll(async () => {
@@ -166,16 +240,20 @@ describe('covers from a photo service', () => {
     })
     await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve))
     base = `http://127.0.0.1:${(fake.address() as AddressInfo).port}/v1`
-    server = await openTestServer({ PUBLIC_URL, COVER_PHOTOS_API_URL: base, COVER_PHOTOS_API_KEY: KEY })
+    dist = appDir()
+    server = await openTestServer({ PUBLIC_URL, APP_DIST_DIR: dist, COVER_PHOTOS_API_URL: base, COVER_PHOTOS_API_KEY: KEY })
     alice = await server.createUser()
   })
   afterAll(async () => {
     await server?.close()
     await new Promise<void>((resolve) => fake.close(() => resolve()))
+    fs.rmSync(dist, { recursive: true, force: true })
   })
 
   it('keeps the photograph with its credit and serves it from here', async () => {
     const tripId = await newTrip(server, alice, 'Lisbon')
+    // The trip waits for the call: a generated cover would keep the photograph away.
+    expect(await storedCover(server, tripId)).toBeNull()
     const { status, body } = await fetchCover(server, alice, tripId)
     expect(status).toBe(200)
     expect(body.coverUrl).toMatch(/\.jpg$/)
@@ -187,6 +265,9 @@ describe('covers from a photo service', () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(JPEG)
     const { rows } = await server.db.query('select credit, credit_url from service.trip_covers where trip_id = $1', [tripId])
     expect(rows).toEqual([{ credit: 'Ana Silva', credit_url: 'https://photos.example/@ana' }])
+    // A photograph is a picture every preview shows as it is; it has no PNG rendering.
+    expect(await previewOf(server, tripId)).toEqual({ 'og:image': `${PUBLIC_URL}${body.coverUrl}`, 'og:image:type': 'image/jpeg' })
+    expect((await open(server, body.coverUrl!.replace(/\.jpg$/, '.png'))).status).toBe(404)
   })
 
   it('follows a redirect that keeps to the rules for picture addresses', async () => {
@@ -195,10 +276,13 @@ describe('covers from a photo service', () => {
     expect(Buffer.from(await (await open(server, body.coverUrl!)).arrayBuffer())).toEqual(JPEG)
   })
 
-  it('makes the generated picture when the service finds no photograph', async () => {
+  it('makes the generated picture when the service finds no photograph, with its PNG rendering', async () => {
     const tripId = await newTrip(server, alice, 'Nowhere')
     const { body } = await fetchCover(server, alice, tripId)
-    expect(body).toEqual({ coverUrl: expect.stringMatching(/\.svg$/) as string, credit: null })
+    expect(body).toEqual({ coverUrl: expect.stringMatching(/^\/api\/public\/covers\/.*\.svg$/) as string, credit: null })
+    const png = await open(server, body.coverUrl!.replace(/\.svg$/, '.png'))
+    expect(png.headers.get('content-type')).toBe('image/png')
+    expect(pngSize(Buffer.from(await png.arrayBuffer()))).toEqual({ width: 1200, height: 630 })
   })
 
   it.each([
@@ -212,5 +296,46 @@ describe('covers from a photo service', () => {
     expect(status).toBe(502)
     expect(body.error?.code).toBe('provider_unavailable')
     expect(await storedCover(server, tripId)).toBeNull()
+  })
+})
+
+describe('covers stored as absolute addresses before', () => {
+  it('become paths where this server holds the picture for that trip, and stay as they are otherwise', async () => {
+    const { db, drop } = await openScratchDatabase(process.env.DATABASE_URL ?? null)
+    try {
+      await migrate(db, readMigrations().filter((migration) => migration.version < 15))
+      const owner = (await db.query<{ id: string }>("insert into auth.users (email) values ('old@example.test') returning id")).rows[0]!.id
+      const trip = async (destination: string) =>
+        (await db.query<{ id: string }>("insert into public.trips (owner_id, name, destination) values ($1, 'Old', $2) returning id", [owner, destination]))
+          .rows[0]!.id
+      const cover = async (tripId: string, contentType: string) => {
+        const id = crypto.randomUUID()
+        await db.query('insert into service.trip_covers (id, trip_id, content_type, body) values ($1, $2, $3, $4)', [id, tripId, contentType, Buffer.from('x')])
+        return id
+      }
+      const generated = await trip('Lisbon')
+      const generatedId = await cover(generated, 'image/svg+xml')
+      const photo = await trip('Porto')
+      const photoId = await cover(photo, 'image/jpeg')
+      const cases: Array<[string, string, string]> = [
+        [generated, `https://old-name.example/api/public/covers/${generatedId}.svg`, `/api/public/covers/${generatedId}.svg`],
+        [photo, `http://127.0.0.1:8080/api/public/covers/${photoId}.jpg`, `/api/public/covers/${photoId}.jpg`],
+        // Another trip's picture, a picture this server never had, and anything not shaped as ours.
+        [await trip('Faro'), `https://old-name.example/api/public/covers/${photoId}.jpg`, ''],
+        [await trip('Braga'), `https://old-name.example/api/public/covers/${crypto.randomUUID()}.svg`, ''],
+        [await trip('Évora'), `https://old-name.example/api/public/covers/${generatedId}.svg?size=large`, ''],
+        [await trip('Sintra'), 'https://photos.example/sintra.jpg', ''],
+      ]
+      for (const [tripId, url] of cases) await db.query('update public.trips set cover_url = $2 where id = $1', [tripId, url])
+
+      await migrate(db)
+
+      for (const [tripId, before, after] of cases) {
+        const { rows } = await db.query<{ cover_url: string }>('select cover_url from public.trips where id = $1', [tripId])
+        expect(rows[0]!.cover_url).toBe(after || before)
+      }
+    } finally {
+      await drop()
+    }
   })
 })

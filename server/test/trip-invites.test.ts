@@ -163,7 +163,8 @@ describe('previewInvite', () => {
         destination: 'Lisbon, Portugal',
         startDate: '2026-06-01',
         endDate: '2026-06-05',
-        coverUrl: null,
+        // The generated cover the trip got as it was made, on the app's own origin.
+        coverUrl: expect.stringMatching(/^\/api\/public\/covers\/[0-9a-f-]{36}\.svg$/) as string,
         memberCount: 1,
         counts: { travel: 2, stays: 1, spots: 2, bills: 1 },
       },

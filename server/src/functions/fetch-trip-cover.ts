@@ -7,8 +7,10 @@ import { defineServerFunction } from './registry'
 import { tripIdSchema } from './trip-id'
 
 /**
- * The trip's cover picture, made or found for its destination the first time and then
- * kept as the trip's `cover_url`. A trip without destination has none.
+ * The trip's cover picture, found for its destination the first time and then kept as
+ * the trip's `cover_url`, a path on the app's own origin. Without a photo service the
+ * database has already chosen the generated one, which this answers. A trip without
+ * destination has none.
  */
 export const fetchTripCover = defineServerFunction({
   name: 'fetchTripCover',
@@ -38,7 +40,7 @@ export const fetchTripCover = defineServerFunction({
       throw new HttpError(502, 'The cover photo service is not answering', 'provider_unavailable')
     }
     if (!image) return { coverUrl: null, credit: null }
-    const coverUrl = await storeTripCover(ctx.db, ctx.settings.publicUrl, { id: trip.id, destination: trip.destination! }, image)
+    const coverUrl = await storeTripCover(ctx.db, { id: trip.id, destination: trip.destination! }, image)
     return { coverUrl, credit: coverUrl ? await creditOfTripCover(ctx.db, trip.id) : null }
   },
 })

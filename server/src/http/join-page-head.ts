@@ -5,6 +5,7 @@ import type { InvitePreview } from '@roamlane/contract'
 import type { AppEnv, ServerContext } from '../context'
 import { couldBeInviteCode, NO_PREVIEW, previewInvite } from '../invites/invite-codes'
 import { mayLookUpCode } from '../invites/invite-limits'
+import { previewImageOf } from '../providers/covers/cover-store'
 import { clientAddress } from './rate-limit'
 
 const DESCRIPTION = "Let's start our adventure with RoamLane"
@@ -25,26 +26,17 @@ const REPLACED_ENTRIES = [
   /<meta\s[^>]*\bproperty\s*=\s*["']?og:[a-z:_-]+["']?[^>]*>\s*/gi,
 ]
 
-function absoluteImage(coverUrl: string | null, publicUrl: string): string | null {
-  if (!coverUrl) return null
-  try {
-    const url = new URL(coverUrl, `${publicUrl}/`)
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null
-  } catch {
-    return null
-  }
-}
-
 /**
  * The app's page with the head a link preview needs: crawlers run no script, so the
- * trip's title, the description and the cover must already be in the HTML.
+ * trip's title, the description and the cover must already be in the HTML, the cover as
+ * an absolute address of a picture they show.
  */
 export function withJoinHead(indexHtml: string, preview: InvitePreview, pageUrl: string, publicUrl: string): string {
   const headEnd = indexHtml.search(/<\/head>/i)
   if (headEnd < 0) return indexHtml
   const title = escapeHtml(joinPageTitle(preview))
   const description = escapeHtml(DESCRIPTION)
-  const image = absoluteImage(preview.found ? preview.coverUrl : null, publicUrl)
+  const image = previewImageOf(preview.found ? preview.coverUrl : null, publicUrl)
   const entries = [
     `<title>${title}</title>`,
     `<meta name="description" content="${description}" />`,
@@ -52,7 +44,11 @@ export function withJoinHead(indexHtml: string, preview: InvitePreview, pageUrl:
     `<meta property="og:description" content="${description}" />`,
     '<meta property="og:type" content="website" />',
     `<meta property="og:url" content="${escapeHtml(pageUrl)}" />`,
-    ...(image ? [`<meta property="og:image" content="${escapeHtml(image)}" />`] : []),
+    ...(image ? [`<meta property="og:image" content="${escapeHtml(image.url)}" />`] : []),
+    ...(image?.type ? [`<meta property="og:image:type" content="${image.type}" />`] : []),
+    ...(image?.width && image.height
+      ? [`<meta property="og:image:width" content="${image.width}" />`, `<meta property="og:image:height" content="${image.height}" />`]
+      : []),
     `<meta name="twitter:card" content="${image ? 'summary_large_image' : 'summary'}" />`,
   ]
   let head = indexHtml.slice(0, headEnd)

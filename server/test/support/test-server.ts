@@ -12,6 +12,7 @@ import { createApp } from '../../src/http/app'
 import { issueAccessToken } from '../../src/auth/access-tokens'
 import { createMailProvider } from '../../src/providers/mail/create-mail-provider'
 import { createBucketStore } from '../../src/storage/create-bucket-store'
+import { recordCoverSource } from '../../src/providers/covers/cover-source'
 import { openScratchDatabase } from './scratch-database'
 
 export interface TestUser {
@@ -42,6 +43,7 @@ export async function openTestServer(env: Record<string, string> = {}): Promise<
   // A fresh database per test file: in memory, or a new one on the server DATABASE_URL names.
   const { db, drop } = await openScratchDatabase(process.env.DATABASE_URL ?? null)
   await migrate(db)
+  await recordCoverSource(db, settings)
   const ctx: ServerContext = {
     settings,
     db,

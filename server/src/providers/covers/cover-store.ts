@@ -1,12 +1,52 @@
 import crypto from 'node:crypto'
-import type { Database } from '../../db/database'
+import type { Database, Queryable } from '../../db/database'
 import { COVER_TYPES, type CoverContentType, type CoverImage } from './cover-image'
+import { PREVIEW_SIZE, renderCoverPreview } from './cover-preview'
+import { generatedCoverSvg } from './generated-cover'
 
+/** Where covers are served. Stored cover addresses are paths under it, on the app's own origin. */
 export const COVERS_PATH = '/api/public/covers'
+
+export type CoverEnding = (typeof COVER_TYPES)[CoverContentType]
 
 export interface StoredCover {
   contentType: CoverContentType
   body: Uint8Array<ArrayBuffer>
+}
+
+const coverPath = (id: string, ending: CoverEnding) => `${COVERS_PATH}/${id}.${ending}`
+
+const GENERATED_PATH = /^\/api\/public\/covers\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.svg$/
+
+export interface PreviewImage {
+  url: string
+  type: CoverContentType | null
+  width: number | null
+  height: number | null
+}
+
+/**
+ * The picture a link preview shows for a cover, as an absolute address on PUBLIC_URL:
+ * crawlers resolve nothing and most show no SVG, so a generated cover of ours is named
+ * by its PNG rendering. A photograph is already a picture they show.
+ */
+export function previewImageOf(coverUrl: string | null, publicUrl: string): PreviewImage | null {
+  if (!coverUrl) return null
+  let url: URL
+  try {
+    url = new URL(coverUrl, `${publicUrl}/`)
+  } catch {
+    return null
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null
+  const ours = url.origin === new URL(publicUrl).origin
+  const generated = ours ? GENERATED_PATH.exec(url.pathname) : null
+  if (generated) {
+    return { url: new URL(coverPath(generated[1]!, 'png'), url).href, type: 'image/png', ...PREVIEW_SIZE }
+  }
+  const ending = /\.([a-z]+)$/.exec(url.pathname)?.[1]
+  const type = (Object.keys(COVER_TYPES) as CoverContentType[]).find((key) => COVER_TYPES[key] === ending) ?? null
+  return { url: url.href, type: type === 'image/svg+xml' ? null : type, width: null, height: null }
 }
 
 /**
@@ -16,12 +56,11 @@ export interface StoredCover {
  */
 export async function storeTripCover(
   db: Database,
-  publicUrl: string,
   trip: { id: string; destination: string },
   image: CoverImage,
 ): Promise<string | null> {
   const id = crypto.randomUUID()
-  const url = `${publicUrl}${COVERS_PATH}/${id}.${COVER_TYPES[image.contentType]}`
+  const url = coverPath(id, COVER_TYPES[image.contentType])
   return db.transaction(async (tx) => {
     const { rows } = await tx.query<{ cover_url: string }>(
       `update public.trips set cover_url = $2
@@ -44,13 +83,45 @@ export async function storeTripCover(
   })
 }
 
-export async function readCover(db: Database, id: string): Promise<StoredCover | null> {
-  const { rows } = await db.query<{ content_type: CoverContentType; body: Uint8Array }>(
-    'select content_type, body from service.trip_covers where id = $1',
+/** Draws a generated cover recorded without its picture, and keeps it; null without a destination. */
+async function drawGenerated(db: Queryable, id: string, destination: string | null): Promise<Uint8Array | null> {
+  if (!destination?.trim()) return null
+  const { rows } = await db.query<{ body: Uint8Array }>(
+    'update service.trip_covers set body = coalesce(body, $2) where id = $1 returning body',
+    [id, new TextEncoder().encode(generatedCoverSvg(destination))],
+  )
+  return rows[0]?.body ?? null
+}
+
+/**
+ * The picture of a cover file: the cover as it was stored (a generated one drawn on its
+ * first request), or for a generated cover also its PNG rendering, made once and kept.
+ */
+export async function readCoverFile(db: Database, id: string, ending: CoverEnding): Promise<StoredCover | null> {
+  const { rows } = await db.query<{
+    content_type: CoverContentType
+    body: Uint8Array | null
+    preview_png: Uint8Array | null
+    destination: string | null
+  }>(
+    `select c.content_type, c.body, c.preview_png, t.destination
+     from service.trip_covers c join public.trips t on t.id = c.trip_id
+     where c.id = $1`,
     [id],
   )
   const row = rows[0]
-  return row ? { contentType: row.content_type, body: new Uint8Array(row.body) } : null
+  if (!row) return null
+  if (COVER_TYPES[row.content_type] === ending) {
+    const body = row.body ?? (await drawGenerated(db, id, row.destination))
+    return body ? { contentType: row.content_type, body: new Uint8Array(body) } : null
+  }
+  if (row.content_type !== 'image/svg+xml' || ending !== 'png') return null
+  if (row.preview_png) return { contentType: 'image/png', body: new Uint8Array(row.preview_png) }
+  const svg = row.body ?? (await drawGenerated(db, id, row.destination))
+  if (!svg) return null
+  const png = renderCoverPreview(svg)
+  await db.query('update service.trip_covers set preview_png = $2 where id = $1 and preview_png is null', [id, png])
+  return { contentType: 'image/png', body: png }
 }
 
 /** The credit of the trip's cover: a trip keeps only its latest cover row (see above). */

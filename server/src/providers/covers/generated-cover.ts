@@ -4,6 +4,9 @@ import type { CoverImage, CoverProvider } from './cover-image'
 const WIDTH = 1200
 const HEIGHT = 630
 
+/** Every generated cover has this size, in pixels. */
+export const GENERATED_COVER_SIZE = { width: WIDTH, height: HEIGHT } as const
+
 // Background gradients (top, bottom) with a motif colour that reads on both.
 const PALETTES: ReadonlyArray<readonly [string, string, string]> = [
   ['#0e5f64', '#1f8a8a', '#e8f4f1'],
