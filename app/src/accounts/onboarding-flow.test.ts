@@ -4,6 +4,7 @@ import { createBackendClient } from '../shell/backend/create-backend-client'
 import { createMemoryStorage, SESSION_STORAGE_KEY } from '../shell/backend/session-store'
 import { type Answer, failure, fakeService, json, makeSession, SERVICE_URL, type SeenRequest } from '../shell/backend/test/fake-service'
 import { createFirstTrip, enterOnboarding, type PreferencesValues, savePreferences } from './onboarding-flow'
+import { END_BEFORE_START } from '../trips/trip'
 import { afterPreferences, initialDisplayName, onboardingCurrency } from './onboarding-rules'
 
 const NOW = new Date('2026-03-08T10:00:00.000Z')
@@ -150,5 +151,19 @@ describe('the currency rule', () => {
       table: 'trips',
       values: { owner_id: 'user-1', name: 'Japan 2026', destination: null, start_date: null, end_date: '2026-05-02', currency: 'USD' },
     })
+  })
+})
+
+describe('the first trip\'s dates', () => {
+  it.each([
+    ['an end before the start', '2026-05-10', '2026-05-01', false],
+    ['a one-day trip', '2026-05-10', '2026-05-10', true],
+    ['an end without a start', '', '2026-05-01', true],
+  ])('%s: created %s', async (_case, startDate, endDate, created) => {
+    const { client, seen } = onboardingBackend(() => ok({ id: 'trip-9' }))
+    const creating = createFirstTrip(client, { name: 'Japan 2026', destination: '', startDate, endDate }, 'EUR')
+    if (created) await expect(creating).resolves.toBe('trip-9')
+    else await expect(creating).rejects.toThrow(END_BEFORE_START)
+    expect(seen.filter((request) => request.table === 'trips')).toHaveLength(created ? 1 : 0)
   })
 })

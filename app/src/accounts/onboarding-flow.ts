@@ -1,4 +1,5 @@
 import type { BackendClient } from '../shell/backend'
+import { checkDates } from '../trips/trip'
 import { afterPreferences, type AfterPreferences, initialDisplayName, onboardingCurrency, textOrNull } from './onboarding-rules'
 import type { SettingsForm } from './account-settings-rules'
 
@@ -98,6 +99,7 @@ export interface FirstTripValues {
 /** Creates the user's first trip in the currency they just chose; answers its id. */
 export async function createFirstTrip(client: OnboardingBackend, values: FirstTripValues, currency: string): Promise<string> {
   const userId = await signedInUserId(client)
+  checkDates(values.startDate, values.endDate)
   const { data, error } = await client
     .from('trips')
     .insert({

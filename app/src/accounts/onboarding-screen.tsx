@@ -6,6 +6,7 @@ import { backend } from '../shell/backend'
 import { safeRedirectPath } from '../shell/session'
 import { AppIcon } from '../shell/app-icon'
 import { PlaceSearchField } from '../spots/place-search-field'
+import { datesInOrder, END_BEFORE_START } from '../trips/trip'
 import { Button } from '../ui/button'
 import { Card } from '../ui/card'
 import { Input } from '../ui/input'
@@ -203,6 +204,7 @@ export function OnboardingScreen() {
     )
   }
 
+  const datesOrdered = datesInOrder(trip.startDate, trip.endDate)
   return (
     <StepFrame>
       <form className="flex flex-col gap-6" onSubmit={(event) => void submitTrip(event)}>
@@ -238,8 +240,20 @@ export function OnboardingScreen() {
           </div>
           <div className="flex flex-col gap-2">
             <Label htmlFor={`${ids}-end`}>End</Label>
-            <Input id={`${ids}-end`} type="date" value={trip.endDate} onChange={(event) => setTrip({ ...trip, endDate: event.target.value })} />
+            <Input
+              id={`${ids}-end`}
+              type="date"
+              value={trip.endDate}
+              onChange={(event) => setTrip({ ...trip, endDate: event.target.value })}
+              aria-invalid={!datesOrdered || undefined}
+              aria-describedby={datesOrdered ? undefined : `${ids}-dates-note`}
+            />
           </div>
+          {datesOrdered ? null : (
+            <p id={`${ids}-dates-note`} role="alert" className="text-sm text-danger sm:col-span-2">
+              {END_BEFORE_START}
+            </p>
+          )}
         </div>
         <div className="flex flex-col gap-3">
           <Button type="submit" size="lg" loading={saving}>

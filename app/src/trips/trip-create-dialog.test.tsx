@@ -7,6 +7,7 @@ import { toast, Toaster } from 'sonner'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { MyProfile } from '../accounts/profile'
 import { type Answer } from '../shell/backend/test/fake-service'
+import { END_BEFORE_START } from './trip'
 import { TripCreateDialog } from './trip-create-dialog'
 import { refused, rows, tripsBackend } from './trips-fake-backend'
 
@@ -94,6 +95,25 @@ describe('the create dialog', () => {
     expect(await screen.findByText("Add where you're flying from, or turn price tracking off.")).toBeInTheDocument()
     expect(writes()).toEqual([])
     expect(openChanges).toEqual([])
+  })
+
+  it('says an end before the start under the dates and refuses to create the trip', async () => {
+    const { writes, openChanges } = renderDialog()
+    await userEvent.type(screen.getByLabelText('Travel plan name'), 'Japan 2026')
+    await userEvent.type(screen.getByLabelText('Start'), '2026-05-10')
+    await userEvent.type(screen.getByLabelText('End'), '2026-05-01')
+    expect(screen.getByLabelText('End')).toHaveAccessibleDescription(END_BEFORE_START)
+    expect(screen.getByLabelText('End')).toBeInvalid()
+    await userEvent.click(createButton())
+    await waitFor(() => expect(document.querySelector('[data-sonner-toast]')).toHaveTextContent(END_BEFORE_START))
+    expect(writes()).toEqual([])
+    expect(openChanges).toEqual([])
+    await userEvent.clear(screen.getByLabelText('End'))
+    await userEvent.type(screen.getByLabelText('End'), '2026-05-10')
+    expect(screen.queryByRole('alert')).toBeNull()
+    await userEvent.click(createButton())
+    expect(await screen.findByText('Travel plan created — invite your friends from its page.')).toBeInTheDocument()
+    expect(writes()[0]!.values).toMatchObject({ start_date: '2026-05-10', end_date: '2026-05-10' })
   })
 
   it('keeps the dialog and its values, and leaves the list alone, when only the tracking fails', async () => {

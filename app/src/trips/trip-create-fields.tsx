@@ -5,6 +5,7 @@ import { Input } from '../ui/input'
 import { Label } from '../ui/label'
 import { RadioGroup, RadioGroupItem } from '../ui/radio-group'
 import { Switch } from '../ui/switch'
+import { datesInOrder, END_BEFORE_START } from './trip'
 import { chooseOrigin, type FareTrackingForm, type PriceTripType, type TripDetailsForm, typeOrigin } from './trip-create-flow'
 
 /*
@@ -38,6 +39,8 @@ export function FlyingFromField<Form extends FareTrackingForm>({ id, form, updat
 }
 
 export function TripDateFields<Form extends TripDetailsForm>({ idPrefix, form, update }: { idPrefix: string; form: Form; update: Update<Form> }) {
+  const outOfOrder = !datesInOrder(form.start_date, form.end_date)
+  const noteId = `${idPrefix}-dates-note`
   return (
     <div className="grid gap-4 sm:grid-cols-2">
       <Field label="Start" htmlFor={`${idPrefix}-start`}>
@@ -56,13 +59,25 @@ export function TripDateFields<Form extends TripDetailsForm>({ idPrefix, form, u
           id={`${idPrefix}-end`}
           type="date"
           value={form.end_date}
+          aria-invalid={outOfOrder || undefined}
+          aria-describedby={outOfOrder ? noteId : undefined}
           onChange={(event) => {
             const value = event.target.value
             update((current) => ({ ...current, end_date: value }))
           }}
         />
       </Field>
+      {outOfOrder ? <DatesNote id={noteId} /> : null}
     </div>
+  )
+}
+
+/** Said under the dates while the end comes before the start; saving is refused with the same words. */
+export function DatesNote({ id }: { id: string }) {
+  return (
+    <p id={id} role="alert" className="text-sm text-danger sm:col-span-2">
+      {END_BEFORE_START}
+    </p>
   )
 }
 

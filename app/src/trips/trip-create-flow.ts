@@ -1,6 +1,6 @@
 import type { BackendClient } from '../shell/backend'
 import type { MyProfile } from '../accounts/profile'
-import { newPriceWatchLeg, type PriceWatchChoice, type PriceWatchTrip, tripCurrency } from './trip'
+import { checkDates, newPriceWatchLeg, type PriceWatchChoice, type PriceWatchTrip, tripCurrency } from './trip'
 
 type TripsBackend = Pick<BackendClient, 'auth' | 'from'>
 
@@ -129,6 +129,7 @@ export async function createTrip(
   createdTripId: string | null = null,
 ): Promise<string> {
   const userId = await signedInUserId(client)
+  checkDates(form.start_date, form.end_date)
   checkTracking(form, form.track_prices)
   const details = {
     name: form.name.trim(),

@@ -1,11 +1,12 @@
 import '@testing-library/jest-dom/vitest'
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router'
-import { cleanup, render, screen, waitFor } from '@testing-library/react'
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
+import { toast, Toaster } from 'sonner'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { MyProfile } from '../accounts/profile'
-import type { TrackedLeg, Trip } from './trip'
+import { END_BEFORE_START, type TrackedLeg, type Trip } from './trip'
 import { TripEditDialogWith } from './trip-edit-dialog'
 import { tripsBackend } from './trips-fake-backend'
 
@@ -53,6 +54,7 @@ function renderDialog({ userId = 'u-owner', booked = 0, tracked = leg as Tracked
   render(
     <QueryClientProvider client={queryClient}>
       <RouterProvider router={router} />
+      <Toaster />
     </QueryClientProvider>,
   )
   return backend
@@ -60,7 +62,10 @@ function renderDialog({ userId = 'u-owner', booked = 0, tracked = leg as Tracked
 
 const trackingSwitch = () => screen.getByRole('switch', { name: 'Track flight prices' })
 
-afterEach(cleanup)
+afterEach(() => {
+  act(() => toast.dismiss())
+  cleanup()
+})
 
 describe('the edit dialog', () => {
   it('opens filled, with the name in focus, and tracking on for a tracked trip', async () => {
@@ -88,6 +93,18 @@ describe('the edit dialog', () => {
       ['trips', { name: 'Japan 2026', destination: 'Tokyo, Japan', start_date: '2026-04-01', end_date: '2026-04-12' }],
       ['flights', { track_prices: false }],
     ]))
+  })
+
+  it('says an end moved before the start under the dates and saves nothing', async () => {
+    const { writes } = renderDialog()
+    const end = await screen.findByLabelText('End')
+    expect(end).not.toHaveAccessibleDescription()
+    await userEvent.clear(end)
+    await userEvent.type(end, '2026-03-30')
+    expect(end).toHaveAccessibleDescription(END_BEFORE_START)
+    await userEvent.click(screen.getByRole('button', { name: 'Save changes' }))
+    await waitFor(() => expect(document.querySelector('[data-sonner-toast]')).toHaveTextContent(END_BEFORE_START))
+    expect(writes()).toEqual([])
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import type { BackendClient } from '../shell/backend'
 import type { MyProfile } from '../accounts/profile'
-import { newPriceWatchLeg, priceWatchLegFields, type TrackedLeg, type Trip } from './trip'
+import { checkDates, newPriceWatchLeg, priceWatchLegFields, type TrackedLeg, type Trip } from './trip'
 import { checkTracking, priceWatchParts, signedInUserId, textOrNull, type TripCreateForm } from './trip-create-flow'
 
 type TripsBackend = Pick<BackendClient, 'auth' | 'from'>
@@ -62,6 +62,7 @@ export function planTripSave(form: TripEditForm, context: SaveContext, userId: s
   const booked = (context.bookedCount ?? 0) > 0
   const trackingWanted = form.track_prices && !booked
   if (form.name.trim() === '') throw new Error(NAME_MISSING)
+  checkDates(form.start_date, form.end_date)
   checkTracking(form, trackingWanted)
   const tripUpdate = {
     name: form.name.trim(),

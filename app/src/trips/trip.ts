@@ -179,6 +179,16 @@ export function memberStatus(goingUserIds: readonly string[] | undefined, userId
   return goingUserIds?.includes(userId) ? 'Going' : 'Pending'
 }
 
+export const END_BEFORE_START = "The end date can't be before the start date."
+
+/** A trip ends on or after the day it starts; an open date (empty) puts no bound on the other. */
+export const datesInOrder = (startDate: string, endDate: string) => !startDate || !endDate || endDate >= startDate
+
+/** Refuses dates out of order before anything is written; the database holds to the same rule. */
+export function checkDates(startDate: string, endDate: string): void {
+  if (!datesInOrder(startDate, endDate)) throw new Error(END_BEFORE_START)
+}
+
 /** A trip's currency: the creator's planning currency when it is a proper code, else "USD". */
 export function tripCurrency(defaultCurrency: string | null | undefined): string {
   return defaultCurrency && /^[A-Z]{3}$/.test(defaultCurrency) ? defaultCurrency : 'USD'
