@@ -319,6 +319,12 @@ describe('sign-in through the broker', () => {
     expect(authorize.searchParams.get('state')).not.toBe('s')
   })
 
+  it('tells the sign-in screen which providers are configured', async () => {
+    const response = await server.request('/~oauth/providers')
+    expect(response.status).toBe(200)
+    expect(await response.json()).toEqual({ providers: ['google', 'apple'] })
+  })
+
   describe('on a server with no provider configured', () => {
     let bare: TestServer
     beforeAll(async () => {
@@ -326,6 +332,12 @@ describe('sign-in through the broker', () => {
     })
     afterAll(async () => {
       await bare?.close()
+    })
+
+    it('tells the sign-in screen it offers no provider', async () => {
+      const response = await bare.request('/~oauth/providers')
+      expect(response.status).toBe(200)
+      expect(await response.json()).toEqual({ providers: [] })
     })
 
     it.each(['google', 'apple', 'unknown'])('answers %s through the caller address with an error', async (name) => {

@@ -163,6 +163,14 @@ export function oauthRoutes(ctx: ServerContext): Hono<AppEnv> {
     return c.body(RELAY_SCRIPT)
   })
 
+  // Which providers this server can sign in with, so a sign-in screen offers only those
+  // instead of sending people to the broker for a refusal. Settings change only at start.
+  const configured = (Object.keys(settings.oauth.providers) as OAuthProviderName[]).filter((name) => settings.oauth.providers[name])
+  routes.get('/providers', (c) => {
+    c.header('cache-control', 'no-cache')
+    return c.json({ providers: configured })
+  })
+
   routes.get('/initiate', async (c) => {
     const query = initiateSchema.safeParse(c.req.query())
     if (!query.success) throw badRequest(describeZodError(query.error), 'invalid_request')
