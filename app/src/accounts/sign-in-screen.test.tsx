@@ -7,10 +7,12 @@ import { toast, Toaster } from 'sonner'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { backend, BackendError } from '../shell/backend'
 import { nextSearch } from '../shell/session'
+import { configuredOAuthProviders } from './oauth-providers'
 import { signInWithOAuth } from './oauth-sign-in'
-import { SignInScreen } from './sign-in-screen'
+import { OAUTH_PROVIDER_KEY, SignInScreen } from './sign-in-screen'
 
 vi.mock('./oauth-sign-in', () => ({ signInWithOAuth: vi.fn() }))
+vi.mock('./oauth-providers', () => ({ configuredOAuthProviders: vi.fn() }))
 
 const session = { access_token: 'a', refresh_token: 'r', user: { id: 'u1' } } as unknown as Session
 const noUser = { session: null, user: null }
@@ -36,6 +38,7 @@ function renderAt(search: string) {
 beforeEach(() => {
   vi.spyOn(backend.auth, 'getSession').mockResolvedValue({ data: { session: null }, error: null })
   sessionStorage.clear()
+  vi.mocked(configuredOAuthProviders).mockResolvedValue(['google', 'apple'])
 })
 
 afterEach(() => {
@@ -124,6 +127,44 @@ describe('SignInScreen', () => {
     expect(screen.queryByText('Sign in was cancelled')).toBeNull()
     expect(signInWithOAuth).toHaveBeenCalledWith(provider, { redirect_uri: window.location.origin })
     expect(router.state.location.pathname).toBe('/auth')
+    // A later sign-in by e-mail, or one in another tab's flow, must not land on the old target.
+    expect(sessionStorage.getItem('roamlane:next')).toBeNull()
+    expect(sessionStorage.getItem(OAUTH_PROVIDER_KEY)).toBeNull()
+  })
+
+  it('shows the failure toast when a full-page sign-in comes back with the broker’s error, and forgets the target', async () => {
+    sessionStorage.setItem('roamlane:next', '/join/abc')
+    sessionStorage.setItem(OAUTH_PROVIDER_KEY, 'apple')
+    vi.mocked(backend.auth.getSession).mockResolvedValue({
+      data: { session: null },
+      error: new BackendError('Sign in was declined', 'access_denied'),
+    })
+    const { router } = renderAt('?next=%2Fjoin%2Fabc')
+    expect(await screen.findByText('Could not sign in with Apple. Please try again.')).toBeInTheDocument()
+    expect(sessionStorage.getItem('roamlane:next')).toBeNull()
+    expect(sessionStorage.getItem(OAUTH_PROVIDER_KEY)).toBeNull()
+    expect(router.state.location.pathname).toBe('/auth')
+  })
+
+  it('raises no sign-in toast for a start error when no provider sign-in was under way', async () => {
+    vi.mocked(backend.auth.getSession).mockResolvedValue({ data: { session: null }, error: new BackendError('The link has expired', 'otp_expired') })
+    renderAt('')
+    await screen.findByRole('button', { name: 'Continue with Google' })
+    expect(screen.queryByText(/Could not sign in with/)).toBeNull()
+  })
+
+  it.each([
+    ['both providers', ['google', 'apple'], ['Continue with Google', 'Continue with Apple'], true],
+    ['one provider', ['apple'], ['Continue with Apple'], true],
+    ['no provider', [], [], false],
+  ] as const)('offers only what the server configured: %s', async (_case, configured, buttons, divider) => {
+    vi.mocked(configuredOAuthProviders).mockResolvedValue([...configured])
+    renderAt('')
+    await waitFor(() => expect(configuredOAuthProviders).toHaveBeenCalled())
+    for (const name of buttons) expect(await screen.findByRole('button', { name })).toBeInTheDocument()
+    await waitFor(() => expect(screen.queryAllByRole('button', { name: /^Continue with/ }).map((button) => button.textContent)).toEqual(buttons))
+    expect(screen.queryByText('or use email') !== null).toBe(divider)
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeInTheDocument()
   })
 
   it('goes to the target once the provider’s tokens are installed', async () => {
@@ -139,6 +180,7 @@ describe('SignInScreen', () => {
       () => new Promise((resolve) => (finish = () => resolve({ data: noUser, error: new BackendError('Nope', 'invalid_grant', 400) }))),
     )
     renderAt('')
+    await screen.findByRole('button', { name: 'Continue with Apple' })
     await fill('Email', 'ada@example.test')
     await fill('Password', 'secret1')
     await userEvent.click(screen.getByRole('button', { name: 'Sign in' }))

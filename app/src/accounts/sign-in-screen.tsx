@@ -13,6 +13,7 @@ import { Input } from '../ui/input'
 import { Label } from '../ui/label'
 import { PASSWORD_MIN_LENGTH } from '@roamlane/contract/password-rule'
 import type { OAuthProvider } from './oauth-broker-client'
+import { configuredOAuthProviders } from './oauth-providers'
 import { signInWithOAuth } from './oauth-sign-in'
 import { SignInResetRequest } from './sign-in-reset-request'
 
@@ -20,10 +21,21 @@ const authRoute = getRouteApi('/auth')
 
 type Mode = 'signin' | 'signup' | 'forgot'
 
-const PROVIDERS: readonly { id: OAuthProvider; label: string }[] = [
-  { id: 'google', label: 'Google' },
-  { id: 'apple', label: 'Apple' },
-]
+const PROVIDER_LABELS: Record<OAuthProvider, string> = { google: 'Google', apple: 'Apple' }
+
+/**
+ * The tab's note of which provider a full-page sign-in left for, beside the return address,
+ * so a sign-in that comes back with an error can say which one failed.
+ */
+export const OAUTH_PROVIDER_KEY = 'roamlane:next-provider'
+
+const oauthFailure = (provider: OAuthProvider) => `Could not sign in with ${PROVIDER_LABELS[provider]}. Please try again.`
+
+/** Forgets where a failed provider sign-in was to continue, so no later sign-in goes there by surprise. */
+function forgetOAuthReturn() {
+  sessionStorage.removeItem(NEXT_ADDRESS_KEY)
+  sessionStorage.removeItem(OAUTH_PROVIDER_KEY)
+}
 
 const messageOf = (error: unknown) =>
   error instanceof Error && error.message ? error.message : 'Something went wrong'
@@ -53,18 +65,37 @@ export function SignInScreen() {
   const [password, setPassword] = useState('')
   const [busy, setBusy] = useState<'email' | OAuthProvider | null>(null)
   const [confirming, setConfirming] = useState<string | null>(null)
+  // Unknown until the server says; no button is drawn before, so none appears and vanishes.
+  const [providers, setProviders] = useState<readonly OAuthProvider[] | null>(null)
   // The flag in state disables the buttons on the next render; the ref closes the gap before it.
   const running = useRef(false)
 
   useEffect(() => {
     let current = true
-    void backend.auth.getSession().then(({ data }) => {
-      if (current && data.session) void navigate({ href: target, replace: true })
+    void backend.auth.getSession().then(({ data, error }) => {
+      if (!current) return
+      if (data.session) return void navigate({ href: target, replace: true })
+      // Back from the broker with its error instead of a session.
+      const left = sessionStorage.getItem(OAUTH_PROVIDER_KEY)
+      if (error && sessionStorage.getItem(NEXT_ADDRESS_KEY) !== null && (left === 'google' || left === 'apple')) {
+        forgetOAuthReturn()
+        toast.error(oauthFailure(left))
+      }
     })
     return () => {
       current = false
     }
   }, [navigate, target])
+
+  useEffect(() => {
+    let current = true
+    void configuredOAuthProviders().then((listed) => {
+      if (current) setProviders(listed)
+    })
+    return () => {
+      current = false
+    }
+  }, [])
 
   const run = async (kind: 'email' | OAuthProvider, work: () => Promise<void>) => {
     if (running.current) return
@@ -112,14 +143,20 @@ export function SignInScreen() {
     })
   }
 
-  const continueWith = (provider: OAuthProvider, label: string) =>
+  const continueWith = (provider: OAuthProvider) =>
     run(provider, async () => {
-      const failed = () => toast.error(`Could not sign in with ${label}. Please try again.`)
+      const failed = () => {
+        forgetOAuthReturn()
+        toast.error(oauthFailure(provider))
+      }
       try {
         sessionStorage.setItem(NEXT_ADDRESS_KEY, target)
+        sessionStorage.setItem(OAUTH_PROVIDER_KEY, provider)
         const result = await signInWithOAuth(provider, { redirect_uri: window.location.origin })
         if (result.error) return void failed()
         if (result.redirected) return
+        // Signed in here, in a popup: the front page has nothing to continue.
+        forgetOAuthReturn()
         await goToTarget()
       } catch {
         failed()
@@ -127,6 +164,7 @@ export function SignInScreen() {
     })
 
   const signingUp = mode === 'signup'
+  const offered = providers ?? []
 
   return (
     <div className="flex min-h-dvh flex-col bg-background text-foreground">
@@ -168,35 +206,39 @@ export function SignInScreen() {
                     </p>
                   </div>
 
-                  <div className="flex flex-col gap-3">
-                    {PROVIDERS.map(({ id, label }) => (
-                      <Button
-                        key={id}
-                        type="button"
-                        variant="outline"
-                        size="lg"
-                        className="w-full"
-                        loading={busy === id}
-                        disabled={busy !== null}
-                        onClick={() => void continueWith(id, label)}
-                      >
-                        Continue with {label}
-                      </Button>
-                    ))}
-                  </div>
+                  {offered.length > 0 && (
+                    <div className="flex flex-col gap-3">
+                      {offered.map((id) => (
+                        <Button
+                          key={id}
+                          type="button"
+                          variant="outline"
+                          size="lg"
+                          className="w-full"
+                          loading={busy === id}
+                          disabled={busy !== null}
+                          onClick={() => void continueWith(id)}
+                        >
+                          Continue with {PROVIDER_LABELS[id]}
+                        </Button>
+                      ))}
+                    </div>
+                  )}
 
-                  {isNativeApp() && (
+                  {isNativeApp() && offered.includes('google') && (
                     <p className="rounded-control bg-primary-soft px-3 py-2 text-sm text-foreground">
                       Tip: Sign in with Google on {productWebAddress} in Safari, then tap Open in the Roamlane app banner to
                       transfer your session.
                     </p>
                   )}
 
-                  <div className="flex items-center gap-3 text-sm text-muted-foreground">
-                    <span className="h-px flex-1 bg-border" aria-hidden />
-                    <span>or use email</span>
-                    <span className="h-px flex-1 bg-border" aria-hidden />
-                  </div>
+                  {offered.length > 0 && (
+                    <div className="flex items-center gap-3 text-sm text-muted-foreground">
+                      <span className="h-px flex-1 bg-border" aria-hidden />
+                      <span>or use email</span>
+                      <span className="h-px flex-1 bg-border" aria-hidden />
+                    </div>
+                  )}
 
                   <form className="flex flex-col gap-4" onSubmit={submit}>
                     {signingUp && (

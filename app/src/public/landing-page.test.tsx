@@ -3,7 +3,7 @@ import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet
 import { cleanup, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { backend, type Session } from '../shell/backend'
+import { backend, BackendError, type Session } from '../shell/backend'
 import { makeSession } from '../shell/backend/test/fake-service'
 import { supportEmail } from '../shell/settings'
 import { ContactPage } from './contact-page'
@@ -91,6 +91,15 @@ describe('the landing page', () => {
     await screen.findByRole('link', { name: 'Sign in' })
     expect(router.state.location.pathname).toBe('/')
     expect(sessionStorage.getItem('roamlane:next')).toBe('/travels/trip-42')
+  })
+
+  it('hands a full-page sign-in that came back with an error to the sign-in screen, target kept for it', async () => {
+    sessionStorage.setItem('roamlane:next', '/travels/trip-42')
+    signedInAs(null)
+    vi.mocked(backend.auth.getSession).mockResolvedValue({ data: { session: null }, error: new BackendError('Sign in was declined', 'access_denied') })
+    const { router } = renderAt('/')
+    expect(await screen.findByText('Screen /auth')).toBeInTheDocument()
+    expect(router.state.location.search).toEqual({ next: '/travels/trip-42' })
   })
 
   it('takes the place of the copy the front-page document brings, head entries included', async () => {

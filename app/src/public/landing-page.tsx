@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect } from 'react'
 import { Link, useNavigate } from '@tanstack/react-router'
+import { backend } from '../shell/backend'
 import { NEXT_ADDRESS_KEY, safeRedirectPath, useCurrentSession } from '../shell/session'
 import { buttonClass } from '../ui/button-class'
 import { LineIcon, WIFI_OFF } from '../ui/line-icon'
@@ -92,6 +93,22 @@ export function LandingPage() {
     sessionStorage.removeItem(NEXT_ADDRESS_KEY)
     void navigate({ href: safeRedirectPath(saved, '/travels'), replace: true })
   }, [signedIn, navigate])
+
+  // A full-page provider sign-in that came back with an error instead of a session: the
+  // sign-in screen says so and forgets the saved target, since this page raises no toasts.
+  useEffect(() => {
+    if (loading || signedIn) return
+    const saved = sessionStorage.getItem(NEXT_ADDRESS_KEY)
+    if (saved === null) return
+    let current = true
+    void backend.auth.getSession().then(({ data, error }) => {
+      if (!current || data.session || !error) return
+      void navigate({ to: '/auth', search: { next: safeRedirectPath(saved, '/travels') }, replace: true })
+    })
+    return () => {
+      current = false
+    }
+  }, [loading, signedIn, navigate])
 
   const startTo = signedIn ? '/travels' : '/auth'
 
