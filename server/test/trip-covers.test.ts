@@ -6,6 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, readMigrations } from '../src/db/migrate'
+import { recordCoverSource } from '../src/providers/covers/cover-source'
 import { generatedCoverSvg } from '../src/providers/covers/generated-cover'
 import { openScratchDatabase } from './support/scratch-database'
 import { openTestServer, type TestServer, type TestUser } from './support/test-server'
@@ -95,6 +96,19 @@ describe('generated covers (no photo service)', () => {
     const tripId = await newTrip(server, alice, null)
     expect(await fetchCover(server, alice, tripId)).toEqual({ status: 200, body: { coverUrl: null, credit: null } })
     expect(await storedCover(server, tripId)).toBeNull()
+  })
+
+  it('gives trips still without a cover theirs as the server starts', async () => {
+    const [older, blank, none] = [await newTrip(server, alice, 'Ghent'), await newTrip(server, alice, '  '), await newTrip(server, alice, null)]
+    // As a trip made before covers were chosen with it, or while a photo service was set.
+    await server.db.query('update public.trips set cover_url = null where id = $1', [older])
+    await recordCoverSource(server.db, server.settings)
+    const cover = (await storedCover(server, older))!
+    expect(cover).toMatch(COVER_URL)
+    expect(await (await open(server, cover)).text()).toBe(generatedCoverSvg('Ghent'))
+    const { rows } = await server.db.query('select id from service.trip_covers where trip_id = $1', [older])
+    expect(rows).toHaveLength(1)
+    expect([await storedCover(server, blank), await storedCover(server, none)]).toEqual([null, null])
   })
 
   it('answers null for a trip whose destination is only blanks, and gives it no cover', async () => {
@@ -252,7 +266,8 @@ describe('covers from a photo service', () => {
 
   it('keeps the photograph with its credit and serves it from here', async () => {
     const tripId = await newTrip(server, alice, 'Lisbon')
-    // The trip waits for the call: a generated cover would keep the photograph away.
+    // The trip waits for the call, also past a start: a generated cover would keep the photograph away.
+    await recordCoverSource(server.db, server.settings)
     expect(await storedCover(server, tripId)).toBeNull()
     const { status, body } = await fetchCover(server, alice, tripId)
     expect(status).toBe(200)
