@@ -1,4 +1,4 @@
-import { useId, useRef, type FormEvent } from 'react'
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react'
 import { Link2, Send } from 'lucide-react'
 import { toast } from 'sonner'
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '../shell/dialog'
@@ -6,7 +6,7 @@ import { Button } from '../ui/button'
 import { Input } from '../ui/input'
 import { Label } from '../ui/label'
 import { sendTripInvite } from './invite-calls'
-import { inviteAddress } from './invite-dialog-rules'
+import { inviteAddress, refusalText } from './invite-dialog-rules'
 import { inviteLink, shareInviteLink } from './invite-link'
 import type { Trip } from './trip'
 
@@ -31,7 +31,20 @@ export interface InviteDialogProps {
 export function InviteDialog({ trip, open, onOpenChange, online, form, onFormChange }: InviteDialogProps) {
   const ids = useId()
   const field = useRef<HTMLInputElement>(null)
+  const linkField = useRef<HTMLInputElement>(null)
+  // The link shown for copying by hand once the device would neither share nor copy it.
+  const [manualLink, setManualLink] = useState<string | null>(null)
   const offline = !online
+
+  useEffect(() => {
+    if (!open) setManualLink(null)
+  }, [open])
+
+  useEffect(() => {
+    if (!manualLink) return
+    linkField.current?.focus()
+    linkField.current?.select()
+  }, [manualLink])
   const blank = form.email.trim() === ''
 
   async function send(event: FormEvent) {
@@ -48,16 +61,18 @@ export function InviteDialog({ trip, open, onOpenChange, online, form, onFormCha
       } else {
         toast.info('That address has opted out of Roamlane emails.')
       }
-    } catch {
-      toast.error("Couldn't send the invite. Try the link instead.")
+    } catch (error) {
+      toast.error(refusalText(error) ?? "Couldn't send the invite. Try the link instead.")
     } finally {
       onFormChange((current) => ({ ...current, sending: false }))
     }
   }
 
   async function copyLink() {
-    const outcome = await shareInviteLink(inviteLink(window.location.origin, trip.invite_code), trip.name, navigator)
+    const link = inviteLink(window.location.origin, trip.invite_code)
+    const outcome = await shareInviteLink(link, trip.name, navigator)
     if (outcome === 'copied') toast.success('Invite link copied')
+    else if (outcome === 'failed') setManualLink(link)
   }
 
   return (
@@ -111,6 +126,19 @@ export function InviteDialog({ trip, open, onOpenChange, online, form, onFormCha
         <Button variant="outline" icon={<Link2 aria-hidden />} disabled={offline} onClick={() => void copyLink()}>
           Copy invite link
         </Button>
+        {manualLink ? (
+          <div className="flex min-w-0 flex-col gap-2">
+            <Label htmlFor={`${ids}-link`}>Copy this link to share it</Label>
+            <Input
+              ref={linkField}
+              id={`${ids}-link`}
+              readOnly
+              value={manualLink}
+              onFocus={(event) => event.currentTarget.select()}
+              className="select-all"
+            />
+          </div>
+        ) : null}
         {offline ? <p className="text-center text-sm text-muted-foreground">Invite requires a connection</p> : null}
       </DialogContent>
     </Dialog>

@@ -234,7 +234,14 @@ describe('invite dialog', () => {
 
   it.each([
     ['an opted-out address', () => json(200, { sent: false }), 'That address has opted out of Roamlane emails.'],
-    ['a failed call', () => json(500, { error: { message: 'boom', code: 'internal' } }), "Couldn't send the invite. Try the link instead."],
+    ['a fault of the service', () => json(500, { error: { message: 'Internal server error', code: 'internal_error' } }), "Couldn't send the invite. Try the link instead."],
+    ['an unreached service', () => Promise.reject(new TypeError('Failed to fetch')), "Couldn't send the invite. Try the link instead."],
+    [
+      'a rate limit',
+      () => json(429, { error: { message: 'You have sent too many invites for now. Try again in 12 minutes, or share the link.', code: 'rate_limited' } }),
+      'You have sent too many invites for now. Try again in 12 minutes, or share the link.',
+    ],
+    ['a refused address', () => json(400, { error: { message: 'Enter a valid e-mail address.', code: 'invalid_email' } }), 'Enter a valid e-mail address.'],
   ])('keeps the dialog and the address after %s', async (_case, reply, message) => {
     const { dialog } = await openInvite((call) => (call.path === '/functions/v1/sendTripInvite' ? reply() : undefined))
     const field = within(dialog).getByLabelText('Email address')
@@ -255,12 +262,27 @@ describe('invite dialog', () => {
     expect(writeText).toHaveBeenCalledWith(`${window.location.origin}/join/Xy7_k2`)
   })
 
-  it('shows nothing when the clipboard refuses', async () => {
-    const writeText = vi.fn(async () => Promise.reject(new DOMException('Denied', 'NotAllowedError')))
-    Object.defineProperty(window.navigator, 'clipboard', { value: { writeText }, configurable: true })
+  it.each([
+    ['the clipboard refuses', { writeText: vi.fn(async () => Promise.reject(new DOMException('Denied', 'NotAllowedError'))) }],
+    ['there is no clipboard', undefined],
+  ])('shows the link selected for copying by hand when %s, until the dialog closes', async (_case, clipboard) => {
+    Object.defineProperty(window.navigator, 'clipboard', { value: clipboard, configurable: true })
     const { dialog } = await openInvite(() => undefined)
+    expect(within(dialog).queryByLabelText('Copy this link to share it')).toBeNull()
     await userEvent.click(within(dialog).getByRole('button', { name: 'Copy invite link' }))
-    await waitFor(() => expect(writeText).toHaveBeenCalled())
+    const link = await within(dialog).findByLabelText('Copy this link to share it')
+    const address = `${window.location.origin}/join/Xy7_k2`
+    expect(link).toHaveValue(address)
+    expect(link).toHaveAttribute('readonly')
+    expect(link).toHaveFocus()
+    const input = link as HTMLInputElement
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, address.length])
     expect(screen.queryByText('Invite link copied')).toBeNull()
+
+    await userEvent.keyboard('{Escape}')
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    await userEvent.click(screen.getByRole('button', { name: 'Invite people' }))
+    await screen.findByRole('dialog', { name: `Invite to ${TRIP.name}` })
+    expect(screen.queryByLabelText('Copy this link to share it')).toBeNull()
   })
 })
