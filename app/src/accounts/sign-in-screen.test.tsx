@@ -97,6 +97,50 @@ describe('SignInScreen', () => {
     expect(router.state.location.pathname).toBe('/auth')
   })
 
+  describe('"Check your inbox"', () => {
+    const waitForLink = async () => {
+      renderAt('?next=%2Fjoin%2Fabc')
+      await userEvent.click(await screen.findByRole('button', { name: 'Create an account' }))
+      await fill('Your name', 'Ada')
+      await fill('Email', ' ada@example.test')
+      await fill('Password', 'secret words')
+      await userEvent.click(screen.getByRole('button', { name: 'Create account' }))
+      await screen.findByRole('heading', { name: 'Check your inbox' })
+    }
+    const sent = {
+      email: 'ada@example.test',
+      password: 'secret words',
+      options: { emailRedirectTo: `${window.location.origin}/join/abc`, data: { display_name: 'Ada' } },
+    }
+
+    it('"Resend" signs up again with the same address and password, for a fresh link', async () => {
+      const signUp = vi.spyOn(backend.auth, 'signUp').mockResolvedValue({ data: noUser, error: null })
+      await waitForLink()
+      await userEvent.click(screen.getByRole('button', { name: 'Resend' }))
+      expect(await screen.findByText('We sent a new link to ada@example.test.')).toBeInTheDocument()
+      expect(signUp.mock.calls).toEqual([[sent], [sent]])
+      expect(screen.getByRole('heading', { name: 'Check your inbox' })).toBeInTheDocument()
+    })
+
+    it('shows the service’s refusal of a resend, such as its rate limit', async () => {
+      const signUp = vi.spyOn(backend.auth, 'signUp').mockResolvedValue({ data: noUser, error: null })
+      await waitForLink()
+      signUp.mockResolvedValue({ data: noUser, error: new BackendError('Too many requests. Try again later.', 'rate_limited', 429) })
+      await userEvent.click(screen.getByRole('button', { name: 'Resend' }))
+      expect(await screen.findByText('Too many requests. Try again later.')).toBeInTheDocument()
+      expect(screen.getByRole('button', { name: 'Resend' })).toBeEnabled()
+    })
+
+    it('goes back to the sign-up form with what was typed', async () => {
+      vi.spyOn(backend.auth, 'signUp').mockResolvedValue({ data: noUser, error: null })
+      await waitForLink()
+      await userEvent.click(screen.getByRole('button', { name: 'Use a different email' }))
+      expect(await screen.findByRole('heading', { name: 'Create your account' })).toBeInTheDocument()
+      expect(screen.getByLabelText('Email')).toHaveValue('ada@example.test')
+      expect(screen.getByLabelText('Your name')).toHaveValue('Ada')
+    })
+  })
+
   it.each([
     ['the service’s message', { message: 'Invalid login credentials' }, 'Invalid login credentials'],
     ['no message', { message: '' }, 'Something went wrong'],

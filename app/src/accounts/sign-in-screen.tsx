@@ -19,6 +19,13 @@ import { SignInResetRequest } from './sign-in-reset-request'
 
 const authRoute = getRouteApi('/auth')
 
+interface SignUpRequest {
+  /** As typed, for the "Check your inbox" view; the call sends it trimmed. */
+  email: string
+  password: string
+  displayName: string
+}
+
 type Mode = 'signin' | 'signup' | 'forgot'
 
 const PROVIDER_LABELS: Record<OAuthProvider, string> = { google: 'Google', apple: 'Apple' }
@@ -64,7 +71,8 @@ export function SignInScreen() {
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')
   const [busy, setBusy] = useState<'email' | OAuthProvider | null>(null)
-  const [confirming, setConfirming] = useState<string | null>(null)
+  // The sign-up waiting for its link, kept as sent so "Resend" sends the same again.
+  const [confirming, setConfirming] = useState<SignUpRequest | null>(null)
   // Unknown until the server says; no button is drawn before, so none appears and vanishes.
   const [providers, setProviders] = useState<readonly OAuthProvider[] | null>(null)
   // The flag in state disables the buttons on the next render; the ref closes the gap before it.
@@ -111,6 +119,31 @@ export function SignInScreen() {
 
   const goToTarget = () => navigate({ href: target, replace: true })
 
+  /** Signs up; true when that signed the user in, false while the address awaits its link. */
+  const signUpWith = async (request: SignUpRequest): Promise<boolean> => {
+    const { data, error } = await backend.auth.signUp({
+      email: request.email.trim(),
+      password: request.password,
+      options: {
+        emailRedirectTo: isNativeApp() ? 'roamlane://auth/callback' : `${window.location.origin}${target}`,
+        data: { display_name: request.displayName },
+      },
+    })
+    if (error) throw error
+    return data.session !== null
+  }
+
+  // The same sign-up again: the service mails a fresh link (and limits how often).
+  const resend = (request: SignUpRequest) =>
+    run('email', async () => {
+      try {
+        if (await signUpWith(request)) return void (await goToTarget())
+        toast.success(`We sent a new link to ${request.email.trim()}.`)
+      } catch (error) {
+        toast.error(messageOf(error))
+      }
+    })
+
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault()
     void run('email', async () => {
@@ -119,17 +152,9 @@ export function SignInScreen() {
         if (mode === 'signup') {
           const problem = newPasswordProblem(password)
           if (problem) return void toast.error(problem)
-          const { data, error } = await backend.auth.signUp({
-            email: address,
-            password,
-            options: {
-              emailRedirectTo: isNativeApp() ? 'roamlane://auth/callback' : `${window.location.origin}${target}`,
-              data: { display_name: displayNameFor(name, address) },
-            },
-          })
-          if (error) throw error
-          if (!data.session) {
-            setConfirming(email)
+          const request = { email, password, displayName: displayNameFor(name, address) }
+          if (!(await signUpWith(request))) {
+            setConfirming(request)
             return
           }
         } else {
@@ -190,9 +215,18 @@ export function SignInScreen() {
                 </span>
                 <h1 className="text-2xl font-semibold">Check your inbox</h1>
                 <p className="text-base text-muted-foreground">
-                  We sent a confirmation link to <strong className="break-words text-foreground">{confirming}</strong>. Tap
-                  it to finish creating your account.
+                  We sent a confirmation link to <strong className="break-words text-foreground">{confirming.email}</strong>.
+                  Tap it to finish creating your account.
                 </p>
+                <p className="text-sm text-muted-foreground">No e-mail after a few minutes? Check your spam folder, or send it again.</p>
+                <div className="mt-2 flex w-full flex-col gap-3">
+                  <Button type="button" size="lg" className="w-full" loading={busy === 'email'} disabled={busy !== null} onClick={() => void resend(confirming)}>
+                    Resend
+                  </Button>
+                  <Button type="button" variant="ghost" size="lg" className="w-full" disabled={busy !== null} onClick={() => setConfirming(null)}>
+                    Use a different email
+                  </Button>
+                </div>
               </CardContent>
             </Card>
           ) : (
