@@ -9,7 +9,7 @@ import {
 import { type QueryClient } from '@tanstack/react-query'
 // The site map alone: the package's index also carries the request schemas, which the app never needs.
 import { sitemapMarkOf, type SitemapMark } from '@roamlane/contract/site-map'
-import { addSearch, fromSearch, nextSearch, sessionGate } from './shell/session'
+import { addSearch, authSearch, fromSearch, nextSearch, sessionGate } from './shell/session'
 import { RootFrame } from './shell/root-frame/root-frame'
 import { pageHead } from './shell/page-head'
 import { LANDING_HEAD } from './public/landing-head'
@@ -46,7 +46,7 @@ const landingRoute = createRoute({
 const authRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/auth',
-  validateSearch: nextSearch,
+  validateSearch: authSearch,
   head: () =>
     pageHead({
       title: 'Sign in — Roamlane group trip planner',

@@ -6,6 +6,10 @@
  *   GET  /functions/v1/previewInvite          PreviewInviteInput          → InvitePreview      (no session needed)
  *   GET  /functions/v1/checkInviteMembership  CheckInviteMembershipInput  → CheckInviteMembershipAnswer
  *   POST /functions/v1/joinTripByCode         JoinTripByCodeInput         → JoinTripByCodeAnswer
+ *   POST /functions/v1/leaveTrip              LeaveTripInput              → GroupControlAnswer
+ *   POST /functions/v1/removeTripMember       TripMemberInput             → GroupControlAnswer
+ *   POST /functions/v1/transferTripOwnership  TripMemberInput             → GroupControlAnswer
+ *   POST /functions/v1/resetTripInvite        ResetTripInviteInput        → ResetTripInviteAnswer
  *
  * Refusals come back as ErrorResponse: 400 for bad input (`invalid_input`, `invalid_email`),
  * 401 without a session, 403 `not_a_member` for a trip the caller is not a member of, 429
@@ -70,3 +74,33 @@ export interface JoinTripByCodeInput {
 export type JoinTripByCodeAnswer =
   | { ok: true; tripId: string }
   | { ok: false; reason: 'invalid_code' }
+
+export interface LeaveTripInput {
+  tripId: string
+}
+
+/** A member of a trip the owner acts on: the one removed, or the one the trip is handed to. */
+export interface TripMemberInput {
+  tripId: string
+  userId: string
+}
+
+export interface ResetTripInviteInput {
+  tripId: string
+}
+
+/**
+ * The answer of a group control that went through. Refusals are ErrorResponse: 403
+ * `not_a_member` (also for a trip that does not exist), 403 `not_owner`, 404
+ * `member_not_found`, 409 `owner_must_hand_over` / `last_member` when the owner tries to
+ * leave, 400 `cannot_remove_owner` / `already_owner`, 409 `over_quota` for a handover to
+ * someone who owns as many trips as an account may.
+ */
+export interface GroupControlAnswer {
+  ok: true
+}
+
+export interface ResetTripInviteAnswer {
+  /** The trip's new join code; the old one no longer finds the trip. */
+  inviteCode: string
+}

@@ -247,6 +247,69 @@ describe('the access matrix', () => {
   )
 })
 
+describe('the group controls', () => {
+  const control = (user: TestUser | null, name: string, data: Record<string, unknown>) =>
+    server
+      .request(`/functions/v1/${name}`, { token: user?.token, json: { data } })
+      .then(async (res) => ({ status: res.status, code: ((await res.json()) as { error?: { code: string } }).error?.code ?? 'ok' }))
+
+  // On Alice's trip, where Bob is a member and Carol a stranger; the target is Alice.
+  const CONTROLS = [
+    ['removeTripMember', () => ({ tripId: lisbon.trip, userId: alice.id })],
+    ['transferTripOwnership', () => ({ tripId: lisbon.trip, userId: bob.id })],
+    ['resetTripInvite', () => ({ tripId: lisbon.trip })],
+    ['leaveTrip', () => ({ tripId: lisbon.trip })],
+  ] as const
+  const EXPECTED: Record<(typeof CONTROLS)[number][0], [member: string, stranger: string]> = {
+    removeTripMember: ['not_owner', 'not_a_member'],
+    transferTripOwnership: ['not_owner', 'not_a_member'],
+    resetTripInvite: ['not_owner', 'not_a_member'],
+    // Carol leaving is refused as any stranger's call; Bob is checked below on a trip of his own.
+    leaveTrip: ['skip', 'not_a_member'],
+  }
+  const cases = CONTROLS.flatMap(([name, data]) =>
+    (['a member', 'a stranger', 'an anonymous caller'] as const).map((who, i) => [name, who, data, i < 2 ? EXPECTED[name][i]! : 'not_signed_in'] as const),
+  ).filter((row) => row[3] !== 'skip')
+
+  test.each(cases)('%s by %s → %s, and nothing changes', async (name, who, data, code) => {
+    const user = { 'a member': bob, 'a stranger': carol, 'an anonymous caller': null }[who]
+    const before = await server.db.query('select t.owner_id, t.invite_code, m.user_id, m.role from public.trips t join public.trip_members m on m.trip_id = t.id where t.id = $1 order by m.user_id', [lisbon.trip])
+    expect(await control(user, name, data())).toMatchObject({ code })
+    const after = await server.db.query('select t.owner_id, t.invite_code, m.user_id, m.role from public.trips t join public.trip_members m on m.trip_id = t.id where t.id = $1 order by m.user_id', [lisbon.trip])
+    expect(after.rows).toEqual(before.rows)
+  })
+
+  it('a stranger cannot tell a trip that exists from one that does not', async () => {
+    const missing = '00000000-0000-4000-8000-000000000000'
+    for (const [name, data] of CONTROLS) {
+      const present = await control(carol, name, data())
+      const absent = await control(carol, name, { ...data(), tripId: missing })
+      expect(absent).toEqual(present)
+    }
+  })
+
+  it('a removed member reads, writes and deletes nothing of the trip from the next statement on', async () => {
+    const rows = await seedTrip(alice, 'Porto', carol)
+    await asUser(carol, (tx) => tx.query("insert into public.stays (trip_id, name) values ($1, 'Carol''s pick')", [rows.trip]))
+    expect(await control(alice, 'removeTripMember', { tripId: rows.trip, userId: carol.id })).toEqual({ status: 200, code: 'ok' })
+
+    for (const table of ['trips', 'trip_members', 'flights', 'stays', 'activities', 'expenses', 'expense_shares', 'expense_items', 'settlements']) {
+      const where = table === 'trips' ? 'id = $1' : 'trip_id = $1'
+      expect(await attempt(carol.id, `select 1 from public.${table} where ${where}`, [rows.trip]), table).toEqual({ rows: 0 })
+      if (table !== 'trip_members') expect(await attempt(carol.id, `delete from public.${table} where ${where}`, [rows.trip]), table).toEqual({ rows: 0 })
+    }
+    expect(await attempt(carol.id, "insert into public.stays (trip_id, name) values ($1, 'Back door')", [rows.trip])).toEqual({ refused: expect.any(String) })
+    // What she added is still the group's.
+    expect(await serviceCount("select 1 from public.stays where trip_id = $1 and name = 'Carol''s pick'", [rows.trip])).toBe(1)
+  })
+
+  it('a member may leave, and loses access the same way', async () => {
+    const rows = await seedTrip(carol, 'Tromsø', bob)
+    expect(await control(bob, 'leaveTrip', { tripId: rows.trip })).toEqual({ status: 200, code: 'ok' })
+    expect(await attempt(bob.id, 'select 1 from public.stays where trip_id = $1', [rows.trip])).toEqual({ rows: 0 })
+  })
+})
+
 describe('trips', () => {
   it('makes the creator the owner member and gives the trip its own invite code', async () => {
     const trip = await asUser(alice, async (tx) => {

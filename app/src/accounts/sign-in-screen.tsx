@@ -63,10 +63,10 @@ export function displayNameFor(name: string, email: string): string {
 }
 
 export function SignInScreen() {
-  const { next } = authRoute.useSearch()
+  const { next, mode: askedMode } = authRoute.useSearch()
   const target = safeRedirectPath(next)
   const navigate = useNavigate()
-  const [mode, setMode] = useState<Mode>('signin')
+  const [mode, setMode] = useState<Mode>(askedMode === 'signup' ? 'signup' : 'signin')
   const [name, setName] = useState('')
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')

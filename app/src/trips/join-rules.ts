@@ -33,5 +33,8 @@ export function joinButton(state: JoinState): JoinButton {
   return { label: 'Join this trip', busy, action: { kind: 'join' } }
 }
 
-/** Where a visitor who is not signed in goes first; sign-in brings them back here. */
-export const signInTarget = (code: string) => ({ to: '/auth' as const, search: { next: `/join/${code}` } })
+/**
+ * Where a visitor who is not signed in goes first: the sign-up form, since an invitation
+ * mostly reaches people without an account yet; sign-in brings them back here.
+ */
+export const signInTarget = (code: string) => ({ to: '/auth' as const, search: { next: `/join/${code}`, mode: 'signup' as const } })

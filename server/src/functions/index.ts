@@ -13,6 +13,10 @@ import { sendTripInvite } from './send-trip-invite'
 import { previewInvite } from './preview-invite'
 import { checkInviteMembership } from './check-invite-membership'
 import { joinTripByCode } from './join-trip-by-code'
+import { leaveTrip } from './leave-trip'
+import { removeTripMember } from './remove-trip-member'
+import { transferTripOwnership } from './transfer-trip-ownership'
+import { resetTripInvite } from './reset-trip-invite'
 
 /** Every server function; a new one is its own file, added here. */
 export const SERVER_FUNCTIONS: readonly ServerFunction[] = [
@@ -30,4 +34,8 @@ export const SERVER_FUNCTIONS: readonly ServerFunction[] = [
   previewInvite,
   checkInviteMembership,
   joinTripByCode,
+  leaveTrip,
+  removeTripMember,
+  transferTripOwnership,
+  resetTripInvite,
 ]

@@ -1,6 +1,6 @@
 export { NEXT_ADDRESS_KEY } from './next-address'
 export { safeRedirectPath } from './safe-redirect-path'
-export { addSearch, fromSearch, nextSearch } from './search-checks'
+export { addSearch, authSearch, fromSearch, nextSearch } from './search-checks'
 export { sessionGate } from './session-gate'
 export { useAuthStateListener } from './auth-state-listener'
 export { type CurrentSession, useCurrentSession } from './current-session'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { safeRedirectPath } from './safe-redirect-path'
-import { addSearch, fromSearch, nextSearch } from './search-checks'
+import { addSearch, authSearch, fromSearch, nextSearch } from './search-checks'
 
 describe('safeRedirectPath', () => {
   it.each([
@@ -45,6 +45,10 @@ describe('search checks', () => {
     ['from drops "Timeline"', fromSearch, { from: 'Timeline' }, {}],
     ['from drops "list"', fromSearch, { from: 'list' }, {}],
     ['from drops a flag', fromSearch, { from: true }, {}],
+    ['sign-in takes next and mode "signup"', authSearch, { next: '/join/abc', mode: 'signup' }, { next: '/join/abc', mode: 'signup' }],
+    ['sign-in drops mode "SIGNUP"', authSearch, { mode: 'SIGNUP' }, {}],
+    ['sign-in drops mode "forgot"', authSearch, { mode: 'forgot' }, {}],
+    ['sign-in drops a mode flag', authSearch, { mode: true }, {}],
   ])('%s', (_name, check, search, expected) => {
     expect(check(search)).toEqual(expected)
   })

@@ -12,6 +12,11 @@ export function nextSearch(search: RawSearch): { next?: string } {
   return { next: typeof search.next === 'string' && search.next !== '' ? search.next : undefined }
 }
 
+/** The sign-in screen's search: `next`, and `mode` "signup" for a visitor sent to create an account. */
+export function authSearch(search: RawSearch): { next?: string; mode?: 'signup' } {
+  return { ...nextSearch(search), mode: search.mode === 'signup' ? 'signup' : undefined }
+}
+
 /** `add`: a list screen opens its add form. The address may carry it as text or as a flag. */
 export function addSearch(search: RawSearch): { add?: true } {
   return { add: search.add === true || search.add === 'true' ? true : undefined }
