@@ -97,6 +97,44 @@ describe('purging deleted accounts', () => {
     }
   })
 
+  it('passes an owned trip with other members to the longest-standing one who stays, whatever their quota', async () => {
+    const owner = await server.createUser()
+    const leavingToo = await server.createUser()
+    const first = await server.createUser()
+    const later = await server.createUser()
+    const trip = await createTrip(owner.id, 'Group trip')
+    // The earliest joiner is purged in the same run, so the trip goes to the next one;
+    // `later` joined before `first` by id order but after them in time.
+    for (const [user, joined] of [
+      [leavingToo, '2026-01-01T00:00:00Z'],
+      [later, '2026-03-01T00:00:00Z'],
+      [first, '2026-02-01T00:00:00Z'],
+    ] as const) {
+      await server.db.query("insert into public.trip_members (trip_id, user_id, role, joined_at) values ($1, $2, 'member', $3)", [trip, user.id, joined])
+    }
+    await server.db.query("insert into public.stays (trip_id, created_by, name) values ($1, $2, 'Their hotel')", [trip, first.id])
+    // An heir at the quota still gets the trip: the alternative is deleting the group's plans.
+    await createTrip(first.id, 'Own trip')
+    await server.db.query("insert into service.quotas (name, value) values ('trips_per_account', 1) on conflict (name) do update set value = 1")
+    const past = new Date(Date.now() - 60_000).toISOString()
+    await scheduleDeletion(owner.id, past)
+    await scheduleDeletion(leavingToo.id, past)
+    try {
+      expect(await purgeDeletedAccounts(server.db)).toMatchObject({ ran: true })
+    } finally {
+      await server.db.query("delete from service.quotas where name = 'trips_per_account'")
+    }
+
+    const { rows: trips } = await server.db.query('select owner_id from public.trips where id = $1', [trip])
+    expect(trips).toEqual([{ owner_id: first.id }])
+    const { rows: members } = await server.db.query('select user_id, role from public.trip_members where trip_id = $1 order by joined_at', [trip])
+    expect(members).toEqual([
+      { user_id: first.id, role: 'owner' },
+      { user_id: later.id, role: 'member' },
+    ])
+    expect(await countWhere('public.stays', 'trip_id', trip)).toBe(1)
+  })
+
   it.each([
     ['no deletion scheduled', null],
     ['a deletion scheduled for later', new Date(Date.now() + 3_600_000).toISOString()],

@@ -16,8 +16,10 @@ export type PurgeResult = { ran: false } | { ran: true; deletedUserIds: string[]
  * Deletes every account whose scheduled deletion time has passed, together with
  * everything the account added anywhere:
  *
- * - its own trips with all their rows, its profile, memberships, sessions and push
- *   devices, which hang off the `auth.users` row by cascading foreign keys;
+ * - its profile, memberships, sessions and push devices, and the trips it owned alone
+ *   with all their rows, which hang off the `auth.users` row by cascading foreign keys;
+ *   a trip it owned with others passes to the member who joined it first and stays whole
+ *   for them, but for the rows below;
  * - in other people's trips, the legs, stays, spots, expenses (with their shares and line
  *   items) and settlements it created, and the expenses linked to those legs, stays and
  *   spots, as deleting one of them in the app takes its linked expense along;
@@ -90,6 +92,20 @@ const PURGE_STATEMENTS = [
    where o.uploaded_by = any($1::uuid[])
      and not exists (select 1 from public.expenses e where e.trip_id = o.trip_id and e.receipt_path = o.key)
    on conflict (key) do nothing`,
+  // A trip the accounts own passes to its longest-standing remaining member, so the
+  // others keep their plans; only a trip with nobody else on it goes with its owner.
+  `with heirs as (
+     select distinct on (t.id) t.id as trip_id, m.user_id as heir
+     from public.trips t
+     join public.trip_members m on m.trip_id = t.id and m.user_id <> all($1::uuid[])
+     where t.owner_id = any($1::uuid[])
+     order by t.id, m.joined_at, m.user_id
+   ),
+   promoted as (
+     update public.trip_members m set role = 'owner'
+     from heirs h where m.trip_id = h.trip_id and m.user_id = h.heir
+   )
+   update public.trips t set owner_id = h.heir from heirs h where t.id = h.trip_id`,
   'delete from auth.users where id = any($1::uuid[])',
 ]
 
