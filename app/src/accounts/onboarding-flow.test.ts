@@ -5,7 +5,8 @@ import { createMemoryStorage, SESSION_STORAGE_KEY } from '../shell/backend/sessi
 import { type Answer, failure, fakeService, json, makeSession, SERVICE_URL, type SeenRequest } from '../shell/backend/test/fake-service'
 import { createFirstTrip, enterOnboarding, type PreferencesValues, savePreferences } from './onboarding-flow'
 import { END_BEFORE_START } from '../trips/trip'
-import { afterPreferences, initialDisplayName, onboardingCurrency } from './onboarding-rules'
+import { safeRedirectPath } from '../shell/session'
+import { afterPreferences, initialDisplayName, onboardingCurrency, welcomeAddress } from './onboarding-rules'
 
 const NOW = new Date('2026-03-08T10:00:00.000Z')
 
@@ -165,5 +166,20 @@ describe('the first trip\'s dates', () => {
     if (created) await expect(creating).resolves.toBe('trip-9')
     else await expect(creating).rejects.toThrow(END_BEFORE_START)
     expect(seen.filter((request) => request.table === 'trips')).toHaveLength(created ? 1 : 0)
+  })
+})
+
+describe('a signed-out visitor of onboarding', () => {
+  it.each([
+    ['an invitation', '/join/Xy7_k2', '/welcome?next=%2Fjoin%2FXy7_k2'],
+    ['a trip with its own search', '/travels/t1/expenses?add=true', '/welcome?next=%2Ftravels%2Ft1%2Fexpenses%3Fadd%3Dtrue'],
+    ['no destination of their own', '/travels', '/welcome'],
+  ])('with %s comes back through sign-in to %s, still bound there', (_case, target, address) => {
+    const back = welcomeAddress(target)
+    expect(back).toBe(address)
+    // Sign-in holds the address as its own `next` and returns to it as it stands.
+    expect(safeRedirectPath(back)).toBe(back)
+    const next = new URL(back, 'https://app.test').searchParams.get('next')
+    expect(safeRedirectPath(next)).toBe(target)
   })
 })

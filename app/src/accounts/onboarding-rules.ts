@@ -12,6 +12,14 @@ export function textOrNull(value: string): string | null {
   return trimmed === '' ? null : trimmed
 }
 
+/**
+ * Where sign-in sends a signed-out visitor of onboarding back to: onboarding again, still
+ * bound for where they were going, so an invitation survives the detour.
+ */
+export function welcomeAddress(target: string): string {
+  return cameWithDestination(target) ? `/welcome?next=${encodeURIComponent(target)}` : '/welcome'
+}
+
 /** A user sent here from a link (an invite, a trip) goes back there rather than to a first trip. */
 export function cameWithDestination(target: string): boolean {
   return target !== DEFAULT_TARGET

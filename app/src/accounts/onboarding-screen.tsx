@@ -16,7 +16,7 @@ import { AvatarUpload } from './avatar-upload'
 import { MY_PROFILE_KEY } from './profile-date-order'
 import { DateOrderSelect, DisplayNameField, Hint, ProfileCurrencySelect, type DateOrder } from './onboarding-fields'
 import { createFirstTrip, enterOnboarding, savePreferences } from './onboarding-flow'
-import { DEFAULT_TARGET } from './onboarding-rules'
+import { DEFAULT_TARGET, welcomeAddress } from './onboarding-rules'
 
 const welcomeRoute = getRouteApi('/welcome')
 
@@ -60,7 +60,7 @@ export function OnboardingScreen() {
     enterOnboarding(backend)
       .then((entry) => {
         if (!current) return
-        if (entry.kind === 'sign-in') void navigate({ to: '/auth', search: { next: '/welcome' }, replace: true })
+        if (entry.kind === 'sign-in') void navigate({ to: '/auth', search: { next: welcomeAddress(target) }, replace: true })
         else if (entry.kind === 'done') void navigate({ to: target, replace: true })
         else {
           setDisplayName(entry.values.displayName)
