@@ -6,7 +6,12 @@ import { backend } from '../backend'
 import { isNativeApp, openDeepLink } from '../phone-shell'
 import { offersApp, openInAppLink, rememberDismissal, wasDismissed } from './open-in-app'
 
-/** On an iPhone or iPad browser, offers to continue in the native app, signed in. */
+/**
+ * On an iPhone or iPad browser, offers to continue in the native app, signed in. It sits
+ * in the page's flow above the screen, as a strip the page starts below, never over it:
+ * the screens keep bars of their own fixed to the bottom (section pill, "+" buttons) that a
+ * banner floating there would hide.
+ */
 export function OpenInAppBanner() {
   // Decided once, when the banner is first shown.
   const [visible, setVisible] = useState(() =>
@@ -32,7 +37,7 @@ export function OpenInAppBanner() {
   }
 
   return (
-    <div className="fixed inset-x-0 bottom-0 z-30 px-safe-3 pb-safe-3">
+    <div data-open-in-app="" className="px-safe-3 pt-safe-3 pb-1">
       <div className="mx-auto flex max-w-md items-center gap-3 rounded-card border border-border bg-surface p-3 text-surface-foreground shadow-raised">
         <AppIcon size={40} />
         <p className="min-w-0 flex-1 text-sm font-medium">Open in the Roamlane app</p>

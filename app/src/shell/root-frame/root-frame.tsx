@@ -17,8 +17,8 @@ const OpenInAppBanner = lazy(() => import('./open-in-app-banner').then(({ OpenIn
 
 /**
  * The root route's content: what lasts for the whole run around every screen. In front
- * of the page, nearest first: the pull indicator, the offline strip, the open-in-app
- * banner; the toasts above everything.
+ * of the page, nearest first: the pull indicator and the offline strip; the toasts above
+ * everything. The open-in-app banner is no overlay: the page starts below it.
  */
 export function RootFrame({ queryClient }: { queryClient: QueryClient }) {
   useEffect(() => {
@@ -54,12 +54,12 @@ function FrameContent() {
       <OfflineBanner />
       <TouchPullToRefresh />
       <div className="relative isolate" style={page}>
-        <Outlet />
         {appOffered ? (
           <Suspense fallback={null}>
             <OpenInAppBanner />
           </Suspense>
         ) : null}
+        <Outlet />
       </div>
       <ToastArea held={onFrontPage} />
     </>
