@@ -1,6 +1,7 @@
 import { readSettings, type Settings } from './settings'
 import { startServer } from './server'
 import { gazetteer } from './providers/places/gazetteer'
+import { setZoneCacheTiles } from './providers/places/zone-for-coordinates'
 import { closeDataDir, dataDirUses, prepareDataDir, StartupProblem } from './data-dir'
 
 // Everything the server writes (the database, keys, mail, receipts) is its own business:
@@ -17,6 +18,7 @@ let settings: Settings
 try {
   settings = readSettings()
   prepareDataDir(settings)
+  setZoneCacheTiles(settings.places.zoneCacheTiles)
 } catch (error) {
   refuseToStart(error)
 }

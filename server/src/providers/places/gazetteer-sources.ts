@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module'
 import type { GazetteerEntry } from './gazetteer-entry'
 import { searchText } from './search-text'
-import { zoneForCoordinates } from './zone-for-coordinates'
+import { zoneForCoordinates, zoneOfAirport } from './zone-for-coordinates'
 
 /** A city as the GeoNames cities package decodes it. */
 interface SourceCity {
@@ -114,7 +114,7 @@ export function readGazetteerSources(): GazetteerEntry[] {
       codes: [iata, icao].filter((c): c is string => c !== null),
       latitude: airport.latitude,
       longitude: airport.longitude,
-      zone: zoneAt(airport.latitude, airport.longitude, airport.tz),
+      zone: zoneAt(airport.latitude, airport.longitude, zoneOfAirport(airport)),
       // Fields without an IATA code carry no scheduled flights: they come after the rest. The
       // others weigh a tenth of their city, so that among names that match alike the cities
       // people mean come first and the airports named after them follow.
