@@ -30,7 +30,7 @@ describe('searchPlaces against the gazetteer', () => {
     ['zurich', 'Zürich', 'Zurich, Switzerland'],
     ['ZURICH', 'Zürich', 'Zurich, Switzerland'],
     ['paris', 'Paris', 'Île-de-France, France'],
-    ['Manila, Philippines', 'Manila', 'National Capital Region, Philippines'],
+    ['Manila, Philippines', 'Manila', 'Metro Manila, Philippines'],
     ['lisbon', 'Lisbon', 'Lisbon, Portugal'],
     ['sao paulo', 'São Paulo', 'São Paulo, Brazil'],
     // A later word of the name
@@ -44,11 +44,76 @@ describe('searchPlaces against the gazetteer', () => {
   it.each([
     ['paris', 'Paris, Île-de-France, France', 'Paris, Texas, United States'],
     ['tokyo', 'Tokyo, Tokyo, Japan', 'Tokyo Haneda International Airport, Tokyo, Japan (HND)'],
-    ['Manila, Philippines', 'Manila, National Capital Region, Philippines', 'Manila, Arkansas, United States'],
+    ['Manila, Philippines', 'Manila, Metro Manila, Philippines', 'Manila, Utah, United States'],
   ])('"%s" ranks %s before %s', async (input, first, later) => {
     const texts = (await search(input)).suggestions!.map((s) => s.text)
     expect(texts).toContain(later)
     expect(texts.indexOf(first)).toBeLessThan(texts.indexOf(later))
+  })
+
+  // What travellers type: other languages and scripts, old names, typos, homonyms of a
+  // larger place; each puts the place meant first, or among the first three.
+  it.each([
+    // Names in other languages and scripts, and former names
+    ['Lisboa', 'Lisbon, Lisbon, Portugal', 1],
+    ['München', 'Munich, Bavaria, Germany', 1],
+    ['Muenchen', 'Munich, Bavaria, Germany', 1],
+    ['Cologne', 'Köln, North Rhine-Westphalia, Germany', 1],
+    ['Roma', 'Rome, Lazio, Italy', 1],
+    ['Firenze', 'Florence, Tuscany, Italy', 1],
+    ['東京', 'Tokyo, Tokyo, Japan', 1],
+    ['北京', 'Beijing, Beijing, China', 1],
+    ['Москва', 'Moscow, Moscow, Russia', 1],
+    ['Αθήνα', 'Athens, Attica, Greece', 1],
+    ['القاهرة', 'Cairo, Cairo, Egypt', 1],
+    ['서울', 'Seoul, Seoul, South Korea', 1],
+    ['Bombay', 'Mumbai, Maharashtra, India', 1],
+    ['Saigon', 'Ho Chi Minh City, Ho Chi Minh, Vietnam', 1],
+    ['Peking', 'Beijing, Beijing, China', 1],
+    ['Leningrad', 'Saint Petersburg, St.-Petersburg, Russia', 1],
+    ['Lodz', 'Łódź, Łódź Voivodeship, Poland', 1],
+    // Typos: one edit in a short name, two in a long one, a swap of neighbours
+    ['Lisbn', 'Lisbon, Lisbon, Portugal', 1],
+    ['Lsibon', 'Lisbon, Lisbon, Portugal', 1],
+    ['Tokio', 'Tokyo, Tokyo, Japan', 1],
+    ['Londn', 'London, England, United Kingdom', 1],
+    ['Madird', 'Madrid, Madrid, Spain', 1],
+    ['Barcelna', 'Barcelona, Catalonia, Spain', 1],
+    ['Reykavik', 'Reykjavík, Capital Region, Iceland', 1],
+    ['Amsterdm', 'Amsterdam, North Holland, Netherlands', 1],
+    ['Rio de Janero', 'Rio de Janeiro, Rio de Janeiro, Brazil', 1],
+    ['Kopenhagen', 'Copenhagen, Capital Region, Denmark', 1],
+    // Importance over small homonyms, a district folded into its city, regions named right
+    ['Hue', 'Huế, Thừa Thiên Huế Province, Vietnam', 1],
+    ['HUE', 'Humera Airport, Humera, Ethiopia (HUE)', 1],
+    ['Sing', 'Singapore, Singapore', 1],
+    ['zurich', 'Zürich Airport, Zurich, Switzerland (ZRH)', 2],
+    ['Hanoi', 'Hanoi, Hanoi, Vietnam', 1],
+    ['Juárez', 'Ciudad Juárez, Chihuahua, Mexico', 1],
+    ['Paris, Texas', 'Paris, Texas, United States', 1],
+    ['Bangalore', 'Bengaluru, Karnataka, India', 1],
+    ['Frankfurt', 'Frankfurt am Main, Hesse, Germany', 1],
+  ])('"%s" finds %s within the first %i', async (input, text, within) => {
+    const texts = (await search(input)).suggestions!.map((s) => s.text)
+    expect(texts.slice(0, within)).toContain(text)
+  })
+
+  it.each([
+    // A name that is only near the query comes after every place that begins with it.
+    ['lisbo', 'Lisbon, Lisbon, Portugal'],
+    ['zurich', 'Zürich, Zurich, Switzerland'],
+    ['juarez', 'Ciudad Juárez, Chihuahua, Mexico'],
+    ['cologne', 'Köln, North Rhine-Westphalia, Germany'],
+  ])('"%s" lists each place once, districts and duplicates merged', async (input, text) => {
+    const texts = (await search(input)).suggestions!.map((s) => s.text)
+    expect(texts.filter((t) => t === text)).toHaveLength(1)
+    expect(texts.filter((t) => /\(Kreis \d+\)/.test(t))).toEqual([])
+  })
+
+  it('ranks a typo below a place that begins with the query', async () => {
+    // "Pari" begins "Paris" and is one edit from "Bari": Paris comes first.
+    const texts = (await search('Pari')).suggestions!.map((s) => s.text)
+    expect(texts[0]).toBe('Paris, Île-de-France, France')
   })
 
   it('answers at most eight suggestions, each id naming its source', async () => {
@@ -57,7 +122,7 @@ describe('searchPlaces against the gazetteer', () => {
     for (const suggestion of suggestions) expect(suggestion.placeId).toMatch(/^(city:\d+|airport:[A-Z0-9]{3,4})$/)
   })
 
-  it.each([['to'], ['  ab  '], ['']])('answers no suggestions for fewer than three characters (%j)', async (input) => {
+  it.each([['to'], ['  ab  '], [''], ['東'], ['서']])('answers no suggestions for fewer than three characters, or two signs of a wide script (%j)', async (input) => {
     expect(await search(input)).toEqual({ ok: true, suggestions: [] })
   })
 
@@ -107,6 +172,15 @@ describe('getPlaceDetails and lookupPlaceTimeZone against the gazetteer', () => 
       expect((await call('lookupPlaceTimeZone', { placeId })).body).toEqual({ ok: true, timeZone })
     },
   )
+
+  it.each([
+    // A district folded into its city leads to the city; a city's own id to itself
+    ['city:2657969', 'city:2657896', 'Zürich'],
+    ['city:2267057', 'city:2267057', 'Lisbon'],
+  ])('still knows the id %s, as the place %s', async (placeId, id, name) => {
+    const { body } = await call<{ ok: boolean; place: Place }>('getPlaceDetails', { placeId })
+    expect(body.place).toMatchObject({ placeId: id, name })
+  })
 
   it.each([['city:0'], ['airport:ZZZZ'], ['web:abc'], ['somewhere']])('refuses the unknown id %s', async (placeId) => {
     expect((await call('getPlaceDetails', { placeId })).body).toEqual({ ok: false, reason: 'This place is not known.' })

@@ -1,146 +1,285 @@
 import type { GazetteerEntry } from './gazetteer-entry'
+import { type GazetteerData, KeyKind } from './gazetteer-file'
 import { searchText } from './search-text'
 
-// How well a place matches, best first.
-const Match = { Code: 0, ExactName: 1, NamePrefix: 2, Word: 3 } as const
+// How well a place matches. A code typed in capitals ("HUE") is the airport, first of
+// all. Names in any language that equal the query, names that begin with it and a code
+// typed otherwise ("Hue") share one tier, ordered by weight, where an equal name counts
+// fifty times its place's weight and a name in another language that only begins with the
+// query a twentieth: "sing" is Singapore before a small town of that very name, "san
+// fran" is San Francisco, not Quito, whose longer Spanish name begins so. Names with a
+// later word that begins so follow, then names one edit away, then two.
+const Match = { Code: 0, ExactName: 1, TypedCode: 2, NamePrefix: 3, AlternatePrefix: 4, Word: 5, OneEdit: 6, TwoEdits: 7 } as const
 type Match = (typeof Match)[keyof typeof Match]
+const TIER: Record<Match, number> = [0, 1, 1, 1, 1, 2, 3, 4]
+const SHARE: Record<Match, number> = [1, 50, 1, 1, 1 / 20, 1, 1, 1]
+/** A code typed in small letters weighs at least this much, so it comes before small places it is the beginning of. */
+const TYPED_CODE_WEIGHT = 1_000_000
 
-// What a search key is: the start of a place's name, or a later word of it or an airport's city.
-const NAME_START = 1
-const OTHER_WORD = 0
+/** Queries this short are matched exactly; up to TWO_EDITS_FROM units allow one edit, longer ones two. */
+const FIRST_EDIT_FROM = 4
+const TWO_EDITS_FROM = 8
 
 interface Candidate {
-  entry: GazetteerEntry
-  match: Match
+  place: number
+  /** Matches of one tier are ordered by weight alone. */
+  tier: number
   /** The query's qualifier ("…, Philippines") names the place's region or country. */
   qualified: boolean
+  weight: number
 }
 
 /**
- * The gazetteer as a sorted list of search keys (every name, every later word of a name,
- * every airport's city, in search form), so that one binary search finds the first key a
- * query is a prefix of and a short walk collects the rest, and a map of ids and codes.
+ * The gazetteer over the arrays of its built file: a binary search finds the first key a
+ * query is a prefix of and a short walk collects the rest; names within one or two edits
+ * of the query (a letter missing, extra, wrong or two swapped) are found by walking the
+ * sorted keys as a tree, leaving every branch as soon as it is further than that from the
+ * query. The first letter is taken as typed, which keeps the walk to a few thousand steps.
  */
 export class GazetteerIndex {
   readonly size: number
-  private readonly entries: readonly GazetteerEntry[]
-  private readonly keys: string[] = []
-  private readonly keyEntry: Int32Array
-  /** NAME_START or OTHER_WORD per key. */
-  private readonly keyKind: Uint8Array
-  /** Per place, its region or city and its country in search form, for a query's qualifier. */
-  private readonly contexts: string[]
-  private readonly byId = new Map<string, GazetteerEntry>()
-  private readonly byCode = new Map<string, number>()
+  private readonly data: GazetteerData
+  private readonly decoder = new TextDecoder()
+  /** Per place, the best match of the current search and the search it belongs to. */
+  private readonly best: Uint8Array
+  private readonly seenIn: Uint32Array
+  private generation = 0
 
-  constructor(entries: readonly GazetteerEntry[]) {
-    this.entries = entries
-    this.size = entries.length
-    // Regions, countries and airport cities repeat across thousands of places: each text is
-    // put in search form once and the one copy shared.
-    const forms = new Map<string, string>()
-    const searchForm = (text: string) => {
-      let form = forms.get(text)
-      if (form === undefined) {
-        form = searchText(text)
-        forms.set(text, form)
-      }
-      return form
-    }
-    this.contexts = entries.map((entry) => searchForm(`${entry.locality} ${entry.country}`))
-
-    const keys: string[] = []
-    const owners: number[] = []
-    const kinds: number[] = []
-    const add = (key: string, owner: number, kind: number) => {
-      keys.push(key)
-      owners.push(owner)
-      kinds.push(kind)
-    }
-    entries.forEach((entry, i) => {
-      const name = searchText(entry.name)
-      if (name) add(name, i, NAME_START)
-      for (let at = name.indexOf(' '); at !== -1; at = name.indexOf(' ', at + 1)) add(name.slice(at + 1), i, OTHER_WORD)
-      if (entry.kind === 'airport' && entry.locality) add(searchForm(entry.locality), i, OTHER_WORD)
-      if (!this.byId.has(entry.placeId)) this.byId.set(entry.placeId, entry)
-      for (const code of entry.codes) if (!this.byCode.has(code)) this.byCode.set(code, i)
-    })
-    const order = keys.map((_, i) => i).sort((a, b) => (keys[a]! < keys[b]! ? -1 : keys[a]! > keys[b]! ? 1 : 0))
-    this.keyEntry = new Int32Array(order.length)
-    this.keyKind = new Uint8Array(order.length)
-    order.forEach((from, to) => {
-      this.keys.push(keys[from]!)
-      this.keyEntry[to] = owners[from]!
-      this.keyKind[to] = kinds[from]!
-    })
+  constructor(data: GazetteerData) {
+    this.data = data
+    this.size = data.places
+    this.best = new Uint8Array(data.places)
+    this.seenIn = new Uint32Array(data.places)
   }
 
   get(placeId: string): GazetteerEntry | null {
-    return this.byId.get(placeId) ?? null
+    const place = this.lookup(`id:${placeId}`)
+    return place === -1 ? null : this.entry(place)
+  }
+
+  /** A place as the rest of the server sees it, made when asked for. */
+  entry(place: number): GazetteerEntry {
+    const d = this.data
+    const codes = this.text(d.codes[place]!)
+    return {
+      placeId: this.text(d.placeId[place]!),
+      kind: d.kind[place] === 0 ? 'city' : 'airport',
+      name: this.text(d.name[place]!),
+      locality: this.text(d.locality[place]!),
+      country: this.text(d.country[place]!),
+      codes: codes ? codes.split(' ') : [],
+      latitude: d.latitude[place]!,
+      longitude: d.longitude[place]!,
+      zone: this.text(d.zone[place]!) || null,
+      weight: d.weight[place]!,
+    }
   }
 
   /**
-   * The best places for a query, best first: an exact airport code, then exact names, then
-   * names that start with the query, then names with a later word or an airport city that
-   * does; among equals the larger place first. Text after a comma ("Manila, Philippines")
+   * The best places for a query, best first, in the tiers described at Match; within a
+   * tier the more important place first. Text after a comma ("Manila, Philippines")
    * qualifies the name: places whose region or country it names come before the others.
    */
   search(query: string, limit: number): GazetteerEntry[] {
     const comma = query.indexOf(',')
-    const name = searchText(comma === -1 ? query : query.slice(0, comma))
+    const typed = (comma === -1 ? query : query.slice(0, comma)).trim()
+    const name = searchText(typed)
     const qualifier = comma === -1 ? [] : searchText(query.slice(comma + 1)).split(' ').filter(Boolean)
     if (!name) return []
-    // Each place once, with the best way it matched; a place is often found by several keys.
-    const found = new Map<number, Match>()
-    const consider = (i: number, match: Match) => {
-      const known = found.get(i)
-      if (known === undefined || match < known) found.set(i, match)
+    const generation = this.nextGeneration()
+    const touched: number[] = []
+    const consider = (place: number, match: Match) => {
+      if (this.seenIn[place] !== generation) {
+        this.seenIn[place] = generation
+        this.best[place] = match
+        touched.push(place)
+      } else if (match < this.best[place]!) this.best[place] = match
     }
 
-    const code = query.slice(0, comma === -1 ? undefined : comma).trim().toUpperCase()
-    const coded = /^[A-Z0-9]{3,4}$/.test(code) ? this.byCode.get(code) : undefined
-    if (coded !== undefined) consider(coded, Match.Code)
+    const code = typed.toUpperCase()
+    if (/^[A-Z0-9]{3,4}$/.test(code)) {
+      const place = this.lookup(`code:${code}`)
+      if (place !== -1) consider(place, typed === code ? Match.Code : Match.TypedCode)
+    }
 
-    for (let k = this.lowerBound(name); k < this.keys.length && this.keys[k]!.startsWith(name); k++) {
-      const i = this.keyEntry[k]!
-      if (this.keyKind[k] !== NAME_START) consider(i, Match.Word)
-      else consider(i, this.keys[k] === name ? Match.ExactName : Match.NamePrefix)
+    const d = this.data
+    const keys = d.keyPlace.length
+    for (let k = this.lowerBound(name, 0, keys); k < keys && this.startsWith(k, name); k++) {
+      const kind = d.keyKind[k]
+      if (kind === KeyKind.Word) consider(d.keyPlace[k]!, Match.Word)
+      else if (d.keyStart[k + 1]! - d.keyStart[k]! === name.length) consider(d.keyPlace[k]!, Match.ExactName)
+      else consider(d.keyPlace[k]!, kind === KeyKind.Name ? Match.NamePrefix : Match.AlternatePrefix)
+    }
+    // Near spellings rank after every exact or prefix match, so they are looked for only
+    // when those leave room in the list.
+    if (touched.length < limit && name.length >= FIRST_EDIT_FROM) {
+      this.nearSpellings(name, name.length >= TWO_EDITS_FROM ? 2 : 1, (k, edits) =>
+        consider(d.keyPlace[k]!, edits === 1 ? Match.OneEdit : Match.TwoEdits),
+      )
     }
 
     // A broad beginning ("san") finds thousands of places: keep the best few as they come
     // rather than sorting them all.
     const best: Candidate[] = []
-    for (const [i, match] of found) {
-      const context = ` ${this.contexts[i]}`
-      const candidate = { entry: this.entries[i]!, match, qualified: qualifier.every((word) => context.includes(` ${word}`)) }
-      if (best.length === limit && !(ranksBefore(candidate, best[limit - 1]!) < 0)) continue
+    for (const place of touched) {
+      const match = this.best[place] as Match
+      const candidate: Candidate = {
+        place,
+        tier: TIER[match],
+        qualified: qualifier.length > 0 && this.qualifies(place, qualifier),
+        weight: (match === Match.TypedCode ? Math.max(TYPED_CODE_WEIGHT, d.weight[place]!) : d.weight[place]!) * SHARE[match],
+      }
+      if (best.length === limit && !(this.ranksBefore(candidate, best[limit - 1]!) < 0)) continue
       let at = best.length
-      while (at > 0 && ranksBefore(candidate, best[at - 1]!) < 0) at--
+      while (at > 0 && this.ranksBefore(candidate, best[at - 1]!) < 0) at--
       best.splice(at, 0, candidate)
       if (best.length > limit) best.pop()
     }
-    return best.map((candidate) => candidate.entry)
+    return best.map((candidate) => this.entry(candidate.place))
   }
 
-  private lowerBound(text: string): number {
-    let low = 0
-    let high = this.keys.length
+  /** Negative when a ranks before b: qualified first, then the better match, then the more important place. */
+  private ranksBefore(a: Candidate, b: Candidate): number {
+    return (
+      Number(b.qualified) - Number(a.qualified) ||
+      a.tier - b.tier ||
+      b.weight - a.weight ||
+      this.data.textStart[this.data.name[a.place]! + 1]! -
+        this.data.textStart[this.data.name[a.place]!]! -
+        (this.data.textStart[this.data.name[b.place]! + 1]! - this.data.textStart[this.data.name[b.place]!]!) ||
+      a.place - b.place
+    )
+  }
+
+  private qualifies(place: number, qualifier: string[]): boolean {
+    const context = ` ${this.text(this.data.context[place]!)}`
+    return qualifier.every((word) => context.includes(` ${word}`))
+  }
+
+  /**
+   * Calls found(key, edits) for each key within maxEdits of the query (optimal string
+   * alignment: insertions, deletions, substitutions and swaps of neighbours). The sorted
+   * keys are a tree whose branches are the ranges sharing a beginning; each branch keeps a
+   * row of the distance table, and a branch whose row is all beyond maxEdits is left.
+   */
+  private nearSpellings(query: string, maxEdits: number, found: (key: number, edits: number) => void): void {
+    const d = this.data
+    const m = query.length
+    const width = m + 1
+    const deepest = m + maxEdits
+    const rows = new Int32Array((deepest + 1) * width)
+    const units = new Uint16Array(deepest + 1)
+    for (let j = 0; j <= m; j++) rows[j] = j
+    const q = Uint16Array.from(query, (_, i) => query.charCodeAt(i))
+
+    const visit = (depth: number, low: number, high: number) => {
+      // depth units are shared by keys low..high-1; the row for that beginning is at depth.
+      let k = low
+      const row = depth * width
+      while (k < high && d.keyStart[k + 1]! - d.keyStart[k]! === depth) {
+        const edits = rows[row + m]!
+        if (edits <= maxEdits) found(k, edits)
+        k++
+      }
+      if (depth === deepest) return
+      while (k < high) {
+        const unit = d.keyUnits[d.keyStart[k]! + depth]!
+        const end = this.branchEnd(k, high, depth, unit)
+        if (depth > 0 || unit === q[0]) {
+          const next = row + width
+          units[depth + 1] = unit
+          rows[next] = depth + 1
+          let smallest = rows[next]!
+          for (let j = 1; j <= m; j++) {
+            const cost = q[j - 1] === unit ? 0 : 1
+            let value = Math.min(rows[row + j]! + 1, rows[next + j - 1]! + 1, rows[row + j - 1]! + cost)
+            if (depth > 0 && j > 1 && unit === q[j - 2] && units[depth] === q[j - 1]) {
+              value = Math.min(value, rows[row - width + j - 2]! + 1)
+            }
+            rows[next + j] = value
+            if (value < smallest) smallest = value
+          }
+          if (smallest <= maxEdits) visit(depth + 1, k, end)
+        }
+        k = end
+      }
+    }
+    visit(0, this.lowerBound(query.slice(0, 1), 0, d.keyPlace.length), this.upperBoundOfUnit(query.charCodeAt(0)))
+  }
+
+  /** The first key at or after k (below high) whose unit at depth is above unit. */
+  private branchEnd(k: number, high: number, depth: number, unit: number): number {
+    const d = this.data
+    let low = k + 1
     while (low < high) {
       const mid = (low + high) >>> 1
-      if (this.keys[mid]! < text) low = mid + 1
+      if (d.keyUnits[d.keyStart[mid]! + depth]! <= unit) low = mid + 1
       else high = mid
     }
     return low
   }
-}
 
-/** Negative when a ranks before b: qualified first, then the better match, then the larger place. */
-function ranksBefore(a: Candidate, b: Candidate): number {
-  return (
-    Number(b.qualified) - Number(a.qualified) ||
-    a.match - b.match ||
-    b.entry.weight - a.entry.weight ||
-    a.entry.name.length - b.entry.name.length ||
-    (a.entry.placeId < b.entry.placeId ? -1 : 1)
-  )
+  /** The first key whose first unit is above the given one. */
+  private upperBoundOfUnit(unit: number): number {
+    return this.lowerBound(String.fromCharCode(unit + 1), 0, this.data.keyPlace.length)
+  }
+
+  private startsWith(k: number, text: string): boolean {
+    const d = this.data
+    const start = d.keyStart[k]!
+    if (d.keyStart[k + 1]! - start < text.length) return false
+    for (let i = 0; i < text.length; i++) if (d.keyUnits[start + i] !== text.charCodeAt(i)) return false
+    return true
+  }
+
+  /** Negative, zero or positive as key k sorts before, equal to or after text. */
+  private compareKey(k: number, text: string): number {
+    const d = this.data
+    const start = d.keyStart[k]!
+    const length = d.keyStart[k + 1]! - start
+    const shared = Math.min(length, text.length)
+    for (let i = 0; i < shared; i++) {
+      const diff = d.keyUnits[start + i]! - text.charCodeAt(i)
+      if (diff !== 0) return diff
+    }
+    return length - text.length
+  }
+
+  private lowerBound(text: string, low: number, high: number): number {
+    while (low < high) {
+      const mid = (low + high) >>> 1
+      if (this.compareKey(mid, text) < 0) low = mid + 1
+      else high = mid
+    }
+    return low
+  }
+
+  /** The place an "id:…" or "code:…" text leads to, or -1. */
+  private lookup(text: string): number {
+    const d = this.data
+    let low = 0
+    let high = d.lookupText.length
+    while (low < high) {
+      const mid = (low + high) >>> 1
+      const at = this.text(d.lookupText[mid]!)
+      if (at < text) low = mid + 1
+      else if (at > text) high = mid
+      else return d.lookupPlace[mid]!
+    }
+    return -1
+  }
+
+  private text(id: number): string {
+    const d = this.data
+    return this.decoder.decode(d.textBytes.subarray(d.textStart[id]!, d.textStart[id + 1]!))
+  }
+
+  private nextGeneration(): number {
+    this.generation = (this.generation + 1) >>> 0
+    if (this.generation === 0) {
+      this.seenIn.fill(0)
+      this.generation = 1
+    }
+    return this.generation
+  }
 }

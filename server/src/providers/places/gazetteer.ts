@@ -1,16 +1,25 @@
+import fs from 'node:fs'
 import type { Place, Suggestion } from '@roamlane/contract'
 import type { GazetteerEntry } from './gazetteer-entry'
+import { buildGazetteerFile, GAZETTEER_FILE, isStale } from './gazetteer-build'
+import { decodeGazetteer } from './gazetteer-file'
 import { GazetteerIndex } from './gazetteer-index'
-import { readGazetteerSources } from './gazetteer-sources'
 
 let loaded: GazetteerIndex | null = null
 
 /**
- * The one gazetteer of this process, built from the shipped data on first use (a few
- * hundred milliseconds) and kept: a server that never searches never pays for it.
+ * The one gazetteer of this process, read from its built file on first use (a few
+ * milliseconds) and kept. `npm install`, `npm start` and `npm test` build the file ahead;
+ * a process that finds it missing or stale all the same builds it itself, once, rather
+ * than answer from other data than the code expects.
  */
 export function gazetteer(): GazetteerIndex {
-  loaded ??= new GazetteerIndex(readGazetteerSources())
+  if (loaded) return loaded
+  if (isStale(GAZETTEER_FILE)) {
+    console.warn('The place search index is missing or stale; building it now (a few seconds).')
+    buildGazetteerFile(GAZETTEER_FILE)
+  }
+  loaded = new GazetteerIndex(decodeGazetteer(fs.readFileSync(GAZETTEER_FILE)))
   return loaded
 }
 

@@ -9,6 +9,12 @@ import { zoneForCoordinates } from './zone-for-coordinates'
 const SUGGESTIONS = 8
 /** Shorter texts match too much to be worth a list. */
 export const SHORTEST_QUERY = 3
+/**
+ * In scripts where one sign is a syllable or a word, two already name a city ("東京",
+ * "서울"), and match no more than three letters do elsewhere.
+ */
+export const SHORTEST_WIDE_QUERY = 2
+const WIDE_SCRIPT = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u
 
 const UNKNOWN_PLACE = 'This place is not known.'
 
@@ -27,7 +33,7 @@ export class PlaceService {
 
   async search(input: string, sessionToken: string | undefined): Promise<SearchPlacesAnswer> {
     const query = input.trim()
-    if (query.length < SHORTEST_QUERY) return { ok: true, suggestions: [] }
+    if (query.length < (WIDE_SCRIPT.test(query) ? SHORTEST_WIDE_QUERY : SHORTEST_QUERY)) return { ok: true, suggestions: [] }
     if (this.web) return this.web.search(query, sessionToken)
     return { ok: true, suggestions: gazetteer().search(query, SUGGESTIONS).map(gazetteerSuggestion) }
   }

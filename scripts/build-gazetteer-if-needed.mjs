@@ -1,0 +1,11 @@
+// The place search reads a gazetteer file built from the open-data packages; build it when
+// it is missing or was built from other data or code. Run by `npm install`, `npm start`
+// and the server's tests, so a fresh clone never starts without it.
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
+
+const root = path.resolve(import.meta.dirname, '..')
+execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/providers/places/build-gazetteer.ts'), '--if-stale'], {
+  cwd: root,
+  stdio: 'inherit',
+})
