@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import type { GazetteerEntry } from './gazetteer-entry'
 import { searchText } from './search-text'
-import { zoneForCoordinates } from './zone-for-coordinates'
+import { zoneForCoordinates, zoneOfAirport } from './zone-for-coordinates'
 
 /** A place as the gazetteer file is built from: the entry, the other names it is found by, and the ids folded into it. */
 export interface SourcePlace extends GazetteerEntry {
@@ -254,7 +254,7 @@ export function readGazetteerSources(): SourcePlace[] {
       codes: [iata, icao].filter((c): c is string => c !== null),
       latitude: airport.latitude,
       longitude: airport.longitude,
-      zone: airport.tz || zoneForCoordinates(airport.latitude, airport.longitude),
+      zone: zoneOfAirport(airport),
       weight: served ? Math.round(served.place.weight / 10) : 0,
       alternates: [],
       aliases: [],
