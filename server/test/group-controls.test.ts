@@ -7,7 +7,7 @@ import { openTestServer, type TestServer, type TestUser } from './support/test-s
  */
 
 let server: TestServer
-let people: TestUser[] = []
+const people: TestUser[] = []
 
 interface Answer {
   status: number
