@@ -185,6 +185,27 @@ describe('phone bar', () => {
   })
 })
 
+describe('focus after a dialog closes', () => {
+  it.each([
+    ["See who's coming", "Who's coming", 'Escape'],
+    ['Invite people', `Invite to ${TRIP.name}`, 'Escape'],
+    ["See who's coming", "Who's coming", 'the close button'],
+    ['Invite people', `Invite to ${TRIP.name}`, 'the close button'],
+  ])('goes back to "%s" when "%s" is closed with %s', async (opener, dialogName, how) => {
+    tripService({ members: [MAYA, NOOR] })
+    renderTripFrame('/travels/trip-1')
+    await screen.findByText('2 people going')
+    const control = screen.getByRole('button', { name: opener })
+    await userEvent.click(control)
+    const dialog = await screen.findByRole('dialog', { name: dialogName })
+    await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true))
+    if (how === 'Escape') await userEvent.keyboard('{Escape}')
+    else await userEvent.click(within(dialog).getByRole('button', { name: 'Close' }))
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    await waitFor(() => expect(control).toHaveFocus())
+  })
+})
+
 describe("who's coming", () => {
   it('marks members with a leg "Going" and the others "Pending"', async () => {
     tripService({ members: [MAYA, NOOR, { user_id: 'user-3', display_name: null }], going: ['user-2'] })
@@ -195,7 +216,7 @@ describe("who's coming", () => {
     expect(within(dialog).getByText("Going once they've added their transport details.")).toBeInTheDocument()
     await waitFor(() =>
       expect(within(dialog).getAllByRole('listitem').map((item) => item.textContent)).toEqual([
-        'MCMaya ChenPending',
+        'MCMaya Chen (you)Pending',
         'NHNoor HaddadGoing',
         'TTravellerPending',
       ]),
