@@ -31,7 +31,7 @@ if (dataDirUses(settings).length > 0) closeDataDir(settings.dataDir)
 const { address, port } = server.address
 console.log(`Roamlane is running at ${settings.publicUrl} (listening on ${address}:${port}, ${server.ctx.db.kind} database)`)
 
-// The place index takes a moment to build; do it now rather than in someone's first search.
+// The place index is read from its file on first use; do it now rather than in someone's first search.
 setImmediate(() => gazetteer())
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
