@@ -10,6 +10,7 @@ import { Spinner } from '../ui/spinner'
 import { EMPTY_INVITE_FORM, InviteDialog, type InviteFormState } from './invite-dialog'
 import { useMembers, useMemberStatus, useTrip } from './trip'
 import { TripEditDialog } from './trip-edit-dialog'
+import { useFocusReturn } from './trip-frame-focus'
 import { useWideLayout } from './trip-frame-layout'
 import { TripHeader } from './trip-header'
 import { PHONE_BAR_CLEARANCE, TripPhoneBar } from './trip-phone-bar'
@@ -45,6 +46,9 @@ function TripFrameContent({ tripId }: { tripId: string }) {
   const [inviteOpen, setInviteOpen] = useState(false)
   const [quickAddOpen, setQuickAddOpen] = useState(false)
   const [inviteForm, setInviteForm] = useState<InviteFormState>(EMPTY_INVITE_FORM)
+  const rememberEditOpener = useFocusReturn(editOpen)
+  const rememberWhoOpener = useFocusReturn(whoOpen)
+  const rememberInviteOpener = useFocusReturn(inviteOpen)
 
   const topBar = <TopBar displayName={profile.data?.display_name ?? null} avatarUrl={profile.data?.avatar_url ?? null} />
 
@@ -97,11 +101,18 @@ function TripFrameContent({ tripId }: { tripId: string }) {
             wide={wide}
             online={online}
             onEdit={() => {
+              rememberEditOpener()
               setEditOpened(true)
               setEditOpen(true)
             }}
-            onShowMembers={() => setWhoOpen(true)}
-            onInvite={() => setInviteOpen(true)}
+            onShowMembers={() => {
+              rememberWhoOpener()
+              setWhoOpen(true)
+            }}
+            onInvite={() => {
+              rememberInviteOpener()
+              setInviteOpen(true)
+            }}
           />
         </div>
         {wide ? <TripSectionTabs tripId={tripId} pathname={pathname} /> : null}

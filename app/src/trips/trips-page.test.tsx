@@ -2,9 +2,12 @@ import '@testing-library/jest-dom/vitest'
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router'
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { json } from '../shell/backend/test/fake-service'
 import { TripCard } from './trip-card'
+import { rowsOf, serveSignedIn, testQueryClient } from './trip-frame-test-support'
+import { TripsPage } from './trips-page'
 import { greeting } from './trips-page-rules'
 import { type TripListEntry } from './trips-query'
 import { tripsBackend } from './trips-fake-backend'
@@ -144,5 +147,44 @@ describe('a trip card', () => {
     expect(functionCalls).toHaveLength(1)
     expect(screen.getByRole('img', { name: 'Tokyo, Japan' }).tagName).toBe('DIV')
     expect(invalidate).not.toHaveBeenCalled()
+  })
+})
+
+describe('the trip list screen', () => {
+  function renderPage() {
+    serveSignedIn((call) => {
+      if (call.table === 'trips') return rowsOf([])
+      if (call.table === 'profiles') return rowsOf({ id: 'user-1', display_name: 'Maya Chen', avatar_url: null, onboarded_at: '2026-01-01T00:00:00Z' })
+      return undefined
+    })
+    const rootRoute = createRootRoute({ component: Outlet })
+    const listRoute = createRoute({ getParentRoute: () => rootRoute, path: '/', component: () => <TripsPage heading="Your travel plans" /> })
+    const router = createRouter({ routeTree: rootRoute.addChildren([listRoute]), history: createMemoryHistory({ initialEntries: ['/'] }) })
+    render(
+      <QueryClientProvider client={testQueryClient()}>
+        <RouterProvider router={router} />
+      </QueryClientProvider>,
+    )
+  }
+
+  afterEach(() => {
+    localStorage.clear()
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    ['the button beside the heading', 0],
+    ['the floating button', 1],
+  ])('gives focus back to %s when the create dialog closes', async (_case, index) => {
+    vi.useRealTimers()
+    renderPage()
+    await screen.findByRole('heading', { name: 'No travel plans yet' })
+    const opener = screen.getAllByRole('button', { name: 'New travel plan' })[index]!
+    await userEvent.click(opener)
+    await screen.findByRole('dialog', { name: 'Create a new travel plan' })
+    await waitFor(() => expect(screen.getByLabelText('Travel plan name')).toHaveFocus())
+    await userEvent.keyboard('{Escape}')
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    await waitFor(() => expect(opener).toHaveFocus())
   })
 })

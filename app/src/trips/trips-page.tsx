@@ -6,6 +6,7 @@ import { TopBar } from '../shell/top-bar'
 import { Button } from '../ui/button'
 import { Spinner } from '../ui/spinner'
 import { TripCard } from './trip-card'
+import { useFocusReturn } from './trip-frame-focus'
 import { greeting } from './trips-page-rules'
 import { useTrips } from './trips-query'
 
@@ -48,7 +49,9 @@ export function TripsPage({ heading }: TripsPageProps) {
   const online = useOnlineStatus()
   const [creating, setCreating] = useState(false)
   const [createDialogWanted, setCreateDialogWanted] = useState(false)
+  const rememberCreateOpener = useFocusReturn(creating)
   const openCreateDialog = () => {
+    rememberCreateOpener()
     setCreateDialogWanted(true)
     setCreating(true)
   }
