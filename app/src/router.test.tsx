@@ -157,6 +157,31 @@ describe('document head', () => {
   })
 })
 
+describe('an invitation reaching someone without an account', () => {
+  it('opens the sign-up form from "Sign up to join", bound back for the invitation', async () => {
+    serve({
+      '/functions/v1/previewInvite': () =>
+        json(200, {
+          found: true,
+          name: 'Lisbon long weekend',
+          destination: null,
+          startDate: null,
+          endDate: null,
+          coverUrl: null,
+          memberCount: 2,
+          counts: { travel: 0, stays: 0, spots: 0, bills: 0 },
+        }),
+    })
+    const router = open('/join/AbC123')
+    const button = await screen.findByRole('button', { name: 'Sign up to join' })
+    await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false))
+    button.click()
+    expect(await screen.findByRole('heading', { name: 'Create your account' })).toBeTruthy()
+    expect(screen.getByRole('button', { name: 'Create account' })).toBeTruthy()
+    expect(router.state.location.search).toEqual({ next: '/join/AbC123', mode: 'signup' })
+  })
+})
+
 describe('an address outside the tree', () => {
   it('shows a friendly page with a way home', async () => {
     serve({})

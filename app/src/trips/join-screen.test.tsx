@@ -1,12 +1,10 @@
 import '@testing-library/jest-dom/vitest'
-import type { ReactNode } from 'react'
 import { QueryClientProvider } from '@tanstack/react-query'
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router'
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { toast, Toaster } from 'sonner'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { SignInScreen } from '../accounts/sign-in-screen'
 import { authSearch } from '../shell/session'
 import { fetchInvitePreview } from './invite-preview'
 import { JoinScreen } from './join-screen'
@@ -48,7 +46,7 @@ function joinService({ signedIn = true, preview = () => json(200, PREVIEW), memb
 
 const calledFunctions = (calls: ServiceCall[]) => calls.filter((call) => call.path.startsWith('/functions/v1/')).map((call) => call.path.slice(14))
 
-function openJoin(code: string, { signInScreen = () => <p>Sign-in screen</p> }: { signInScreen?: () => ReactNode } = {}) {
+function openJoin(code: string) {
   const root = createRootRoute({
     component: () => (
       <>
@@ -58,7 +56,7 @@ function openJoin(code: string, { signInScreen = () => <p>Sign-in screen</p> }: 
     ),
   })
   const join = createRoute({ getParentRoute: () => root, path: '/join/$code', loader: ({ params }) => fetchInvitePreview(params.code), component: JoinScreen })
-  const auth = createRoute({ getParentRoute: () => root, path: '/auth', validateSearch: authSearch, component: signInScreen })
+  const auth = createRoute({ getParentRoute: () => root, path: '/auth', validateSearch: authSearch, component: () => <p>Sign-in screen</p> })
   const trip = createRoute({ getParentRoute: () => root, path: '/travels/$tripId', component: () => <p>Trip screen</p> })
   const history = createMemoryHistory({ initialEntries: ['/', `/join/${code}`] })
   const router = createRouter({
@@ -123,12 +121,10 @@ describe('join page', () => {
 
   it('sends a signed-out visitor to the sign-up form, to come back to this link', async () => {
     const service = joinService({ signedIn: false })
-    const { router } = openJoin('abc', { signInScreen: SignInScreen })
+    const { router } = openJoin('abc')
     await userEvent.click(await mainButton('Sign up to join'))
     await waitFor(() => expect(router.state.location.pathname).toBe('/auth'))
     expect(router.state.location.search).toEqual({ next: '/join/abc', mode: 'signup' })
-    expect(await screen.findByRole('heading', { name: 'Create your account' })).toBeInTheDocument()
-    expect(screen.getByRole('button', { name: 'Create account' })).toBeInTheDocument()
     expect(calledFunctions(service.calls)).toEqual(['previewInvite'])
   })
 
