@@ -10,6 +10,9 @@
  *   GET  /auth/v1/verify?token=…              (link in the confirmation mail) → redirect
  *   POST /auth/v1/recover                     RecoverRequest      → {} (the same whether or not the address has an account)
  *   POST /auth/v1/reset                       ResetRequest        → Session
+ *   POST /auth/v1/user/password               ChangePasswordRequest → AuthUser (every other sign-in ends)
+ *   POST /auth/v1/user/email                  ChangeEmailRequest  → {} (a link goes to the new address)
+ *   GET  /auth/v1/email-change?token=…        (link in that mail) → redirect to the account settings
  *   POST /rest/v1/{table}                     TableRequest        → TableResponse
  *   POST /storage/v1/object/{bucket}/{path}   file bytes          → UploadResponse
  *   POST /storage/v1/object/sign/{bucket}/{path} SignRequest      → SignResponse
@@ -76,6 +79,21 @@ export interface RecoverRequest {
 export interface ResetRequest {
   token: string
   password: string
+}
+
+/** A new password for the signed-in account, proved by the one it has now. */
+export interface ChangePasswordRequest {
+  current_password: string
+  password: string
+}
+
+/**
+ * A new address for the signed-in account. Nothing changes until the link mailed to the new
+ * address is opened; an account with a password proves it is its owner's with it.
+ */
+export interface ChangeEmailRequest {
+  email: string
+  current_password?: string
 }
 
 export interface UploadResponse {

@@ -96,6 +96,8 @@ export interface AccountSettings {
   /** A sign-up nobody confirmed (and nobody signed in to) is deleted after this. */
   unconfirmedAccountHours: number
   passwordResetMinutes: number
+  /** How long the link mailed to a new address works, which moves the account there. */
+  emailChangeHours: number
   cleanupIntervalMs: number
   /** Used refresh tokens older than their sign-in's newest by this much go; reuse of younger ones still ends the sign-in. */
   spentTokenRetentionHours: number
@@ -279,6 +281,7 @@ export function readSettings(env: Env = process.env): Settings {
     accounts: {
       unconfirmedAccountHours: wholeCount(env, 'AUTH_UNCONFIRMED_ACCOUNT_HOURS', 24),
       passwordResetMinutes: wholeCount(env, 'AUTH_PASSWORD_RESET_MINUTES', 60),
+      emailChangeHours: wholeCount(env, 'AUTH_EMAIL_CHANGE_HOURS', 24),
       cleanupIntervalMs: wholeCount(env, 'AUTH_CLEANUP_INTERVAL_SECONDS', 3600) * 1000,
       spentTokenRetentionHours: wholeCount(env, 'AUTH_SPENT_TOKEN_RETENTION_HOURS', 24),
     },
@@ -431,6 +434,8 @@ const AUTH_LIMIT_SETTINGS: ReadonlyArray<readonly [keyof AuthLimits, string]> = 
   ['recoverPerAddress', 'AUTH_RECOVER_LIMIT_PER_ADDRESS'],
   ['recoverPerClient', 'AUTH_RECOVER_LIMIT_PER_CLIENT'],
   ['resetPerClient', 'AUTH_RESET_LIMIT_PER_CLIENT'],
+  ['passwordChangePerUser', 'AUTH_PASSWORD_CHANGE_LIMIT_PER_USER'],
+  ['emailChangePerUser', 'AUTH_EMAIL_CHANGE_LIMIT_PER_USER'],
 ]
 
 function readAuthLimits(env: Env): AuthLimits {

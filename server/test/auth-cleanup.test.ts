@@ -64,16 +64,22 @@ async function remaining(table: string, ids: string[], column = 'id'): Promise<s
   return ids.filter((id) => rows.some((row) => row.id === id))
 }
 
-async function link(table: 'email_confirmations' | 'password_resets', userId: string, state: 'live' | 'used long ago' | 'used lately' | 'expired long ago' | 'expired lately') {
+type LinkTable = 'email_confirmations' | 'password_resets' | 'email_changes'
+
+async function link(table: LinkTable, userId: string, state: 'live' | 'used long ago' | 'used lately' | 'expired long ago' | 'expired lately') {
   const token = crypto.randomBytes(32).toString('hex')
   const expires = { live: later(1), 'used long ago': later(1), 'used lately': later(1), 'expired long ago': ago(25), 'expired lately': ago(1) }[state]
   const used = { live: null, 'used long ago': ago(25), 'used lately': ago(1), 'expired long ago': null, 'expired lately': null }[state]
-  await server.db.query(`insert into auth.${table} (token_hash, user_id, expires_at, used_at) values ($1, $2, $3, $4)`, [
-    token,
-    userId,
-    expires,
-    used,
-  ])
+  const values = [token, userId, expires, used]
+  // A change of address also names the address it moves to.
+  if (table === 'email_changes') {
+    await server.db.query(`insert into auth.email_changes (token_hash, user_id, expires_at, used_at, new_email) values ($1, $2, $3, $4, $5)`, [
+      ...values,
+      `moved-${token.slice(0, 8)}@example.test`,
+    ])
+  } else {
+    await server.db.query(`insert into auth.${table} (token_hash, user_id, expires_at, used_at) values ($1, $2, $3, $4)`, values)
+  }
   return token
 }
 
@@ -118,7 +124,13 @@ describe('the clean-up of spent auth records', () => {
     expect(profiles).toEqual([freshPending])
   })
 
-  it.each(['email_confirmations', 'password_resets'] as const)('removes %s used or expired longer ago than the retention', async (table) => {
+  const RESULT_FIELD: Record<LinkTable, string> = {
+    email_confirmations: 'confirmations',
+    password_resets: 'passwordResets',
+    email_changes: 'emailChanges',
+  }
+
+  it.each(['email_confirmations', 'password_resets', 'email_changes'] as const)('removes %s used or expired longer ago than the retention', async (table) => {
     const user = await account({ confirmed: true })
     const tokens = {
       live: await link(table, user, 'live'),
@@ -128,7 +140,7 @@ describe('the clean-up of spent auth records', () => {
       expiredLongAgo: await link(table, user, 'expired long ago'),
     }
     const result = await cleanUpAuthRecords(server.db, settings)
-    expect(result).toMatchObject({ ran: true, [table === 'email_confirmations' ? 'confirmations' : 'passwordResets']: 2 })
+    expect(result).toMatchObject({ ran: true, [RESULT_FIELD[table]]: 2 })
     expect(await remaining(`auth.${table}`, Object.values(tokens), 'token_hash')).toEqual([
       tokens.live,
       tokens.usedLately,

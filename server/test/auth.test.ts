@@ -325,6 +325,8 @@ describe('accounts and sessions', () => {
         recoverPerAddress: rule('recover.address'),
         recoverPerClient: rule('recover.client'),
         resetPerClient: rule('reset.client'),
+        passwordChangePerUser: rule('password-change.user'),
+        emailChangePerUser: rule('email-change.user'),
       }
     }
 

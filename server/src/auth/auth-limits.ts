@@ -15,6 +15,10 @@ export interface AuthLimits {
   recoverPerClient: RateLimitRule
   /** New passwords set with a reset link; each one costs a password hash. */
   resetPerClient: RateLimitRule
+  /** Password changes tried by one signed-in account, right or wrong: each checks its current password. */
+  passwordChangePerUser: RateLimitRule
+  /** E-mail changes asked for by one signed-in account: each mails two addresses. */
+  emailChangePerUser: RateLimitRule
 }
 
 const MINUTE = 60
@@ -32,4 +36,6 @@ export const AUTH_LIMITS: AuthLimits = {
   recoverPerAddress: { bucket: 'auth.recover.address', limit: 3, windowSeconds: HOUR },
   recoverPerClient: { bucket: 'auth.recover.client', limit: 10, windowSeconds: HOUR },
   resetPerClient: { bucket: 'auth.reset.client', limit: 20, windowSeconds: HOUR },
+  passwordChangePerUser: { bucket: 'auth.password-change.user', limit: 10, windowSeconds: HOUR },
+  emailChangePerUser: { bucket: 'auth.email-change.user', limit: 5, windowSeconds: HOUR },
 }

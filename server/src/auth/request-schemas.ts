@@ -1,5 +1,13 @@
 import { z } from 'zod'
-import type { PasswordGrant, RecoverRequest, RefreshGrant, ResetRequest, SignUpRequest } from '@roamlane/contract'
+import type {
+  ChangeEmailRequest,
+  ChangePasswordRequest,
+  PasswordGrant,
+  RecoverRequest,
+  RefreshGrant,
+  ResetRequest,
+  SignUpRequest,
+} from '@roamlane/contract'
 import { MAX_PASSWORD_LENGTH } from './passwords'
 
 const email = z.string({ error: 'email is required' }).max(320, 'email is too long')
@@ -26,3 +34,11 @@ export const resetSchema = z.object({
   token: z.string({ error: 'token is required' }).max(200, 'This reset link is not valid'),
   password,
 }) satisfies z.ZodType<ResetRequest>
+
+const currentPassword = z
+  .string({ error: 'current_password is required' })
+  .max(MAX_PASSWORD_LENGTH, 'Your current password is not correct.')
+
+export const changePasswordSchema = z.object({ current_password: currentPassword, password }) satisfies z.ZodType<ChangePasswordRequest>
+
+export const changeEmailSchema = z.object({ email, current_password: currentPassword.optional() }) satisfies z.ZodType<ChangeEmailRequest>

@@ -4,11 +4,20 @@ import type { AppEnv, ServerContext } from '../context'
 import { badRequest, HttpError, parseInput } from '../http/errors'
 import { readJsonBody } from '../http/json-body'
 import { clientAddress, enforceRateLimits, RateLimiter, refuseIfOver } from '../http/rate-limit'
+import { changePassword, confirmEmailChange, emailChangeReturnAddress, requestEmailChange } from './account-changes'
 import type { AuthLimits } from './auth-limits'
 import { followConfirmationLink } from './confirm-link'
 import { requireUser } from './middleware'
 import { requestPasswordReset, resetPassword } from './password-resets'
-import { passwordGrantSchema, recoverSchema, refreshGrantSchema, resetSchema, signUpSchema } from './request-schemas'
+import {
+  changeEmailSchema,
+  changePasswordSchema,
+  passwordGrantSchema,
+  recoverSchema,
+  refreshGrantSchema,
+  resetSchema,
+  signUpSchema,
+} from './request-schemas'
 import { isFamilyRevoked, revokeFamily, rotateRefreshToken } from './sessions'
 import { signInWithPassword } from './sign-in'
 import { signUp } from './sign-up'
@@ -38,6 +47,8 @@ export function authRoutes(ctx: ServerContext, options: AuthRouteOptions = {}): 
   const recoverPerAddress = limiter('recoverPerAddress')
   const recoverPerClient = limiter('recoverPerClient')
   const resetPerClient = limiter('resetPerClient')
+  const passwordChangePerUser = limiter('passwordChangePerUser')
+  const emailChangePerUser = limiter('emailChangePerUser')
   const client = (c: Context) => clientAddress(c, ctx.settings.trustProxy)
 
   const routes = new Hono<AppEnv>()
@@ -112,6 +123,28 @@ export function authRoutes(ctx: ServerContext, options: AuthRouteOptions = {}): 
     const input = parseInput(resetSchema, (await readJsonBody(c)) ?? {})
     await enforceRateLimits(c, [[resetPerClient, client(c)]])
     return c.json(await resetPassword(ctx, input.token, input.password))
+  })
+
+  routes.post('/user/password', requireUser, async (c) => {
+    const claims = caller(c)
+    const input = parseInput(changePasswordSchema, (await readJsonBody(c)) ?? {})
+    await enforceRateLimits(c, [[passwordChangePerUser, claims.userId]])
+    return c.json(await changePassword(ctx, claims, input.current_password, input.password))
+  })
+
+  routes.post('/user/email', requireUser, async (c) => {
+    const claims = caller(c)
+    const input = parseInput(changeEmailSchema, (await readJsonBody(c)) ?? {})
+    await enforceRateLimits(c, [[emailChangePerUser, claims.userId]])
+    await requestEmailChange(ctx, claims.userId, input.email, input.current_password)
+    return c.json({})
+  })
+
+  routes.get('/email-change', async (c) => {
+    const outcome = await confirmEmailChange(ctx, c.req.query('token'))
+    c.header('cache-control', 'no-store')
+    c.header('referrer-policy', 'no-referrer')
+    return c.redirect(emailChangeReturnAddress(ctx.settings.publicUrl, outcome), 303)
   })
 
   routes.get('/verify', async (c) => {

@@ -12,6 +12,7 @@ export type AuthCleanupResult =
       pendingAccounts: number
       confirmations: number
       passwordResets: number
+      emailChanges: number
     }
 
 type CleanupSettings = Pick<AccountSettings, 'unconfirmedAccountHours' | 'spentTokenRetentionHours'>
@@ -71,12 +72,14 @@ async function cleanUpWithin(tx: Queryable, settings: CleanupSettings): Promise<
     )
   const confirmations = await spentLinks('email_confirmations')
   const resets = await spentLinks('password_resets')
+  const emailChanges = await spentLinks('email_changes')
   return {
     ran: true,
     refreshTokens: ended.affectedRows + spent.affectedRows,
     pendingAccounts: pending.affectedRows,
     confirmations: confirmations.affectedRows,
     passwordResets: resets.affectedRows,
+    emailChanges: emailChanges.affectedRows,
   }
 }
 
