@@ -35,6 +35,8 @@ const PLACES: SourcePlace[] = [
   city(9, 'Bari', 400_000),
   city(10, 'Paris', 6_000_000, { zone: null }),
   city(12, 'Para', 9_000_000),
+  city(13, 'Cali', 2_400_000),
+  city(14, 'Căuia', 1_000),
   {
     placeId: 'airport:LIS',
     kind: 'airport',
@@ -62,7 +64,8 @@ describe('the gazetteer index over its built file', () => {
     ['Olso', 'Oslo'],
     ['Oslp', 'Oslo'],
     ['Lissbon', 'Lisbon'],
-    // Two from eight letters
+    // Two from seven letters
+    ['Brcelna', 'Barcelona'],
     ['Barcelna', 'Barcelona'],
     ['Bracelnoa', 'Barcelona'],
     ['Barxxlona', 'Barcelona'],
@@ -71,7 +74,7 @@ describe('the gazetteer index over its built file', () => {
   })
 
   it.each([
-    ['Barclna', 'two edits in fewer than eight letters'],
+    ['Lsbxn', 'two edits in fewer than seven letters'],
     ['Bxrxxlona', 'three edits'],
     ['Xisbon', 'a different first letter'],
     ['Osx', 'an edit in three letters'],
@@ -86,8 +89,10 @@ describe('the gazetteer index over its built file', () => {
     ['lisboa', ['Lisbon', 'Lisboa', 'Lisbon Portela Airport']],
     // A name in another language that merely begins so counts for little
     ['san fran', ['San Francisco', 'Quito']],
-    // Exact and prefix matches come before any near spelling, however large its place
+    // Places that begin with the query come before a near spelling of a larger place…
     ['pari', ['Paris', 'Para']],
+    // …unless they are a thousand times smaller
+    ['caui', ['Cali', 'Căuia']],
     // Another script
     ['лиссабон', ['Lisbon']],
     // A code in capitals is the airport first; in small letters the city named so comes first

@@ -110,10 +110,14 @@ describe('searchPlaces against the gazetteer', () => {
     expect(texts.filter((t) => /\(Kreis \d+\)/.test(t))).toEqual([])
   })
 
-  it('ranks a typo below a place that begins with the query', async () => {
-    // "Pari" begins "Paris" and is one edit from "Bari": Paris comes first.
-    const texts = (await search('Pari')).suggestions!.map((s) => s.text)
-    expect(texts[0]).toBe('Paris, Île-de-France, France')
+  it.each([
+    // Each begins a large city and is one edit from the names of other places.
+    ['Pari', 'Paris, Île-de-France, France'],
+    ['Berl', 'Berlin, Berlin, Germany'],
+    ['Mila', 'Milan, Lombardy, Italy'],
+  ])('ranks "%s" as the place it begins, %s, before near spellings', async (input, text) => {
+    const texts = (await search(input)).suggestions!.map((s) => s.text)
+    expect(texts[0]).toBe(text)
   })
 
   it('answers at most eight suggestions, each id naming its source', async () => {

@@ -3,22 +3,24 @@ import { type GazetteerData, KeyKind } from './gazetteer-file'
 import { searchText } from './search-text'
 
 // How well a place matches. A code typed in capitals ("HUE") is the airport, first of
-// all. Names in any language that equal the query, names that begin with it and a code
-// typed otherwise ("Hue") share one tier, ordered by weight, where an equal name counts
-// fifty times its place's weight and a name in another language that only begins with the
-// query a twentieth: "sing" is Singapore before a small town of that very name, "san
-// fran" is San Francisco, not Quito, whose longer Spanish name begins so. Names with a
-// later word that begins so follow, then names one edit away, then two.
+// all. Every other match is weighed: the place's weight times the share of its kind of
+// match. An equal name (in any language) counts fifty times, a name that begins with the
+// query once, a name in another language that only begins so a twentieth, a later word
+// of a name a tenth, a name one edit away a thousandth and two edits a hundred-thousandth.
+// So "sing" is Singapore before a small town of that very name; "san fran" is San
+// Francisco, not Quito, whose longer Spanish name begins so; a near spelling comes after
+// the places that begin with the query unless those are a thousand times smaller ("caui"
+// is Cali before a hamlet named Căuia); and "Hue" typed so is the city before the airport.
 const Match = { Code: 0, ExactName: 1, TypedCode: 2, NamePrefix: 3, AlternatePrefix: 4, Word: 5, OneEdit: 6, TwoEdits: 7 } as const
 type Match = (typeof Match)[keyof typeof Match]
-const TIER: Record<Match, number> = [0, 1, 1, 1, 1, 2, 3, 4]
-const SHARE: Record<Match, number> = [1, 50, 1, 1, 1 / 20, 1, 1, 1]
+const TIER: Record<Match, number> = [0, 1, 1, 1, 1, 1, 1, 1]
+const SHARE: Record<Match, number> = [1, 50, 1, 1, 1 / 20, 1 / 10, 1 / 1000, 1 / 100_000]
 /** A code typed in small letters weighs at least this much, so it comes before small places it is the beginning of. */
 const TYPED_CODE_WEIGHT = 1_000_000
 
-/** Queries this short are matched exactly; up to TWO_EDITS_FROM units allow one edit, longer ones two. */
+/** Shorter queries match no near spellings; up to TWO_EDITS_FROM letters they allow one edit, from there two. */
 const FIRST_EDIT_FROM = 4
-const TWO_EDITS_FROM = 8
+const TWO_EDITS_FROM = 7
 
 interface Candidate {
   place: number
@@ -110,9 +112,7 @@ export class GazetteerIndex {
       else if (d.keyStart[k + 1]! - d.keyStart[k]! === name.length) consider(d.keyPlace[k]!, Match.ExactName)
       else consider(d.keyPlace[k]!, kind === KeyKind.Name ? Match.NamePrefix : Match.AlternatePrefix)
     }
-    // Near spellings rank after every exact or prefix match, so they are looked for only
-    // when those leave room in the list.
-    if (touched.length < limit && name.length >= FIRST_EDIT_FROM) {
+    if (name.length >= FIRST_EDIT_FROM) {
       this.nearSpellings(name, name.length >= TWO_EDITS_FROM ? 2 : 1, (k, edits) =>
         consider(d.keyPlace[k]!, edits === 1 ? Match.OneEdit : Match.TwoEdits),
       )
