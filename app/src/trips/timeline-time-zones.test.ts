@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { type Airport, type AirportTable, loadAirportTable } from './airport-table'
-import { zoneForAirportText, zoneForCoordinates, zoneForPlaceText } from './timeline-time-zones'
+import { zoneForAirportText, zoneForCoordinates, zoneForPlaceText, zoneOfPlace } from './timeline-time-zones'
 
 let airports: AirportTable
 beforeAll(async () => {
@@ -46,11 +46,33 @@ describe('zoneForAirportText', () => {
     ['São Paulo', 'America/Sao_Paulo'],
     // Stored with accents, typed without them.
     ['Tete-a-la-Baleine', 'America/Blanc-Sablon'],
+    // A code in parentheses or in capitals at the end wins over words before it that
+    // happen to be codes too (SKY, PAR).
+    ['Phoenix Sky Harbor (PHX)', 'America/Phoenix'],
+    ['Manila (mnl)', 'Asia/Manila'],
+    ['Flight to Paris CDG', 'Europe/Paris'],
+    ['Sky Harbor to Paris, CDG.', 'Europe/Paris'],
+    // A known name wins over a word in it that is a code by chance (NEW).
+    ['New Plymouth', 'Pacific/Auckland'],
+    ['Phoenix Sky Harbor International Airport', 'America/Phoenix'],
+    // A code in capitals still counts anywhere when nothing else decides.
+    ['Terminal 2, LHR arrivals', 'Europe/London'],
   ])('%j is in %s', (text, zone) => {
     expect(zoneForAirportText(text, airports)).toBe(zone)
   })
 
-  it.each([[''], ['   '], [null], [undefined], ['Atlantis'], ['Manila, Philippines']])('gives no zone for %j', (text) => {
+  it.each([
+    [''],
+    ['   '],
+    [null],
+    [undefined],
+    ['Atlantis'],
+    ['Manila, Philippines'],
+    // Words that are codes only by chance: THE, NEW, SKY written as words.
+    ['The Hague'],
+    ['Christchurch International Airport, New Zealand'],
+    ['Phoenix Sky Harbor'],
+  ])('gives no zone for %j', (text) => {
     expect(zoneForAirportText(text, airports)).toBeNull()
   })
 })
@@ -63,12 +85,52 @@ describe('zoneForPlaceText', () => {
     ['BOGOTÁ, Colombia', 'America/Bogota'],
     // No city before the comma: the whole text is read as an airport text.
     ['MNL, Terminal 3', 'Asia/Manila'],
+    // The part after the comma keeps the city to its country, or the country of its region;
+    // a city whose airports are listed without a zone gets the zone where they lie.
+    ['Paris, Texas', 'America/Chicago'],
+    ['Paris, France', 'Europe/Paris'],
+    ['Sydney, Nova Scotia', 'America/Halifax'],
+    ['Sydney, Australia', 'Australia/Sydney'],
+    ['London, Ontario', 'America/Toronto'],
+    ['London, UK', 'Europe/London'],
+    ['Córdoba, Spain', 'Europe/Madrid'],
+    ['Cordoba, Argentina', 'America/Cordoba'],
+    ['Wanaka, New Zealand', 'Pacific/Auckland'],
+    ['Perth (Western Australia)', 'Australia/Perth'],
+    // Parts that name no country leave the city as it is.
+    ['Manila, Metro Manila', 'Asia/Manila'],
   ])('%j is in %s', (text, zone) => {
     expect(zoneForPlaceText(text, airports)).toBe(zone)
   })
 
-  it.each([[''], [null], ['Atlantis, Nowhere'], [', Philippines']])('gives no zone for %j', (text) => {
+  it.each([
+    [''],
+    [null],
+    ['Atlantis, Nowhere'],
+    [', Philippines'],
+    // A city of that name abroad is not the one meant.
+    ['Paris, Ontario'],
+    ['The Hague, Netherlands'],
+  ])('gives no zone for %j', (text) => {
     expect(zoneForPlaceText(text, airports)).toBeNull()
+  })
+})
+
+describe('zoneOfPlace', () => {
+  it.each([
+    // Coordinates decide where they are known, whatever the address says.
+    [{ latitude: 14.5086, longitude: 121.02, city: 'Paris, France' }, 'Asia/Manila'],
+    [{ latitude: null, longitude: null, city: 'Paris, Texas' }, 'America/Chicago'],
+    [{ latitude: 91, longitude: 0, city: 'Manila' }, 'Asia/Manila'],
+    [{ city: 'Atlantis' }, null],
+    [{}, null],
+  ])('%j is in %s', (place, zone) => {
+    expect(zoneOfPlace(place, airports)).toBe(zone)
+  })
+
+  it('goes by coordinates alone while the airport table has not arrived', () => {
+    expect(zoneOfPlace({ latitude: 51.47, longitude: -0.45, city: 'Manila' }, null)).toBe('Europe/London')
+    expect(zoneOfPlace({ city: 'Manila' }, null)).toBeNull()
   })
 })
 
@@ -91,10 +153,11 @@ describe('the order of the airport table', () => {
     ...fields,
   })
   const table: AirportTable = [
-    airport({ name: 'Old Field', city: 'Springfield', iata: 'OLD', icao: 'KOLD', tz: null }),
-    airport({ name: 'Springfield Regional', city: 'Springfield', iata: 'SPI', icao: 'KSPI', tz: 'America/Chicago' }),
-    airport({ name: 'Springfield Municipal', city: 'Springfield', iata: 'SGF', icao: 'KSGF', tz: 'America/New_York' }),
-    airport({ name: 'Twin Code', city: 'Shelbyville', iata: 'SPI', icao: 'KTWN', tz: 'America/Denver' }),
+    airport({ name: 'Old Field', city: 'Springfield', country: 'United States', iata: 'OLD', icao: 'KOLD', tz: null }),
+    airport({ name: 'Springfield Regional', city: 'Springfield', country: 'United States', iata: 'SPI', icao: 'KSPI', tz: 'America/Chicago' }),
+    airport({ name: 'Springfield Municipal', city: 'Springfield', country: 'United States', iata: 'SGF', icao: 'KSGF', tz: 'America/New_York' }),
+    airport({ name: 'Twin Code', city: 'Shelbyville', country: 'United States', iata: 'SPI', icao: 'KTWN', tz: 'America/Denver' }),
+    airport({ name: 'Springfield North', city: 'Springfield', country: 'Canada', iata: 'SPN', icao: 'CSPN', tz: 'America/Toronto' }),
   ]
 
   it.each([
@@ -103,12 +166,31 @@ describe('the order of the airport table', () => {
     ['Springfield Municipal', 'America/New_York'],
     // Of two airports with one code, the first in the table.
     ['SPI', 'America/Chicago'],
-    // The first word that is a code decides; its airport has no zone, so the text is read
-    // as a name, and the later code SGF is not tried.
-    ['OLD SGF', null],
-    ['Springfield OLD', null],
+    // A code at the end decides before the words ahead of it.
+    ['OLD SGF', 'America/New_York'],
     ['ZZZ SGF', 'America/New_York'],
+    // A code at the end whose airport has no zone (and no land under it) leaves the text to
+    // be read as a name, then by its first code, which is the same one.
+    ['Springfield OLD', null],
+    // Elsewhere in the text only the first code in capitals is tried, as before.
+    ['OLD and SGF terminal', null],
+    ['(OLD) Springfield Municipal', null],
   ])('%j is in %s', (text, zone) => {
     expect(zoneForAirportText(text, table)).toBe(zone)
+  })
+
+  it.each([
+    // The first airport with a zone in the country, or in the country of the region, named after the comma.
+    ['Springfield, Canada', 'America/Toronto'],
+    ['Springfield, Ontario', 'America/Toronto'],
+    ['Springfield, Illinois', 'America/Chicago'],
+    ['Springfield, USA', 'America/Chicago'],
+    // No city of that name in the country named: no zone, rather than one from abroad.
+    ['Shelbyville, Canada', null],
+    // A part that names no country of the table leaves the first city of the name.
+    ['Springfield, Mexico', 'America/Chicago'],
+    ['Springfield, Greene County', 'America/Chicago'],
+  ])('place text %j is in %s', (text, zone) => {
+    expect(zoneForPlaceText(text, table)).toBe(zone)
   })
 })

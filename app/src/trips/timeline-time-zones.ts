@@ -21,6 +21,37 @@ function normalised(text: string): string {
 // A code is a whole word: letters, digits or marks on either side make it part of another
 // word, so "Zürich" holds no code "rich".
 const CODE_WORD = /(?<![\p{L}\p{M}\p{N}_])[A-Za-z]{3,4}(?![\p{L}\p{M}\p{N}_])/gu
+/** A code in parentheses, as place lists write it: "Phoenix Sky Harbor (PHX)". */
+const BRACKETED_CODE = /\(\s*([A-Za-z]{3,4})\s*\)/g
+/** A code that ends the text, written in capitals: "Flight to Paris CDG". */
+const LAST_CODE = /(?<![\p{L}\p{M}\p{N}_])([A-Z]{3,4})[\s.)]*$/u
+/** Where the name of a place ends and its airport, terminal or region begins. */
+const NAME_END = /\s*[,(]/
+
+// Travellers write a place as "City, Region" as often as "City, Country": the regions
+// people name in place of their country stand for it, so "Paris, Texas" is not in France.
+const COUNTRY_OF: Record<string, string> = Object.fromEntries(
+  Object.entries({
+    'United States': [
+      'USA', 'US', 'U.S.', 'U.S.A.', 'United States of America', 'America',
+      'Alabama', 'Alaska', 'Arizona', 'Arkansas', 'California', 'Colorado', 'Connecticut', 'Delaware', 'Florida',
+      'Georgia', 'Hawaii', 'Idaho', 'Illinois', 'Indiana', 'Iowa', 'Kansas', 'Kentucky', 'Louisiana', 'Maine',
+      'Maryland', 'Massachusetts', 'Michigan', 'Minnesota', 'Mississippi', 'Missouri', 'Montana', 'Nebraska',
+      'Nevada', 'New Hampshire', 'New Jersey', 'New Mexico', 'New York', 'North Carolina', 'North Dakota', 'Ohio',
+      'Oklahoma', 'Oregon', 'Pennsylvania', 'Rhode Island', 'South Carolina', 'South Dakota', 'Tennessee', 'Texas',
+      'Utah', 'Vermont', 'Virginia', 'Washington', 'West Virginia', 'Wisconsin', 'Wyoming', 'District of Columbia', 'D.C.',
+    ],
+    Canada: [
+      'Alberta', 'British Columbia', 'Manitoba', 'New Brunswick', 'Newfoundland and Labrador', 'Nova Scotia',
+      'Ontario', 'Prince Edward Island', 'Quebec', 'Saskatchewan', 'Yukon', 'Northwest Territories', 'Nunavut',
+    ],
+    Australia: ['New South Wales', 'Queensland', 'South Australia', 'Tasmania', 'Victoria', 'Western Australia', 'Northern Territory'],
+    'United Kingdom': ['UK', 'U.K.', 'Great Britain', 'Britain', 'England', 'Scotland', 'Wales', 'Northern Ireland'],
+    'United Arab Emirates': ['UAE'],
+    'Czech Republic': ['Czechia'],
+    Burma: ['Myanmar'],
+  }).flatMap(([country, names]) => names.map((name) => [normalised(name), normalised(country)])),
+)
 
 /**
  * The table's lookups, built once per table. Each map keeps, per key, the first airport
@@ -34,6 +65,10 @@ interface AirportIndex {
   zoneByNameOrCity: Map<string, string>
   /** Normalised cities: the first airport with a zone in that city. */
   zoneByCity: Map<string, string>
+  /** Normalised city, a bar and the normalised country: the first airport with a zone in that city. */
+  zoneByCityInCountry: Map<string, string>
+  /** The normalised countries of the table. */
+  countries: Set<string>
 }
 
 const indexes = new WeakMap<AirportTable, AirportIndex>()
@@ -44,46 +79,118 @@ function keepFirst<Value>(map: Map<string, Value>, key: string, value: Value) {
   if (key !== '' && !map.has(key)) map.set(key, value)
 }
 
+/**
+ * An airport's zone: the one listed with it, else the zone where it lies. A field at sea
+ * or on an islet the lookup puts in an ocean's hour band is left without one.
+ */
+function zoneOfAirport(airport: Airport): string | null {
+  if (airport.tz) return airport.tz
+  const zone = zoneForCoordinates(airport.latitude, airport.longitude)
+  return zone && !zone.startsWith('Etc/') ? zone : null
+}
+
 function indexOf(table: AirportTable): AirportIndex {
   let index = indexes.get(table)
   if (index) return index
-  index = { byCode: new Map(), zoneByNameOrCity: new Map(), zoneByCity: new Map() }
+  index = { byCode: new Map(), zoneByNameOrCity: new Map(), zoneByCity: new Map(), zoneByCityInCountry: new Map(), countries: new Set() }
   for (const airport of table) {
     if (airport.iata) keepFirst(index.byCode, airport.iata, airport)
     if (airport.icao) keepFirst(index.byCode, airport.icao, airport)
-    if (!airport.tz) continue
+    const country = normalised(airport.country)
+    if (country) index.countries.add(country)
+    const zone = zoneOfAirport(airport)
+    if (!zone) continue
     const city = normalised(airport.city)
-    keepFirst(index.zoneByNameOrCity, normalised(airport.name), airport.tz)
-    keepFirst(index.zoneByNameOrCity, city, airport.tz)
-    keepFirst(index.zoneByCity, city, airport.tz)
+    keepFirst(index.zoneByNameOrCity, normalised(airport.name), zone)
+    keepFirst(index.zoneByNameOrCity, city, zone)
+    keepFirst(index.zoneByCity, city, zone)
+    if (city) keepFirst(index.zoneByCityInCountry, `${city}|${country}`, zone)
   }
   indexes.set(table, index)
   return index
 }
 
-/**
- * The zone of an airport named in free text: by the first word that is an airport code
- * ("MNL", "Manila (MNL)", "rpll"), else by the whole text as an airport or city name.
- */
-export function zoneForAirportText(text: string | null | undefined, airports: AirportTable): string | null {
-  if (!text?.trim()) return null
-  const index = indexOf(airports)
-  for (const [word] of text.matchAll(CODE_WORD)) {
-    const airport = index.byCode.get(word.toUpperCase())
-    if (!airport) continue
-    if (airport.tz) return airport.tz
-    // The code named an airport without a zone: the text may still name a known place.
-    break
+/** The zone of the airport a code names; undefined when no airport has the code, null when it has no zone. */
+function zoneOfCode(index: AirportIndex, code: string): string | null | undefined {
+  const airport = index.byCode.get(code.toUpperCase())
+  return airport && zoneOfAirport(airport)
+}
+
+/** The country the parts after the name stand for, the last one that names a country or a region of one. */
+function countryNamed(index: AirportIndex, qualifiers: readonly string[]): string | null {
+  for (let i = qualifiers.length - 1; i >= 0; i--) {
+    const part = normalised(qualifiers[i]!.replace(/[()]/g, ''))
+    if (index.countries.has(part)) return part
+    const country = COUNTRY_OF[part]
+    if (country && index.countries.has(country)) return country
   }
-  return index.zoneByNameOrCity.get(normalised(text)) ?? null
+  return null
 }
 
 /**
- * The zone of a place written as "City, Country" (a home city, the city part of an
- * address): by the city before the first comma, else as an airport text.
+ * The zone of a city by its name ("Manila", "Paris, Texas"): the name before the first
+ * comma or parenthesis, in the country its other parts name when they name one (and then
+ * never a town of the same name abroad), else anywhere. Undefined when the city is unknown.
+ */
+function zoneOfCity(index: AirportIndex, text: string): string | undefined {
+  const [head = '', ...rest] = text.split(',')
+  const name = normalised(head.split(NAME_END, 1)[0] ?? '')
+  if (!name) return undefined
+  const country = countryNamed(index, [...rest, ...(head.match(/\(([^)]*)\)/g) ?? [])])
+  if (country) return index.zoneByCityInCountry.get(`${name}|${country}`)
+  return index.zoneByCity.get(name)
+}
+
+/**
+ * The zone of an airport named in free text. A code in parentheses ("Phoenix Sky Harbor
+ * (PHX)") or in capitals at the end ("Flight to Paris CDG") decides first, then the whole
+ * text as a known airport or city name, then any other code in capitals ("MNL - Terminal 3")
+ * or a text that is just a code ("rpll").
+ * A word that is a code only by chance ("The Hague", "Sky", "New Zealand") never decides.
+ */
+export function zoneForAirportText(text: string | null | undefined, airports: AirportTable): string | null {
+  const trimmed = text?.trim()
+  if (!trimmed) return null
+  const index = indexOf(airports)
+
+  const written: string[] = [...trimmed.matchAll(BRACKETED_CODE)].map((match) => match[1]!)
+  const last = LAST_CODE.exec(trimmed)?.[1]
+  if (last) written.push(last)
+  for (const code of written) {
+    const zone = zoneOfCode(index, code)
+    if (zone) return zone
+  }
+
+  const named = index.zoneByNameOrCity.get(normalised(trimmed))
+  if (named) return named
+
+  for (const [word] of trimmed.matchAll(CODE_WORD)) {
+    if (word !== word.toUpperCase() && word.length !== trimmed.length) continue
+    const zone = zoneOfCode(index, word)
+    if (zone === undefined) continue
+    // The first code in the text names an airport without a zone: a later one is no likelier.
+    return zone
+  }
+  return null
+}
+
+/**
+ * The zone of a place written as "City, Country" or "City, Region" (a home city, the city
+ * part of an address): by the city before the first comma, in the country after it when it
+ * names one, else as an airport text.
  */
 export function zoneForPlaceText(text: string | null | undefined, airports: AirportTable): string | null {
   if (!text?.trim()) return null
-  const city = normalised(text.split(',', 1)[0] ?? '')
-  return indexOf(airports).zoneByCity.get(city) ?? zoneForAirportText(text, airports)
+  return zoneOfCity(indexOf(airports), text) ?? zoneForAirportText(text, airports)
+}
+
+/**
+ * The zone a stay or a spot keeps its times in: where it lies when its coordinates are
+ * known, else the zone of the city part of its address.
+ */
+export function zoneOfPlace(
+  place: { latitude?: number | null; longitude?: number | null; city?: string | null },
+  airports: AirportTable | null,
+): string | null {
+  return zoneForCoordinates(place.latitude, place.longitude) ?? (airports ? zoneForPlaceText(place.city, airports) : null)
 }

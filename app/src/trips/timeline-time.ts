@@ -9,5 +9,5 @@
  */
 export { type Airport, type AirportTable, loadAirportTable, useAirportTable } from './airport-table'
 export { type ConvertedTime, convertWallClock } from './timeline-time-clock'
-export { zoneForAirportText, zoneForCoordinates, zoneForPlaceText } from './timeline-time-zones'
+export { zoneForAirportText, zoneForCoordinates, zoneForPlaceText, zoneOfPlace } from './timeline-time-zones'
 export { homeZoneQuery, useHomeZone } from './timeline-time-home'
