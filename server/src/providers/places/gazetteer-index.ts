@@ -21,6 +21,8 @@ const TYPED_CODE_WEIGHT = 1_000_000
 /** Shorter queries match no near spellings; up to TWO_EDITS_FROM letters they allow one edit, from there two. */
 const FIRST_EDIT_FROM = 4
 const TWO_EDITS_FROM = 7
+/** A distance no match reaches. */
+const OUT_OF_REACH = 1 << 20
 
 interface Candidate {
   place: number
@@ -176,8 +178,10 @@ export class GazetteerIndex {
       // depth units are shared by keys low..high-1; the row for that beginning is at depth.
       let k = low
       const row = depth * width
+      // The last cell of a row holds a distance only when it lies within the band.
+      const ends = depth >= m - maxEdits
       while (k < high && d.keyStart[k + 1]! - d.keyStart[k]! === depth) {
-        const edits = rows[row + m]!
+        const edits = ends ? rows[row + m]! : OUT_OF_REACH
         if (edits <= maxEdits) found(k, edits)
         k++
       }
@@ -187,10 +191,16 @@ export class GazetteerIndex {
         const end = this.branchEnd(k, high, depth, unit)
         if (depth > 0 || unit === q[0]) {
           const next = row + width
-          units[depth + 1] = unit
-          rows[next] = depth + 1
-          let smallest = rows[next]!
-          for (let j = 1; j <= m; j++) {
+          const t = depth + 1
+          units[t] = unit
+          // Only cells within maxEdits of the diagonal can stay within maxEdits; the cell
+          // beside each end of that band is marked out of reach for the next row to read.
+          const from = Math.max(1, t - maxEdits)
+          const to = Math.min(m, t + maxEdits)
+          rows[next + from - 1] = from === 1 ? t : OUT_OF_REACH
+          if (to < m) rows[next + to + 1] = OUT_OF_REACH
+          let smallest = from === 1 ? t : OUT_OF_REACH
+          for (let j = from; j <= to; j++) {
             const cost = q[j - 1] === unit ? 0 : 1
             let value = Math.min(rows[row + j]! + 1, rows[next + j - 1]! + 1, rows[row + j - 1]! + cost)
             if (depth > 0 && j > 1 && unit === q[j - 2] && units[depth] === q[j - 1]) {
