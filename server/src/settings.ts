@@ -189,7 +189,7 @@ export interface PlacesSettings {
   apiKey: string | null
   /** How long a search or details call may take before the caller is told it failed. */
   timeoutMs: number
-  /** How many tiles of the time-zone boundaries the zone lookup keeps decoded (about 75 KB each). */
+  /** How many tiles of the time-zone boundaries the zone lookup keeps decoded (a tile where people live takes some 200 KB). */
   zoneCacheTiles: number
 }
 
@@ -469,7 +469,7 @@ function readPlaces(env: Env): PlacesSettings {
   }
   const timeoutMs = Number(text(env.PLACES_API_TIMEOUT_MS) ?? 5000)
   if (!Number.isInteger(timeoutMs) || timeoutMs <= 0) throw new Error('PLACES_API_TIMEOUT_MS must be a whole number of milliseconds')
-  const zoneCacheTiles = Number(text(env.PLACES_ZONE_CACHE_TILES) ?? 1000)
+  const zoneCacheTiles = Number(text(env.PLACES_ZONE_CACHE_TILES) ?? 200)
   if (!Number.isInteger(zoneCacheTiles) || zoneCacheTiles <= 0) throw new Error('PLACES_ZONE_CACHE_TILES must be a whole number above 0')
   return { apiUrl, apiKey, timeoutMs, zoneCacheTiles }
 }

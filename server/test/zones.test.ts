@@ -135,7 +135,7 @@ describe('the zone lookup settings', () => {
     expect(() => readSettings({ PLACES_ZONE_CACHE_TILES: tiles })).toThrow('PLACES_ZONE_CACHE_TILES must be a whole number above 0')
   })
 
-  it('keeps a thousand tiles unless told otherwise', () => {
+  it('keeps the default number of tiles unless told otherwise', () => {
     expect(readSettings({}).places.zoneCacheTiles).toBe(DEFAULT_ZONE_CACHE_TILES)
     expect(readSettings({ PLACES_ZONE_CACHE_TILES: '50' }).places.zoneCacheTiles).toBe(50)
   })

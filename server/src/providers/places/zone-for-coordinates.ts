@@ -1,7 +1,7 @@
 import { find, setCache } from 'geo-tz/all'
 
 /** How many boundary tiles the lookup keeps decoded unless told otherwise. */
-export const DEFAULT_ZONE_CACHE_TILES = 1000
+export const DEFAULT_ZONE_CACHE_TILES = 200
 
 /**
  * The decoded boundary tiles, most recently used last. The boundaries are read at full
