@@ -23,10 +23,14 @@ export function isStale(file = GAZETTEER_FILE): boolean {
   return readStamp(file) !== currentStamp()
 }
 
-/** Builds the file from the open data (several seconds, several hundred megabytes at its peak). */
-export function buildGazetteerFile(file = GAZETTEER_FILE): { places: number; bytes: number } {
+/** The file's bytes, built from the open data (several seconds, several hundred megabytes at its peak). */
+export function buildGazetteerBytes(): { places: number; bytes: Buffer } {
   const places = readGazetteerSources()
-  const bytes = encodeGazetteer(places, currentStamp())
+  return { places: places.length, bytes: encodeGazetteer(places, currentStamp()) }
+}
+
+export function buildGazetteerFile(file = GAZETTEER_FILE): { places: number; bytes: number } {
+  const { places, bytes } = buildGazetteerBytes()
   writeGazetteerFile(file, bytes)
-  return { places: places.length, bytes: bytes.length }
+  return { places, bytes: bytes.length }
 }

@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import type { Place, Suggestion } from '@roamlane/contract'
 import type { GazetteerEntry } from './gazetteer-entry'
-import { buildGazetteerFile, GAZETTEER_FILE, isStale } from './gazetteer-build'
-import { decodeGazetteer } from './gazetteer-file'
+import { buildGazetteerBytes, GAZETTEER_FILE, isStale } from './gazetteer-build'
+import { decodeGazetteer, writeGazetteerFile } from './gazetteer-file'
 import { GazetteerIndex } from './gazetteer-index'
 
 let loaded: GazetteerIndex | null = null
@@ -14,13 +14,21 @@ let loaded: GazetteerIndex | null = null
  * than answer from other data than the code expects.
  */
 export function gazetteer(): GazetteerIndex {
-  if (loaded) return loaded
-  if (isStale(GAZETTEER_FILE)) {
-    console.warn('The place search index is missing or stale; building it now (a few seconds).')
-    buildGazetteerFile(GAZETTEER_FILE)
-  }
-  loaded = new GazetteerIndex(decodeGazetteer(fs.readFileSync(GAZETTEER_FILE)))
+  loaded ??= new GazetteerIndex(decodeGazetteer(readOrBuild()))
   return loaded
+}
+
+function readOrBuild(): Buffer {
+  if (!isStale(GAZETTEER_FILE)) return fs.readFileSync(GAZETTEER_FILE)
+  console.warn('The place search index is missing or stale; building it now (a few seconds).')
+  const { bytes } = buildGazetteerBytes()
+  try {
+    writeGazetteerFile(GAZETTEER_FILE, bytes)
+  } catch (error) {
+    // An install this process may not write to still searches; the next start builds again.
+    console.warn(`The place search index could not be saved (${(error as Error).message}); it is kept in memory.`)
+  }
+  return bytes
 }
 
 /** Everything after the name: region and country of a city, city, country and code of an airport. */
