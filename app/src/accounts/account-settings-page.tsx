@@ -10,6 +10,7 @@ import { Card } from '../ui/card'
 import { ConfirmDialog } from '../ui/confirm-dialog'
 import { Label } from '../ui/label'
 import { Spinner } from '../ui/spinner'
+import { AccountSignInCard } from './account-sign-in-card'
 import { AvatarUpload } from './avatar-upload'
 import { MY_PROFILE_KEY } from './profile-date-order'
 import { useMyProfile } from './profile'
@@ -224,6 +225,8 @@ export function AccountSettingsPage() {
             </div>
           )}
         </Card>
+
+        <AccountSignInCard />
 
         <Card className="flex flex-col gap-4 p-5 sm:p-6">
           <h2 className="text-lg font-semibold text-foreground">Delete account</h2>

@@ -10,7 +10,7 @@ import { Button } from '../ui/button'
 import { Card, CardContent } from '../ui/card'
 import { Input } from '../ui/input'
 import { Label } from '../ui/label'
-import { NEW_PASSWORD_HINT, newPasswordProblem } from './sign-in-screen'
+import { NEW_PASSWORD_HINT, newPasswordProblem } from './new-password-rule'
 
 /** Codes of a link that can no longer set a password: the person needs a new one. */
 const DEAD_LINK = new Set(['reset_link_invalid', 'reset_link_expired'])

@@ -15,6 +15,7 @@ import { PASSWORD_MIN_LENGTH } from '@roamlane/contract/password-rule'
 import type { OAuthProvider } from './oauth-broker-client'
 import { configuredOAuthProviders } from './oauth-providers'
 import { signInWithOAuth } from './oauth-sign-in'
+import { NEW_PASSWORD_HINT, newPasswordProblem } from './new-password-rule'
 import { SignInResetRequest } from './sign-in-reset-request'
 
 const authRoute = getRouteApi('/auth')
@@ -46,16 +47,6 @@ function forgetOAuthReturn() {
 
 const messageOf = (error: unknown) =>
   error instanceof Error && error.message ? error.message : 'Something went wrong'
-
-/** The rule a new password must meet, as the form shows it; the service holds every password to it. */
-export const NEW_PASSWORD_HINT = `At least ${PASSWORD_MIN_LENGTH} characters. Not a common password, and not your email.`
-
-/** Why a new password cannot be sent as it is, or null. Spaces at either end do not count. */
-export function newPasswordProblem(password: string): string | null {
-  return [...password.trim()].length < PASSWORD_MIN_LENGTH
-    ? `Password should be at least ${PASSWORD_MIN_LENGTH} characters, not counting spaces at either end`
-    : null
-}
 
 /** Without a name of their own, people are greeted by the part of their address before the at sign. */
 export function displayNameFor(name: string, email: string): string {

@@ -121,6 +121,51 @@ describe('auth', () => {
     expect(device.service.requests).toMatchObject([{ path: '/auth/v1/logout', headers: { authorization: `Bearer ${session.access_token}` } }])
   })
 
+  describe('changing the password and the address', () => {
+    it('sends the current and the new password as the signed-in user, and keeps this session', async () => {
+      const session = makeSession()
+      const device = await deviceWith(session, () => json(200, session.user))
+      const { error } = await device.client.auth.changePassword({ currentPassword: 'old words', password: 'new words here' })
+      expect(error).toBeNull()
+      expect(device.service.requests).toEqual([
+        expect.objectContaining({
+          method: 'POST',
+          path: '/auth/v1/user/password',
+          body: { current_password: 'old words', password: 'new words here' },
+          headers: expect.objectContaining({ authorization: `Bearer ${session.access_token}` }),
+        }),
+      ])
+      expect(device.stored()).toEqual(session)
+    })
+
+    it('asks for a new address with the current password, and the session keeps the old address', async () => {
+      const session = makeSession()
+      const device = await deviceWith(session, () => json(200, {}))
+      const { error } = await device.client.auth.changeEmail({ email: 'new@example.test', currentPassword: 'old words' })
+      expect(error).toBeNull()
+      expect(device.service.requests.map(({ path, body }) => ({ path, body }))).toEqual([
+        { path: '/auth/v1/user/email', body: { email: 'new@example.test', current_password: 'old words' } },
+      ])
+      expect(device.stored()?.user.email).toBe(session.user.email)
+    })
+
+    it.each([
+      ['the password', 'changePassword', { currentPassword: 'wrong', password: 'new words here' }],
+      ['the address', 'changeEmail', { email: 'new@example.test', currentPassword: 'wrong' }],
+    ] as const)('hands back the service’s refusal of %s', async (_case, call, request) => {
+      const device = await deviceWith(makeSession(), () => failure(400, 'Your current password is not correct.', 'invalid_credentials'))
+      const { error } = await (device.client.auth[call] as (r: typeof request) => Promise<{ error: Error | null }>)(request)
+      expect(error?.message).toBe('Your current password is not correct.')
+    })
+
+    it('sends nothing without a session', async () => {
+      const device = await deviceWith(null)
+      const { error } = await device.client.auth.changePassword({ currentPassword: 'a', password: 'b' })
+      expect(error?.message).toBe('Please sign in again.')
+      expect(device.service.requests).toEqual([])
+    })
+  })
+
   describe('getUser', () => {
     it('asks the service and takes over a changed user', async () => {
       const session = makeSession()

@@ -1,4 +1,14 @@
-import type { AuthResponse, AuthUser, PasswordGrant, RecoverRequest, ResetRequest, Session, SignUpRequest } from '@roamlane/contract'
+import type {
+  AuthResponse,
+  AuthUser,
+  ChangeEmailRequest,
+  ChangePasswordRequest,
+  PasswordGrant,
+  RecoverRequest,
+  ResetRequest,
+  Session,
+  SignUpRequest,
+} from '@roamlane/contract'
 import { BackendError } from './backend-error'
 import { type AuthChangeListener, received, type SessionKeeper, sessionOf } from './session-keeper'
 import { isAuthUser, isSession } from './session-store'
@@ -40,6 +50,16 @@ export interface AuthClient {
   resetPasswordForEmail(email: string): Promise<{ error: BackendError | null }>
   /** Sets a new password with the token of a reset link, and signs in; every other sign-in of the account ends. */
   resetPassword(request: ResetRequest): Promise<AuthResult<SessionAndUser>>
+  /**
+   * A new password for the signed-in account, proved by the current one. This sign-in stays;
+   * every other one of the account ends.
+   */
+  changePassword(request: { currentPassword: string; password: string }): Promise<{ error: BackendError | null }>
+  /**
+   * Asks to move the signed-in account to a new address. A success says only that a link was
+   * mailed there: the account keeps its address until the link is opened.
+   */
+  changeEmail(request: { email: string; currentPassword?: string }): Promise<{ error: BackendError | null }>
   /** Installs a token pair handed over from outside (the sign-in broker). */
   setSession(tokens: { access_token: string; refresh_token: string }): Promise<AuthResult<SessionAndUser>>
   /** Always signs out on the device; `error` says only that the service could not be told. */
@@ -54,6 +74,16 @@ const signedIn = (session: Session): AuthResult<SessionAndUser> => ({ data: { se
 const failed = (error: BackendError): AuthResult<SessionAndUser> => ({ data: { session: null, user: null }, error })
 
 export function createAuthClient(transport: Transport, keeper: SessionKeeper): AuthClient {
+  /** A POST as the signed-in user; without a session nothing is sent. */
+  async function signedInCall(path: string, json: unknown, take?: (body: unknown) => void): Promise<{ error: BackendError | null }> {
+    await keeper.ready
+    if (!keeper.current()) return { error: new BackendError('Please sign in again.', 'not_signed_in', 401) }
+    const answer = await keeper.authorized((token) => transport.send(path, { method: 'POST', json, token }))
+    if (!answer.ok) return { error: answer.error }
+    take?.(answer.body)
+    return { error: null }
+  }
+
   return {
     async getSession() {
       await keeper.ready
@@ -115,6 +145,18 @@ export function createAuthClient(transport: Transport, keeper: SessionKeeper): A
       if (!session) return failed(error ?? unexpected(answer.status))
       keeper.signIn(session)
       return signedIn(session)
+    },
+
+    async changePassword({ currentPassword, password }) {
+      const request: ChangePasswordRequest = { current_password: currentPassword, password }
+      return signedInCall('/auth/v1/user/password', request, (body) => {
+        if (isAuthUser(body)) keeper.updateUser(body)
+      })
+    },
+
+    async changeEmail({ email, currentPassword }) {
+      const request: ChangeEmailRequest = { email, current_password: currentPassword }
+      return signedInCall('/auth/v1/user/email', request)
     },
 
     async setSession({ refresh_token }) {
