@@ -72,6 +72,9 @@ describe('searchPlaces against the gazetteer', () => {
     ['Peking', 'Beijing, Beijing, China', 1],
     ['Leningrad', 'Saint Petersburg, St.-Petersburg, Russia', 1],
     ['Lodz', 'Łódź, Łódź Voivodeship, Poland', 1],
+    // An airport by the other names of its city
+    ['Lisboa', 'Lisbon Portela Airport, Lisbon, Portugal (LIS)', 2],
+    ['München', 'Munich International Airport, Munich, Germany (MUC)', 2],
     // Typos: one edit in a short name, two in a long one, a swap of neighbours
     ['Lisbn', 'Lisbon, Lisbon, Portugal', 1],
     ['Lsibon', 'Lisbon, Lisbon, Portugal', 1],

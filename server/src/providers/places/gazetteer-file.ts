@@ -124,7 +124,7 @@ export function encodeGazetteer(places: readonly SourcePlace[], stamp: string): 
     columns.weight[i] = place.weight
 
     // One key per distinct form a place is found by: its name (and each later word of it),
-    // each other name, and an airport's city.
+    // each other name, and an airport's city by each of its names.
     const own = new Set<string>()
     const add = (key: string, kind: number) => {
       if (!key || own.has(key)) return
@@ -136,6 +136,7 @@ export function encodeGazetteer(places: readonly SourcePlace[], stamp: string): 
     for (const alternate of place.alternates) add(searchText(alternate), KeyKind.Alternate)
     for (let at = name.indexOf(' '); at !== -1; at = name.indexOf(' ', at + 1)) add(name.slice(at + 1), KeyKind.Word)
     if (place.kind === 'airport' && place.locality) add(searchForm(place.locality), KeyKind.Word)
+    for (const cityName of place.cityNames ?? []) add(searchForm(cityName), KeyKind.Word)
 
     lookups.push({ text: `id:${place.placeId}`, place: i })
     for (const alias of place.aliases) lookups.push({ text: `id:${alias}`, place: i })

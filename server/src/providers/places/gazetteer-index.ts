@@ -4,17 +4,29 @@ import { searchText } from './search-text'
 
 // How well a place matches. A code typed in capitals ("HUE") is the airport, first of
 // all. Every other match is weighed: the place's weight times the share of its kind of
-// match. An equal name (in any language) counts fifty times, a name that begins with the
-// query once, a name in another language that only begins so a twentieth, a later word
-// of a name a tenth, a name one edit away a thousandth and two edits a hundred-thousandth.
-// So "sing" is Singapore before a small town of that very name; "san fran" is San
-// Francisco, not Quito, whose longer Spanish name begins so; a near spelling comes after
-// the places that begin with the query unless those are a thousand times smaller ("caui"
-// is Cali before a hamlet named Căuia); and "Hue" typed so is the city before the airport.
-const Match = { Code: 0, ExactName: 1, TypedCode: 2, NamePrefix: 3, AlternatePrefix: 4, Word: 5, OneEdit: 6, TwoEdits: 7 } as const
+// match. Its own name equal to the query counts fifty times, a name of it in another
+// language or an old name ten times (the lists of other names hold nicknames too), a name
+// that begins with the query once, another name that only begins so a twentieth, a later
+// word of a name a tenth, a name one edit away a thousandth and two edits a
+// hundred-thousandth. So "sing" is Singapore before a small town of that very name; "san
+// fran" is San Francisco, not Quito, whose longer Spanish name begins so; a near spelling
+// comes after the places that begin with the query unless those are a thousand times
+// smaller ("caui" is Cali before a hamlet named Căuia); and "Hue" typed so is the city
+// before the airport.
+const Match = {
+  Code: 0,
+  ExactName: 1,
+  ExactAlternate: 2,
+  TypedCode: 3,
+  NamePrefix: 4,
+  AlternatePrefix: 5,
+  Word: 6,
+  OneEdit: 7,
+  TwoEdits: 8,
+} as const
 type Match = (typeof Match)[keyof typeof Match]
-const TIER: Record<Match, number> = [0, 1, 1, 1, 1, 1, 1, 1]
-const SHARE: Record<Match, number> = [1, 50, 1, 1, 1 / 20, 1 / 10, 1 / 1000, 1 / 100_000]
+const TIER: Record<Match, number> = [0, 1, 1, 1, 1, 1, 1, 1, 1]
+const SHARE: Record<Match, number> = [1, 50, 10, 1, 1, 1 / 20, 1 / 10, 1 / 1000, 1 / 100_000]
 /** A code typed in small letters weighs at least this much, so it comes before small places it is the beginning of. */
 const TYPED_CODE_WEIGHT = 1_000_000
 
@@ -111,7 +123,9 @@ export class GazetteerIndex {
     for (let k = this.lowerBound(name, 0, keys); k < keys && this.startsWith(k, name); k++) {
       const kind = d.keyKind[k]
       if (kind === KeyKind.Word) consider(d.keyPlace[k]!, Match.Word)
-      else if (d.keyStart[k + 1]! - d.keyStart[k]! === name.length) consider(d.keyPlace[k]!, Match.ExactName)
+      else if (d.keyStart[k + 1]! - d.keyStart[k]! === name.length) {
+        consider(d.keyPlace[k]!, kind === KeyKind.Name ? Match.ExactName : Match.ExactAlternate)
+      }
       else consider(d.keyPlace[k]!, kind === KeyKind.Name ? Match.NamePrefix : Match.AlternatePrefix)
     }
     if (name.length >= FIRST_EDIT_FROM) {

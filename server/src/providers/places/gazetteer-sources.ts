@@ -11,6 +11,8 @@ export interface SourcePlace extends GazetteerEntry {
   alternates: readonly string[]
   /** Ids of districts and duplicates merged into this place, which still lead to it. */
   aliases: readonly string[]
+  /** An airport's city's other names, by which it is found as by the city's own ("Lisboa" finds LIS). */
+  cityNames?: readonly string[]
 }
 
 /** A city of the older cities package, read only for ids the current data no longer has. */
@@ -258,6 +260,7 @@ export function readGazetteerSources(): SourcePlace[] {
       weight: served ? Math.round(served.place.weight / 10) : 0,
       alternates: [],
       aliases: [],
+      cityNames: served ? [served.place.name, ...served.place.alternates] : [],
     })
   }
   return places
