@@ -94,6 +94,10 @@ describe('searchPlaces against the gazetteer', () => {
     ['Hanoi', 'Hanoi, Hanoi, Vietnam', 1],
     ['Juárez', 'Ciudad Juárez, Chihuahua, Mexico', 1],
     ['Paris, Texas', 'Paris, Texas, United States', 1],
+    ['Springfield, IL', 'Springfield, Illinois, United States', 1],
+    ['Portland, ME', 'Portland, Maine, United States', 1],
+    ['Córdoba, ES', 'Córdoba, Andalusia, Spain', 1],
+    ['London, UK', 'London, England, United Kingdom', 1],
     ['Bangalore', 'Bengaluru, Karnataka, India', 1],
     ['Frankfurt', 'Frankfurt am Main, Hesse, Germany', 1],
   ])('"%s" finds %s within the first %i', async (input, text, within) => {

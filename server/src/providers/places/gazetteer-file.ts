@@ -118,7 +118,7 @@ export function encodeGazetteer(places: readonly SourcePlace[], stamp: string): 
     columns.country[i] = textId(place.country)
     columns.zone[i] = textId(place.zone ?? '')
     columns.codes[i] = textId(place.codes.join(' '))
-    columns.context[i] = textId(searchForm(`${place.locality} ${place.country}`))
+    columns.context[i] = textId(searchForm([place.locality, place.country, ...(place.qualifiers ?? [])].join(' ')))
     columns.latitude[i] = place.latitude
     columns.longitude[i] = place.longitude
     columns.weight[i] = place.weight
