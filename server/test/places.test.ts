@@ -98,6 +98,8 @@ describe('searchPlaces against the gazetteer', () => {
     ['Portland, ME', 'Portland, Maine, United States', 1],
     ['Córdoba, ES', 'Córdoba, Andalusia, Spain', 1],
     ['London, UK', 'London, England, United Kingdom', 1],
+    ['Valencia, España', 'Valencia, Valencia, Spain', 1],
+    ['Köln, Deutschland', 'Köln, North Rhine-Westphalia, Germany', 1],
     ['Bangalore', 'Bengaluru, Karnataka, India', 1],
     ['Frankfurt', 'Frankfurt am Main, Hesse, Germany', 1],
   ])('"%s" finds %s within the first %i', async (input, text, within) => {
@@ -185,8 +187,10 @@ describe('getPlaceDetails and lookupPlaceTimeZone against the gazetteer', () => 
   )
 
   it.each([
-    // A district folded into its city leads to the city; a city's own id to itself
+    // A district folded into its city leads to the city; an id of the older cities data
+    // to the current row of that city; a city's own id to itself
     ['city:2657969', 'city:2657896', 'Zürich'],
+    ['city:1797132', 'city:9072919', 'Rizhao'],
     ['city:2267057', 'city:2267057', 'Lisbon'],
   ])('still knows the id %s, as the place %s', async (placeId, id, name) => {
     const { body } = await call<{ ok: boolean; place: Place }>('getPlaceDetails', { placeId })

@@ -13,7 +13,7 @@ export interface SourcePlace extends GazetteerEntry {
   aliases: readonly string[]
   /** An airport's city's other names, by which it is found as by the city's own ("Lisboa" finds LIS). */
   cityNames?: readonly string[]
-  /** Short forms a query's qualifier may name the region or country by ("Portland, OR", "Paris, FR"). */
+  /** Other forms a query's qualifier may name the region or country by ("Portland, OR", "Paris, FR", "Roma, Italia"). */
   qualifiers?: readonly string[]
 }
 
@@ -120,9 +120,28 @@ interface CityRow {
 // Common short forms of countries that are not their two-letter codes.
 const COUNTRY_SHORT_FORMS: Record<string, string[]> = { GB: ['UK'], US: ['USA'], AE: ['UAE'] }
 
-/** The country's code and its other short forms, and a region's code where it is letters (a US state's, a Canadian province's). */
+// The country in the languages most travellers type in, so that "Roma, Italia" or
+// "Köln, Deutschland" qualifies as "Rome, Italy" does.
+const QUALIFIER_LANGUAGES = ['de', 'fr', 'es', 'it', 'pt', 'nl', 'pl', 'ru', 'ja', 'zh', 'ko', 'ar', 'tr', 'sv']
+const localCountryNames = QUALIFIER_LANGUAGES.map((language) => new Intl.DisplayNames([language], { type: 'region' }))
+const countryForms = new Map<string, string[]>()
+
+/** The country's code, other short forms and names in other languages, and a region's code where it is letters (a US state's). */
 function shortForms(countryCode: string, adminCode: string): string[] {
-  return [countryCode, ...(COUNTRY_SHORT_FORMS[countryCode] ?? []), ...(/^[A-Z]{2,3}$/.test(adminCode) ? [adminCode] : [])]
+  let forms = countryForms.get(countryCode)
+  if (!forms) {
+    const names = new Set<string>([countryCode, ...(COUNTRY_SHORT_FORMS[countryCode] ?? [])])
+    for (const display of localCountryNames) {
+      try {
+        const name = display.of(countryCode)
+        if (name && name !== countryCode) names.add(name)
+      } catch {
+        // A code the language data does not know keeps its other forms.
+      }
+    }
+    countryForms.set(countryCode, (forms = [...names]))
+  }
+  return /^[A-Z]{2,3}$/.test(adminCode) ? [...forms, adminCode] : forms
 }
 
 /** Every city, then every airport, with districts folded into their cities and duplicates merged. */
