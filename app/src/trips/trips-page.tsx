@@ -61,9 +61,11 @@ export function TripsPage({ heading }: TripsPageProps) {
   let content
   if (list && list.length > 0) {
     content = (
-      <ul className="grid gap-4 sm:grid-cols-2 lg:gap-5" aria-label={heading}>
+      // Tracks of minmax(0, 1fr) and items that may shrink: a card's longest unbroken text
+      // (an airport's full name) is cut short inside it instead of widening the page.
+      <ul className="grid grid-cols-1 gap-4 sm:grid-cols-2 lg:gap-5" aria-label={heading}>
         {list.map((trip) => (
-          <li key={trip.id} className="flex">
+          <li key={trip.id} className="flex min-w-0">
             <div className="flex w-full flex-col [&>a]:flex-1">
               <TripCard trip={trip} />
             </div>
