@@ -113,7 +113,7 @@ describe('a trip shared with a friend', () => {
     const joinPath = new URL(link).pathname
     expect(new URL(guest.url()).searchParams.get('next')).toBe(joinPath)
 
-    await guest.getByRole('button', { name: 'Create an account' }).click()
+    // The invitation opens the sign-up form itself.
     await guest.getByRole('heading', { name: 'Create your account' }).waitFor()
     await guest.getByLabel('Your name').fill(GUEST)
     await guest.getByLabel('Email').fill(guestEmail)
