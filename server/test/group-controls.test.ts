@@ -49,10 +49,11 @@ async function readsOfTrip(user: TestUser, tripId: string): Promise<{ trips: num
 async function membership(tripId: string) {
   const { rows: trip } = await server.db.query<{ owner_id: string }>('select owner_id from public.trips where id = $1', [tripId])
   const { rows: members } = await server.db.query<{ user_id: string; role: string }>(
-    'select user_id, role from public.trip_members where trip_id = $1 order by joined_at, user_id',
+    'select user_id, role from public.trip_members where trip_id = $1',
     [tripId],
   )
-  return { owner: trip[0]?.owner_id ?? null, members: members.map((m) => `${m.user_id}:${m.role}`) }
+  // Compared as a set: members who joined within the clock's resolution have no order.
+  return { owner: trip[0]?.owner_id ?? null, members: members.map((m) => `${m.user_id}:${m.role}`).sort() }
 }
 
 beforeAll(async () => {
@@ -74,7 +75,7 @@ describe('leaving a trip', () => {
     expect(await readsOfTrip(ben, trip.id)).toEqual({ trips: 0, stays: 0 })
     expect(await table(ben, 'stays', { op: 'insert', values: { trip_id: trip.id, name: 'Sneaked in' } })).toMatchObject({ status: 403 })
     expect(await readsOfTrip(ana, trip.id)).toEqual({ trips: 1, stays: 1 })
-    expect(await membership(trip.id)).toEqual({ owner: ana.id, members: [`${ana.id}:owner`] })
+    expect(await membership(trip.id)).toEqual({ owner: ana.id, members: [`${ana.id}:owner`].sort() })
     // Leaving twice is no longer being a member.
     expect(await call('leaveTrip', { tripId: trip.id }, ben)).toEqual(refusal(403, 'not_a_member'))
   })
@@ -110,7 +111,7 @@ describe('removing a member', () => {
 
     expect(await readsOfTrip(ben, trip.id)).toEqual({ trips: 0, stays: 0 })
     expect(await call('sendTripInvite', { tripId: trip.id, email: 'x@example.test' }, ben)).toEqual(refusal(403, 'not_a_member'))
-    expect(await membership(trip.id)).toEqual({ owner: ana.id, members: [`${ana.id}:owner`, `${cleo.id}:member`] })
+    expect(await membership(trip.id)).toEqual({ owner: ana.id, members: [`${ana.id}:owner`, `${cleo.id}:member`].sort() })
   })
 
   it.each([
@@ -152,7 +153,7 @@ describe('handing a trip over', () => {
 
     expect(await call('transferTripOwnership', { tripId: trip.id, userId: cleo.id }, ana)).toEqual(OK)
 
-    expect(await membership(trip.id)).toEqual({ owner: cleo.id, members: [`${ana.id}:member`, `${ben.id}:member`, `${cleo.id}:owner`] })
+    expect(await membership(trip.id)).toEqual({ owner: cleo.id, members: [`${ana.id}:member`, `${ben.id}:member`, `${cleo.id}:owner`].sort() })
     // The controls follow: the old owner may now leave and may no longer remove anyone,
     // the new one may; only the new owner deletes the trip.
     expect(await call('removeTripMember', { tripId: trip.id, userId: ben.id }, ana)).toEqual(refusal(403, 'not_owner'))
@@ -170,7 +171,7 @@ describe('handing a trip over', () => {
     const [ana, ben] = people as [TestUser, TestUser]
     const trip = await groupTrip(ana, ben)
     expect(await call('transferTripOwnership', { tripId: trip.id, userId: target(people).id }, ana)).toEqual(refusal(status, code))
-    expect(await membership(trip.id)).toEqual({ owner: ana.id, members: [`${ana.id}:owner`, `${ben.id}:member`] })
+    expect(await membership(trip.id)).toEqual({ owner: ana.id, members: [`${ana.id}:owner`, `${ben.id}:member`].sort() })
   })
 
   it('refuses a member who already owns as many trips as an account may, and changes nothing', async () => {
