@@ -134,6 +134,19 @@ export class GazetteerIndex {
       )
     }
 
+    // Places of one region share its text: each is checked against the qualifier once.
+    const checked = new Map<number, boolean>()
+    const qualifies = (place: number) => {
+      const context = d.context[place]!
+      let answer = checked.get(context)
+      if (answer === undefined) {
+        const text = ` ${this.text(context)}`
+        answer = qualifier.every((word) => text.includes(` ${word}`))
+        checked.set(context, answer)
+      }
+      return answer
+    }
+
     // A broad beginning ("san") finds thousands of places: keep the best few as they come
     // rather than sorting them all.
     const best: Candidate[] = []
@@ -142,7 +155,7 @@ export class GazetteerIndex {
       const candidate: Candidate = {
         place,
         tier: TIER[match],
-        qualified: qualifier.length > 0 && this.qualifies(place, qualifier),
+        qualified: qualifier.length > 0 && qualifies(place),
         weight: (match === Match.TypedCode ? Math.max(TYPED_CODE_WEIGHT, d.weight[place]!) : d.weight[place]!) * SHARE[match],
       }
       if (best.length === limit && !(this.ranksBefore(candidate, best[limit - 1]!) < 0)) continue
@@ -165,11 +178,6 @@ export class GazetteerIndex {
         (this.data.textStart[this.data.name[b.place]! + 1]! - this.data.textStart[this.data.name[b.place]!]!) ||
       a.place - b.place
     )
-  }
-
-  private qualifies(place: number, qualifier: string[]): boolean {
-    const context = ` ${this.text(this.data.context[place]!)}`
-    return qualifier.every((word) => context.includes(` ${word}`))
   }
 
   /**
