@@ -9,6 +9,7 @@ import {
   type TripCreateForm,
   typeOrigin,
 } from './trip-create-flow'
+import { END_BEFORE_START } from './trip'
 import { refused, rows, tripsBackend } from './trips-fake-backend'
 
 const form = (changes: Partial<TripCreateForm> = {}): TripCreateForm => ({
@@ -94,11 +95,21 @@ describe('creating a trip', () => {
 
   it.each<[string, Partial<TripCreateForm>, Record<string, unknown>]>([
     ['empty texts as nothing', { destination: '  ', start_date: '', end_date: '' }, { destination: null, start_date: null, end_date: null }],
-    ['an end before the start as given', { start_date: '2026-04-12', end_date: '2026-04-01' }, { start_date: '2026-04-12', end_date: '2026-04-01' }],
+    ['a one-day trip as given', { start_date: '2026-04-12', end_date: '2026-04-12' }, { start_date: '2026-04-12', end_date: '2026-04-12' }],
+    ['an end without a start as given', { start_date: '', end_date: '2026-04-01' }, { start_date: null, end_date: '2026-04-01' }],
   ])('writes %s', async (_case, changes, expected) => {
     const { client, writes } = creatingBackend()
     await createTrip(client, form(changes), { default_currency: 'EUR' })
     expect(writes()[0]!.values).toMatchObject(expected)
+  })
+
+  it.each([
+    ['a new trip', null],
+    ['the trip a failed tracking left behind', 'trip-left'],
+  ])('refuses an end before the start for %s and writes nothing', async (_case, createdTripId) => {
+    const { client, writes } = creatingBackend()
+    await expect(createTrip(client, form({ start_date: '2026-04-12', end_date: '2026-04-01' }), null, createdTripId)).rejects.toThrow(END_BEFORE_START)
+    expect(writes()).toEqual([])
   })
 
   it.each<[string, { default_currency: string } | null | undefined, string]>([
@@ -172,12 +183,12 @@ describe('creating a trip', () => {
 
   it('brings the trip a failed tracking left behind up to date on the next try, instead of making another', async () => {
     const { client, writes } = creatingBackend()
-    expect(await createTrip(client, tracking({ name: 'Japan 2027', start_date: '2027-04-01' }), null, 'trip-left')).toBe('trip-left')
+    expect(await createTrip(client, tracking({ name: 'Japan 2027', start_date: '2027-04-01', end_date: '2027-04-12' }), null, 'trip-left')).toBe('trip-left')
     expect(writes().map((write) => [write.table, write.op, write.filters])).toEqual([
       ['trips', 'update', [{ col: 'id', op: 'eq', value: 'trip-left' }]],
       ['flights', 'insert', undefined],
     ])
-    expect(writes()[0]!.values).toEqual({ name: 'Japan 2027', destination: 'Tokyo, Japan', start_date: '2027-04-01', end_date: '2026-04-12' })
+    expect(writes()[0]!.values).toEqual({ name: 'Japan 2027', destination: 'Tokyo, Japan', start_date: '2027-04-01', end_date: '2027-04-12' })
     expect(writes()[1]!.values).toMatchObject({ trip_id: 'trip-left', flight_date: '2027-04-01' })
   })
 })
