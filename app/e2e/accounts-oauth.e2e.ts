@@ -158,4 +158,31 @@ describe('sign-in with an OpenID provider', () => {
     expect(await page.getByLabel('Display name').inputValue()).toBe('Eli Tanaka')
     expect(await page.evaluate(() => sessionStorage.getItem('roamlane:next'))).toBeNull()
   })
+
+  it('at the top of the window, comes back from a sign-in cancelled at the provider to the sign-in screen and its toast', async () => {
+    const { page } = await startJourney({ baseURL: server().url })
+    await page.goto('/auth?next=%2Fprofile')
+    // Only the provider this server has: no Apple button to lead to a refusal.
+    await page.getByRole('button', { name: 'Continue with Google' }).waitFor(UNTIL_SETTLED)
+    expect(await page.getByRole('button', { name: /^Continue with/ }).allInnerTexts()).toEqual(['Continue with Google'])
+    await page.getByRole('button', { name: 'Continue with Google' }).click()
+    await page.getByRole('link', { name: '[ Cancel ]' }).click(UNTIL_SETTLED)
+
+    await page.getByText(FAILED).waitFor(UNTIL_SETTLED)
+    const address = new URL(page.url())
+    expect([address.pathname, address.searchParams.get('next'), address.hash]).toEqual(['/auth', '/profile', ''])
+    expect(await page.evaluate(() => sessionStorage.getItem('roamlane:next'))).toBeNull()
+  })
+})
+
+describe('sign-in on a server without providers', () => {
+  it('offers e-mail alone: no provider button and no divider', async () => {
+    const { page } = await startJourney()
+    await page.goto('/auth')
+    await page.getByRole('button', { name: 'Sign in' }).waitFor(UNTIL_SETTLED)
+    // The list of providers has been read once the page is quiet.
+    await page.waitForLoadState('networkidle')
+    expect(await page.getByRole('button', { name: /^Continue with/ }).count()).toBe(0)
+    expect(await page.getByText('or use email').count()).toBe(0)
+  })
 })
