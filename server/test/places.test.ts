@@ -90,6 +90,7 @@ describe('searchPlaces against the gazetteer', () => {
     ['Hue', 'Huế, Thừa Thiên Huế Province, Vietnam', 1],
     ['HUE', 'Humera Airport, Humera, Ethiopia (HUE)', 1],
     ['Sing', 'Singapore, Singapore', 1],
+    ['台北', 'Taipei, Taiwan', 1],
     ['zurich', 'Zürich Airport, Zurich, Switzerland (ZRH)', 2],
     ['Hanoi', 'Hanoi, Hanoi, Vietnam', 1],
     ['Juárez', 'Ciudad Juárez, Chihuahua, Mexico', 1],

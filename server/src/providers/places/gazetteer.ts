@@ -33,7 +33,8 @@ function readOrBuild(): Buffer {
 
 /** Everything after the name: region and country of a city, city, country and code of an airport. */
 function areaOf(entry: GazetteerEntry): string {
-  const area = [entry.locality, entry.country].filter(Boolean).join(', ')
+  // A region named as its country ("Taipei, Taiwan, Taiwan") says it once.
+  const area = [entry.locality === entry.country ? '' : entry.locality, entry.country].filter(Boolean).join(', ')
   const code = entry.codes[0]
   return entry.kind === 'airport' && code ? `${area} (${code})`.trim() : area
 }
