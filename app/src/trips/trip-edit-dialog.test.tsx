@@ -126,6 +126,17 @@ describe('the edit dialog', () => {
     expect(screen.getByRole('button', { name: 'Delete permanently' })).toBeInTheDocument()
   })
 
+  it('gives focus back to "Delete this trip" when the question is answered "Keep trip"', async () => {
+    renderDialog()
+    const remove = await screen.findByRole('button', { name: 'Delete this trip' })
+    await userEvent.click(remove)
+    await screen.findByRole('alertdialog', { name: 'Delete Japan 2026?' })
+    await userEvent.click(screen.getByRole('button', { name: 'Keep trip' }))
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull())
+    await waitFor(() => expect(remove).toHaveFocus())
+    expect(screen.getByRole('dialog', { name: 'Edit travel' })).toBeInTheDocument()
+  })
+
   it('shows the destination read-only until it is pressed, then searches places in its stead', async () => {
     renderDialog()
     const shown = await screen.findByLabelText('Destination')
