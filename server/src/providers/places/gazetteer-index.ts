@@ -19,14 +19,15 @@ const Match = {
   ExactAlternate: 2,
   TypedCode: 3,
   NamePrefix: 4,
-  AlternatePrefix: 5,
-  Word: 6,
+  Word: 5,
+  AlternatePrefix: 6,
   OneEdit: 7,
   TwoEdits: 8,
 } as const
 type Match = (typeof Match)[keyof typeof Match]
+// In the order of Match, so that of two ways a place matches the smaller value is the better.
 const TIER: Record<Match, number> = [0, 1, 1, 1, 1, 1, 1, 1, 1]
-const SHARE: Record<Match, number> = [1, 50, 10, 1, 1, 1 / 20, 1 / 10, 1 / 1000, 1 / 100_000]
+const SHARE: Record<Match, number> = [1, 50, 10, 1, 1, 1 / 10, 1 / 20, 1 / 1000, 1 / 100_000]
 /** A code typed in small letters weighs at least this much, so it comes before small places it is the beginning of. */
 const TYPED_CODE_WEIGHT = 1_000_000
 
@@ -125,8 +126,7 @@ export class GazetteerIndex {
       if (kind === KeyKind.Word) consider(d.keyPlace[k]!, Match.Word)
       else if (d.keyStart[k + 1]! - d.keyStart[k]! === name.length) {
         consider(d.keyPlace[k]!, kind === KeyKind.Name ? Match.ExactName : Match.ExactAlternate)
-      }
-      else consider(d.keyPlace[k]!, kind === KeyKind.Name ? Match.NamePrefix : Match.AlternatePrefix)
+      } else consider(d.keyPlace[k]!, kind === KeyKind.Name ? Match.NamePrefix : Match.AlternatePrefix)
     }
     if (name.length >= FIRST_EDIT_FROM) {
       this.nearSpellings(name, name.length >= TWO_EDITS_FROM ? 2 : 1, (k, edits) =>
