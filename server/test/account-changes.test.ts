@@ -79,8 +79,9 @@ async function changeLink(email: string, count = 1): Promise<string> {
   return links()[count - 1]!.slice(PUBLIC_URL.length)
 }
 
+// Opened from a mail, as a browser opens it: with no client key.
 async function follow(link: string): Promise<string> {
-  const res = await server.request(link)
+  const res = await server.request(link, { headers: { apikey: '' } })
   expect(res.status).toBe(303)
   return res.headers.get('location')!
 }

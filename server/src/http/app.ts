@@ -36,7 +36,7 @@ const SERVER_ONLY_PREFIXES = ['/api', '/corvana/email', OAUTH_PREFIX]
  * Addresses opened by a browser directly (a link in a mail, a signed file link), which can
  * carry no header; everything else under the service APIs must name the client.
  */
-const OPENED_WITHOUT_CLIENT_KEY = [/^\/auth\/v1\/verify$/, /^\/storage\/v1\/object\/sign\//]
+const OPENED_WITHOUT_CLIENT_KEY = [/^\/auth\/v1\/verify$/, /^\/auth\/v1\/email-change$/, /^\/storage\/v1\/object\/sign\//]
 
 function requireClientKey(expected: string): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
