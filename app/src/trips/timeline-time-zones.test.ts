@@ -97,6 +97,16 @@ describe('zoneForPlaceText', () => {
     ['Cordoba, Argentina', 'America/Cordoba'],
     ['Wanaka, New Zealand', 'Pacific/Auckland'],
     ['Perth (Western Australia)', 'Australia/Perth'],
+    // Of two cities of one name in a country, the one on its region's clock.
+    ['Portland, Maine', 'America/New_York'],
+    ['Portland, Oregon', 'America/Los_Angeles'],
+    ['Jacksonville, Florida', 'America/New_York'],
+    // A region's clock is only a preference: the city's own airports decide.
+    ['Pensacola, Florida', 'America/Chicago'],
+    ['El Paso, Texas', 'America/Denver'],
+    // A name that is a country and a region: the one that has the city.
+    ['Columbus, Georgia', 'America/New_York'],
+    ['Tbilisi, Georgia', 'Asia/Tbilisi'],
     // Parts that name no country leave the city as it is.
     ['Manila, Metro Manila', 'Asia/Manila'],
   ])('%j is in %s', (text, zone) => {
@@ -185,6 +195,10 @@ describe('the order of the airport table', () => {
     ['Springfield, Ontario', 'America/Toronto'],
     ['Springfield, Illinois', 'America/Chicago'],
     ['Springfield, USA', 'America/Chicago'],
+    // Where the country has the city twice, the one on the region's clock, else the first.
+    ['Springfield, Ohio', 'America/New_York'],
+    ['Springfield (Pennsylvania)', 'America/New_York'],
+    ['Springfield, Colorado', 'America/Chicago'],
     // No city of that name in the country named: no zone, rather than one from abroad.
     ['Shelbyville, Canada', null],
     // A part that names no country of the table leaves the first city of the name.

@@ -30,28 +30,72 @@ const NAME_END = /\s*[,(]/
 
 // Travellers write a place as "City, Region" as often as "City, Country": the regions
 // people name in place of their country stand for it, so "Paris, Texas" is not in France.
-const COUNTRY_OF: Record<string, string> = Object.fromEntries(
-  Object.entries({
-    'United States': [
-      'USA', 'US', 'U.S.', 'U.S.A.', 'United States of America', 'America',
-      'Alabama', 'Alaska', 'Arizona', 'Arkansas', 'California', 'Colorado', 'Connecticut', 'Delaware', 'Florida',
-      'Georgia', 'Hawaii', 'Idaho', 'Illinois', 'Indiana', 'Iowa', 'Kansas', 'Kentucky', 'Louisiana', 'Maine',
-      'Maryland', 'Massachusetts', 'Michigan', 'Minnesota', 'Mississippi', 'Missouri', 'Montana', 'Nebraska',
-      'Nevada', 'New Hampshire', 'New Jersey', 'New Mexico', 'New York', 'North Carolina', 'North Dakota', 'Ohio',
-      'Oklahoma', 'Oregon', 'Pennsylvania', 'Rhode Island', 'South Carolina', 'South Dakota', 'Tennessee', 'Texas',
-      'Utah', 'Vermont', 'Virginia', 'Washington', 'West Virginia', 'Wisconsin', 'Wyoming', 'District of Columbia', 'D.C.',
-    ],
-    Canada: [
-      'Alberta', 'British Columbia', 'Manitoba', 'New Brunswick', 'Newfoundland and Labrador', 'Nova Scotia',
-      'Ontario', 'Prince Edward Island', 'Quebec', 'Saskatchewan', 'Yukon', 'Northwest Territories', 'Nunavut',
-    ],
-    Australia: ['New South Wales', 'Queensland', 'South Australia', 'Tasmania', 'Victoria', 'Western Australia', 'Northern Territory'],
-    'United Kingdom': ['UK', 'U.K.', 'Great Britain', 'Britain', 'England', 'Scotland', 'Wales', 'Northern Ireland'],
-    'United Arab Emirates': ['UAE'],
-    'Czech Republic': ['Czechia'],
-    Burma: ['Myanmar'],
-  }).flatMap(([country, names]) => names.map((name) => [normalised(name), normalised(country)])),
+// A region names the clock most of it keeps, so that of two towns of one name in a country
+// the one on the region's clock is taken: "Portland, Maine" is not in Oregon.
+const REGIONS: Record<string, [country: string, clock?: string][]> = {
+  'United States': [
+    ['USA'], ['US'], ['U.S.'], ['U.S.A.'], ['United States of America'], ['America'],
+    ['Alabama', 'America/Chicago'], ['Alaska', 'America/Anchorage'], ['Arizona', 'America/Phoenix'],
+    ['Arkansas', 'America/Chicago'], ['California', 'America/Los_Angeles'], ['Colorado', 'America/Denver'],
+    ['Connecticut', 'America/New_York'], ['Delaware', 'America/New_York'], ['Florida', 'America/New_York'],
+    ['Georgia', 'America/New_York'], ['Hawaii', 'Pacific/Honolulu'], ['Idaho', 'America/Boise'], ['Illinois', 'America/Chicago'],
+    ['Indiana', 'America/Indiana/Indianapolis'], ['Iowa', 'America/Chicago'], ['Kansas', 'America/Chicago'], ['Kentucky', 'America/New_York'], ['Louisiana', 'America/Chicago'],
+    ['Maine', 'America/New_York'], ['Maryland', 'America/New_York'], ['Massachusetts', 'America/New_York'],
+    ['Michigan', 'America/Detroit'], ['Minnesota', 'America/Chicago'], ['Mississippi', 'America/Chicago'], ['Missouri', 'America/Chicago'],
+    ['Montana', 'America/Denver'], ['Nebraska', 'America/Chicago'], ['Nevada', 'America/Los_Angeles'], ['New Hampshire', 'America/New_York'],
+    ['New Jersey', 'America/New_York'], ['New Mexico', 'America/Denver'], ['New York', 'America/New_York'],
+    ['North Carolina', 'America/New_York'], ['North Dakota', 'America/Chicago'], ['Ohio', 'America/New_York'],
+    ['Oklahoma', 'America/Chicago'], ['Oregon', 'America/Los_Angeles'], ['Pennsylvania', 'America/New_York'],
+    ['Rhode Island', 'America/New_York'], ['South Carolina', 'America/New_York'], ['South Dakota', 'America/Chicago'], ['Tennessee', 'America/Chicago'],
+    ['Texas', 'America/Chicago'], ['Utah', 'America/Denver'], ['Vermont', 'America/New_York'], ['Virginia', 'America/New_York'],
+    ['Washington', 'America/Los_Angeles'], ['West Virginia', 'America/New_York'], ['Wisconsin', 'America/Chicago'],
+    ['Wyoming', 'America/Denver'], ['District of Columbia', 'America/New_York'], ['D.C.', 'America/New_York'],
+  ],
+  Canada: [
+    ['Alberta', 'America/Edmonton'], ['British Columbia', 'America/Vancouver'], ['Manitoba', 'America/Winnipeg'],
+    ['New Brunswick', 'America/Moncton'], ['Newfoundland and Labrador', 'America/St_Johns'], ['Newfoundland', 'America/St_Johns'],
+    ['Nova Scotia', 'America/Halifax'], ['Ontario', 'America/Toronto'], ['Prince Edward Island', 'America/Halifax'], ['Quebec', 'America/Toronto'],
+    ['Saskatchewan', 'America/Regina'], ['Yukon', 'America/Whitehorse'], ['Northwest Territories', 'America/Edmonton'],
+    ['Nunavut'],
+  ],
+  Australia: [
+    ['New South Wales', 'Australia/Sydney'], ['Queensland', 'Australia/Brisbane'], ['South Australia', 'Australia/Adelaide'],
+    ['Tasmania', 'Australia/Hobart'], ['Victoria', 'Australia/Melbourne'], ['Western Australia', 'Australia/Perth'],
+    ['Northern Territory', 'Australia/Darwin'],
+  ],
+  'United Kingdom': [['UK'], ['U.K.'], ['Great Britain'], ['Britain'], ['England'], ['Scotland'], ['Wales'], ['Northern Ireland']],
+  'United Arab Emirates': [['UAE']],
+  'Czech Republic': [['Czechia']],
+  Burma: [['Myanmar']],
+}
+
+interface Region {
+  country: string
+  clock: string | null
+}
+
+const REGION_OF = new Map<string, Region>(
+  Object.entries(REGIONS).flatMap(([country, regions]) =>
+    regions.map(([name, clock]): [string, Region] => [normalised(name), { country: normalised(country), clock: clock ?? null }]),
+  ),
 )
+
+const clocks = new Map<string, string>()
+
+/** A zone's UTC offsets in winter and in summer: zones with other names but one clock agree. */
+function clockOf(zone: string): string {
+  let clock = clocks.get(zone)
+  if (clock === undefined) {
+    try {
+      const format = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' })
+      clock = [Date.UTC(2026, 0, 15), Date.UTC(2026, 6, 15)].map((instant) => format.format(instant)).join()
+    } catch {
+      clock = zone
+    }
+    clocks.set(zone, clock)
+  }
+  return clock
+}
 
 /**
  * The table's lookups, built once per table. Each map keeps, per key, the first airport
@@ -65,8 +109,8 @@ interface AirportIndex {
   zoneByNameOrCity: Map<string, string>
   /** Normalised cities: the first airport with a zone in that city. */
   zoneByCity: Map<string, string>
-  /** Normalised city, a bar and the normalised country: the first airport with a zone in that city. */
-  zoneByCityInCountry: Map<string, string>
+  /** Normalised city, a bar and the normalised country: the zones of its airports, in table order. */
+  zonesByCityInCountry: Map<string, string[]>
   /** The normalised countries of the table. */
   countries: Set<string>
 }
@@ -92,7 +136,7 @@ function zoneOfAirport(airport: Airport): string | null {
 function indexOf(table: AirportTable): AirportIndex {
   let index = indexes.get(table)
   if (index) return index
-  index = { byCode: new Map(), zoneByNameOrCity: new Map(), zoneByCity: new Map(), zoneByCityInCountry: new Map(), countries: new Set() }
+  index = { byCode: new Map(), zoneByNameOrCity: new Map(), zoneByCity: new Map(), zonesByCityInCountry: new Map(), countries: new Set() }
   for (const airport of table) {
     if (airport.iata) keepFirst(index.byCode, airport.iata, airport)
     if (airport.icao) keepFirst(index.byCode, airport.icao, airport)
@@ -104,7 +148,12 @@ function indexOf(table: AirportTable): AirportIndex {
     keepFirst(index.zoneByNameOrCity, normalised(airport.name), zone)
     keepFirst(index.zoneByNameOrCity, city, zone)
     keepFirst(index.zoneByCity, city, zone)
-    if (city) keepFirst(index.zoneByCityInCountry, `${city}|${country}`, zone)
+    if (city) {
+      const key = `${city}|${country}`
+      const zones = index.zonesByCityInCountry.get(key)
+      if (!zones) index.zonesByCityInCountry.set(key, [zone])
+      else if (!zones.includes(zone)) zones.push(zone)
+    }
   }
   indexes.set(table, index)
   return index
@@ -116,29 +165,41 @@ function zoneOfCode(index: AirportIndex, code: string): string | null | undefine
   return airport && zoneOfAirport(airport)
 }
 
-/** The country the parts after the name stand for, the last one that names a country or a region of one. */
-function countryNamed(index: AirportIndex, qualifiers: readonly string[]): string | null {
+/**
+ * What the parts after the name stand for: the last part that names a country of the table
+ * or a region of one, with both meanings where it has two ("Georgia").
+ */
+function regionsNamed(index: AirportIndex, qualifiers: readonly string[]): Region[] {
   for (let i = qualifiers.length - 1; i >= 0; i--) {
     const part = normalised(qualifiers[i]!.replace(/[()]/g, ''))
-    if (index.countries.has(part)) return part
-    const country = COUNTRY_OF[part]
-    if (country && index.countries.has(country)) return country
+    const meanings: Region[] = []
+    if (index.countries.has(part)) meanings.push({ country: part, clock: null })
+    const region = REGION_OF.get(part)
+    if (region && index.countries.has(region.country)) meanings.push(region)
+    if (meanings.length > 0) return meanings
   }
-  return null
+  return []
 }
 
 /**
  * The zone of a city by its name ("Manila", "Paris, Texas"): the name before the first
  * comma or parenthesis, in the country its other parts name when they name one (and then
- * never a town of the same name abroad), else anywhere. Undefined when the city is unknown.
+ * never a town of the same name abroad), on its region's clock where the country has the
+ * name twice, else the first of the name anywhere. Undefined when the city is unknown.
  */
 function zoneOfCity(index: AirportIndex, text: string): string | undefined {
   const [head = '', ...rest] = text.split(',')
   const name = normalised(head.split(NAME_END, 1)[0] ?? '')
   if (!name) return undefined
-  const country = countryNamed(index, [...rest, ...(head.match(/\(([^)]*)\)/g) ?? [])])
-  if (country) return index.zoneByCityInCountry.get(`${name}|${country}`)
-  return index.zoneByCity.get(name)
+  const regions = regionsNamed(index, [...rest, ...(head.match(/\(([^)]*)\)/g) ?? [])])
+  if (regions.length === 0) return index.zoneByCity.get(name)
+  for (const region of regions) {
+    const zones = index.zonesByCityInCountry.get(`${name}|${region.country}`)
+    if (!zones) continue
+    const clock = region.clock && clockOf(region.clock)
+    return (clock && zones.find((zone) => clockOf(zone) === clock)) || zones[0]
+  }
+  return undefined
 }
 
 /**
