@@ -128,6 +128,12 @@ describe('the gazetteer index over its built file', () => {
     expect(moved.search('lisbn', 1)[0]?.name).toBe('Lisbon')
   })
 
+  it('refuses a file cut short instead of reading past its end', () => {
+    const bytes = encodeGazetteer(PLACES, 'stamp-1')
+    expect(() => decodeGazetteer(bytes.subarray(0, bytes.length - 16))).toThrow(/cut short/)
+    expect(() => decodeGazetteer(Buffer.from('not a gazetteer file'))).toThrow(/Not a gazetteer file/)
+  })
+
   it('stamps the file with what it was built from, and reads no stamp from anything else', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gazetteer-'))
     try {

@@ -244,6 +244,7 @@ export function decodeGazetteer(bytes: Buffer): GazetteerData {
   for (const name of Object.keys(SECTIONS) as SectionName[]) {
     const View = SECTIONS[name]
     const [offset, length] = header.layout[name]
+    if (base + offset + length > bytes.length) throw new Error(`Gazetteer file cut short in its ${name} section`)
     data[name] = new View(buffer.buffer as ArrayBuffer, buffer.byteOffset + base + offset, length / View.BYTES_PER_ELEMENT)
   }
   return data as unknown as GazetteerData

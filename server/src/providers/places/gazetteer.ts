@@ -19,8 +19,15 @@ export function gazetteer(): GazetteerIndex {
 }
 
 function readOrBuild(): Buffer {
-  if (!isStale(GAZETTEER_FILE)) return fs.readFileSync(GAZETTEER_FILE)
-  console.warn('The place search index is missing or stale; building it now (a few seconds).')
+  if (!isStale(GAZETTEER_FILE)) {
+    const bytes = fs.readFileSync(GAZETTEER_FILE)
+    try {
+      decodeGazetteer(bytes)
+      return bytes
+    } catch (error) {
+      console.warn(`The place search index is unreadable (${(error as Error).message}); building it again.`)
+    }
+  } else console.warn('The place search index is missing or stale; building it now (a few seconds).')
   const { bytes } = buildGazetteerBytes()
   try {
     writeGazetteerFile(GAZETTEER_FILE, bytes)
