@@ -114,9 +114,12 @@ describe('searchPlaces against the gazetteer', () => {
     ['zurich', 'Zürich, Zurich, Switzerland'],
     ['juarez', 'Ciudad Juárez, Chihuahua, Mexico'],
     ['cologne', 'Köln, North Rhine-Westphalia, Germany'],
+    ['Juarez, Chihuahua', 'Ciudad Juárez, Chihuahua, Mexico'],
   ])('"%s" lists each place once, districts and duplicates merged', async (input, text) => {
     const texts = (await search(input)).suggestions!.map((s) => s.text)
     expect(texts.filter((t) => t === text)).toHaveLength(1)
+    // Rows that would read alike are one line
+    expect(new Set(texts).size).toBe(texts.length)
     expect(texts.filter((t) => /\(Kreis \d+\)/.test(t))).toEqual([])
   })
 

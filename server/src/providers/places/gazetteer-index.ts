@@ -148,7 +148,8 @@ export class GazetteerIndex {
     }
 
     // A broad beginning ("san") finds thousands of places: keep the best few as they come
-    // rather than sorting them all.
+    // rather than sorting them all, with room for the duplicates dropped below.
+    const kept = limit * 3
     const best: Candidate[] = []
     for (const place of touched) {
       const match = this.best[place] as Match
@@ -158,13 +159,22 @@ export class GazetteerIndex {
         qualified: qualifier.length > 0 && qualifies(place),
         weight: (match === Match.TypedCode ? Math.max(TYPED_CODE_WEIGHT, d.weight[place]!) : d.weight[place]!) * SHARE[match],
       }
-      if (best.length === limit && !(this.ranksBefore(candidate, best[limit - 1]!) < 0)) continue
+      if (best.length === kept && !(this.ranksBefore(candidate, best[kept - 1]!) < 0)) continue
       let at = best.length
       while (at > 0 && this.ranksBefore(candidate, best[at - 1]!) < 0) at--
       best.splice(at, 0, candidate)
-      if (best.length > limit) best.pop()
+      if (best.length > kept) best.pop()
     }
-    return best.map((candidate) => this.entry(candidate.place))
+    // Two rows that would read alike in the list ("Benito Juárez, Chihuahua, Mexico" for two
+    // villages) are one choice to a traveller: the first stands for both.
+    const shown = new Set<string>()
+    const listed = best.filter(({ place }) => {
+      const reads = `${d.name[place]}|${d.locality[place]}|${d.country[place]}|${d.codes[place]}`
+      if (shown.has(reads)) return false
+      shown.add(reads)
+      return true
+    })
+    return listed.slice(0, limit).map((candidate) => this.entry(candidate.place))
   }
 
   /** Negative when a ranks before b: qualified first, then the better match, then the more important place. */
