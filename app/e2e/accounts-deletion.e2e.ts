@@ -14,12 +14,14 @@ const PURGE_HOOK = '/api/public/hooks/purge-deleted-accounts'
 
 const pathOf = (page: Page) => new URL(page.url()).pathname
 
-/** The date a week after today on the device's calendar, as the device writes dates in British English. */
+/** The date a week after today on the device's calendar, as the app writes dates on a British English device. */
 function dateAWeekAhead(now: Date): string {
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(now)
   const day = new Date(`${today}T00:00:00Z`)
   day.setUTCDate(day.getUTCDate() + 7)
-  return day.toLocaleDateString('en-GB', { timeZone: 'UTC' })
+  // In the account's date order (month first, as a new profile has it), the month named by the page's locale.
+  const month = new Intl.DateTimeFormat('en-GB', { month: 'short', timeZone: 'UTC' }).format(day)
+  return `${month} ${day.getUTCDate()} ${day.getUTCFullYear()}`
 }
 
 describe('account deletion', () => {
