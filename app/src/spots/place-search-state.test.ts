@@ -18,6 +18,10 @@ describe('searchText', () => {
     ['Lis', 'Lis'],
     ['  Lisb ', 'Lisb'],
     ['a b', 'a b'],
+    ['東', null],
+    [' 東京 ', '東京'],
+    ['서울', '서울'],
+    ['Ош', null],
   ])('%j searches for %j', (value, expected) => {
     expect(searchText(value)).toBe(expected)
   })

@@ -2,6 +2,12 @@ import type { GetPlaceDetailsAnswer, Place, SearchPlacesAnswer, Suggestion } fro
 
 /** Shorter texts match too much of the world to be worth a request. */
 export const MIN_SEARCH_LENGTH = 3
+/**
+ * In scripts where one sign is a syllable or a word, two already name a city ("東京",
+ * "서울"), as the place service also holds.
+ */
+export const MIN_WIDE_SEARCH_LENGTH = 2
+const WIDE_SCRIPT = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u
 /** Typing pause before a search is sent: one request per burst of keystrokes. */
 export const TYPING_PAUSE_MS = 300
 /** The list closes this long after the input loses focus, so that a tap on a row still lands. */
@@ -10,7 +16,8 @@ export const BLUR_CLOSE_MS = 150
 /** The text a search is sent for, or null when the value is too short to search. */
 export function searchText(value: string): string | null {
   const trimmed = value.trim()
-  return trimmed.length >= MIN_SEARCH_LENGTH ? trimmed : null
+  const shortest = WIDE_SCRIPT.test(trimmed) ? MIN_WIDE_SEARCH_LENGTH : MIN_SEARCH_LENGTH
+  return trimmed.length >= shortest ? trimmed : null
 }
 
 export interface SearchOutcome {
