@@ -1,6 +1,7 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import globals from 'globals'
+import reactHooks from 'eslint-plugin-react-hooks'
 import featureBoundaries from './eslint/feature-boundaries.js'
 
 // Public modules of each app feature folder; everything else in a folder is its own.
@@ -30,7 +31,11 @@ export default tseslint.config(
   {
     files: ['app/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
-    plugins: { roamlane: { rules: { 'feature-boundaries': featureBoundaries } } },
-    rules: { 'roamlane/feature-boundaries': ['error', PUBLIC_MODULES] },
+    plugins: { roamlane: { rules: { 'feature-boundaries': featureBoundaries } }, 'react-hooks': reactHooks },
+    rules: {
+      'roamlane/feature-boundaries': ['error', PUBLIC_MODULES],
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
   },
 )

@@ -4,12 +4,12 @@ import { cleanup, renderHook, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { MyProfile } from './profile'
 import { convert, formatBase, fromBase, type FxRates, fxRatesQuery, planningCurrency, subLabel, useCurrencyConverter } from './currency'
-import { useDeviceLocale } from '../shell/format/test/device-locale'
+import { deviceLocaleForFile } from '../shell/format/test/device-locale'
 import { createBackendClient } from '../shell/backend/create-backend-client'
 import { createMemoryStorage } from '../shell/backend/session-store'
 import { deferred, failure, fakeService, json, SERVICE_URL } from '../shell/backend/test/fake-service'
 
-useDeviceLocale('en-US')
+deviceLocaleForFile('en-US')
 
 const EUR_RATES: FxRates = { USD: 1.1, JPY: 160, GBP: 0.85 }
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { useDeviceLocale } from '../shell/format/test/device-locale'
+import { deviceLocaleForFile } from '../shell/format/test/device-locale'
 import { convertWallClock } from './timeline-time-clock'
 
 // Runs once per device zone (vitest.config.ts): a conversion never depends on the zone of
 // the device doing it.
-useDeviceLocale('en-US')
+deviceLocaleForFile('en-US')
 
 describe('convertWallClock', () => {
   it.each([

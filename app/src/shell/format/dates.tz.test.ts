@@ -13,11 +13,11 @@ import {
   setDateOrder,
   toWallClockIso,
 } from './index'
-import { useDeviceLocale } from './test/device-locale'
+import { deviceLocaleForFile } from './test/device-locale'
 
 // This file runs once per device zone (vitest.config.ts): every expectation below must
 // hold on a device ten hours behind UTC and on one fourteen hours ahead.
-useDeviceLocale('en-US')
+deviceLocaleForFile('en-US')
 
 afterEach(() => setDateOrder('MDY'))
 

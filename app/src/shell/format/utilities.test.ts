@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { digitsOnly, formatMoney, hostOf, linkKind, newId } from './index'
-import { useDeviceLocale } from './test/device-locale'
+import { deviceLocaleForFile } from './test/device-locale'
 
-useDeviceLocale('en-US')
+deviceLocaleForFile('en-US')
 
 describe('formatMoney', () => {
   it.each<[number | string | null | undefined, string | null | undefined, string]>([

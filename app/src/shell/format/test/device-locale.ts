@@ -6,7 +6,7 @@ import { afterAll, beforeAll } from 'vitest'
  * ("Mar 8–14") instead of depending on the machine that runs the tests. Call it at the top
  * of a file, before anything is formatted: the app keeps the formatters it builds.
  */
-export function useDeviceLocale(locale: string): void {
+export function deviceLocaleForFile(locale: string): void {
   const { DateTimeFormat, NumberFormat } = Intl
 
   class DeviceDateTimeFormat extends DateTimeFormat {
