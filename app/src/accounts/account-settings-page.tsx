@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState, type FormEvent } from 'react'
 import { useQueryClient } from '@tanstack/react-query'
 import { CloudOff, Pencil, RotateCw } from 'lucide-react'
 import { toast } from 'sonner'
+import { errorMessage } from '../shell/error-message'
 import { backend } from '../shell/backend'
 import { TopBar } from '../shell/top-bar'
 import { PlaceSearchField } from '../spots/place-search-field'
@@ -25,8 +26,6 @@ import {
 } from './account-settings-rules'
 import { requestAccountDeletion, saveAccountSettings } from './account-settings-flow'
 import { DateOrderSelect, DisplayNameField, Hint, ProfileCurrencySelect } from './onboarding-fields'
-
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback)
 
 type ProfileRead = ReturnType<typeof useMyProfile>
 
@@ -96,7 +95,7 @@ export function AccountSettingsPage() {
       toast.success('Account settings saved')
       setEditing(false)
     } catch (error) {
-      toast.error(messageOf(error, 'Could not save'))
+      toast.error(errorMessage(error, 'Could not save'))
     } finally {
       setSaving(false)
     }
@@ -116,7 +115,7 @@ export function AccountSettingsPage() {
       setConfirmOpen(false)
       toast.success(at ? 'Your account is scheduled for deletion within 7 days. You can cancel it here before then.' : 'Account deletion cancelled')
     } catch (error) {
-      toast.error(messageOf(error, 'Could not update your account'))
+      toast.error(errorMessage(error, 'Could not update your account'))
     } finally {
       setDeleting(false)
     }

@@ -1,5 +1,6 @@
 import { type FormEvent, useEffect, useId, useState } from 'react'
 import { toast } from 'sonner'
+import { errorMessage } from '../shell/error-message'
 import { PASSWORD_MIN_LENGTH } from '@roamlane/contract/password-rule'
 import { backend, type BackendClient } from '../shell/backend'
 import { useCurrentSession } from '../shell/session'
@@ -19,8 +20,6 @@ const EMAIL_CHANGE_OUTCOMES: Record<string, { ok: boolean; text: string }> = {
   expired: { ok: false, text: 'This confirmation link has expired. Ask for a new one here.' },
   taken: { ok: false, text: 'Another account uses this email address now, so yours stays as it was.' },
 }
-
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback)
 
 /** Says once how a followed e-mail change link went, and takes the word off the address. */
 function useEmailChangeOutcome() {
@@ -91,7 +90,7 @@ function ChangePasswordForm({ auth, onDone }: { auth: SignInAuth; onDone(): void
       toast.success('Password changed. You are signed out on every other device.')
       onDone()
     } catch (error) {
-      toast.error(messageOf(error, 'Could not change your password'))
+      toast.error(errorMessage(error, 'Could not change your password'))
     } finally {
       setSaving(false)
     }
@@ -128,7 +127,7 @@ function ChangeEmailForm({ auth, onSent, onCancel }: { auth: SignInAuth; onSent(
       if (error) throw error
       onSent(address)
     } catch (error) {
-      toast.error(messageOf(error, 'Could not change your email'))
+      toast.error(errorMessage(error, 'Could not change your email'))
     } finally {
       setSending(false)
     }

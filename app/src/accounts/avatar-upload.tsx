@@ -1,6 +1,7 @@
 import { useId, useRef, useState } from 'react'
 import { Camera, Trash2 } from 'lucide-react'
 import { toast } from 'sonner'
+import { errorMessage } from '../shell/error-message'
 import { Button } from '../ui/button'
 import { AVATAR_JPEG_QUALITY, AVATAR_SIZE, centredSquare } from './avatar-upload-crop'
 
@@ -62,7 +63,7 @@ export function AvatarUpload({ value, displayName, onChange, disabled = false }:
     try {
       onChange(await avatarFromFile(file))
     } catch (error) {
-      toast.error(error instanceof Error && error.message ? error.message : 'Could not read that image.')
+      toast.error(errorMessage(error, 'Could not read that image.'))
     } finally {
       setBusy(false)
       // Cleared so that picking the same file again still counts as a choice.

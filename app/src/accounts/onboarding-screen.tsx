@@ -2,6 +2,7 @@ import { useEffect, useId, useState, type FormEvent, type ReactNode } from 'reac
 import { getRouteApi, useNavigate } from '@tanstack/react-router'
 import { useQueryClient } from '@tanstack/react-query'
 import { toast } from 'sonner'
+import { errorMessage } from '../shell/error-message'
 import { backend } from '../shell/backend'
 import { safeRedirectPath } from '../shell/session'
 import { AppIcon } from '../shell/app-icon'
@@ -21,8 +22,6 @@ import { DEFAULT_TARGET, welcomeAddress } from './onboarding-rules'
 const welcomeRoute = getRouteApi('/welcome')
 
 type Step = 'loading' | 'identity' | 'preferences' | 'trip'
-
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback)
 
 function Optional() {
   return <span className="font-normal text-muted-foreground"> (optional)</span>
@@ -71,7 +70,7 @@ export function OnboardingScreen() {
       })
       .catch((error: unknown) => {
         if (!current) return
-        toast.error(messageOf(error, 'Could not load your details'))
+        toast.error(errorMessage(error, 'Could not load your details'))
         setStep('identity')
       })
     return () => {
@@ -93,7 +92,7 @@ export function OnboardingScreen() {
       if (after.kind === 'go') await navigate({ to: after.to, replace: true })
       else setStep('trip')
     } catch (error) {
-      toast.error(messageOf(error, 'Could not save your details'))
+      toast.error(errorMessage(error, 'Could not save your details'))
     } finally {
       setSaving(false)
     }
@@ -107,7 +106,7 @@ export function OnboardingScreen() {
       void queryClient.invalidateQueries({ queryKey: ['trips'] })
       await navigate({ to: '/travels/$tripId', params: { tripId }, replace: true })
     } catch (error) {
-      toast.error(messageOf(error, 'Could not create your trip'))
+      toast.error(errorMessage(error, 'Could not create your trip'))
     } finally {
       setSaving(false)
     }

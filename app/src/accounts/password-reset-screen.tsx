@@ -4,6 +4,7 @@ import { KeyRound, WifiOff } from 'lucide-react'
 import { toast } from 'sonner'
 import { PASSWORD_MIN_LENGTH } from '@roamlane/contract/password-rule'
 import { backend } from '../shell/backend'
+import { errorMessage } from '../shell/error-message'
 import { AppIcon } from '../shell/app-icon'
 import { useOnlineStatus } from '../shell/online-status'
 import { Button } from '../ui/button'
@@ -50,7 +51,7 @@ export function PasswordResetScreen() {
       .resetPassword({ token, password })
       .then(async ({ error }) => {
         if (error) {
-          setFailure({ message: error.message || 'Something went wrong', deadLink: DEAD_LINK.has(error.code) })
+          setFailure({ message: errorMessage(error, 'Something went wrong'), deadLink: DEAD_LINK.has(error.code) })
           return
         }
         toast.success('Your new password is set. You’re signed in.')

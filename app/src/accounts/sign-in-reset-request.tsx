@@ -1,14 +1,12 @@
 import { type FormEvent, useRef, useState } from 'react'
 import { MailCheck, WifiOff } from 'lucide-react'
 import { backend } from '../shell/backend'
+import { errorMessage } from '../shell/error-message'
 import { useOnlineStatus } from '../shell/online-status'
 import { Button } from '../ui/button'
 import { Card, CardContent } from '../ui/card'
 import { Input } from '../ui/input'
 import { Label } from '../ui/label'
-
-const messageOf = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : 'Something went wrong'
 
 /**
  * "Forgot password?": asks for a mailed link to choose a new password. The confirmation
@@ -36,7 +34,7 @@ export function SignInResetRequest({ initialEmail, onBack }: { initialEmail: str
         if (error) throw error
         setSentTo(address)
       })
-      .catch((error: unknown) => setFailure(messageOf(error)))
+      .catch((error: unknown) => setFailure(errorMessage(error, 'Something went wrong')))
       .finally(() => {
         running.current = false
         setBusy(false)

@@ -2,6 +2,7 @@ import { type FormEvent, useEffect, useRef, useState } from 'react'
 import { getRouteApi, Link, useNavigate } from '@tanstack/react-router'
 import { MailCheck } from 'lucide-react'
 import { toast } from 'sonner'
+import { errorMessage } from '../shell/error-message'
 import { backend } from '../shell/backend'
 import { AppIcon } from '../shell/app-icon'
 import { isNativeApp } from '../shell/phone-shell'
@@ -44,9 +45,6 @@ function forgetOAuthReturn() {
   sessionStorage.removeItem(NEXT_ADDRESS_KEY)
   sessionStorage.removeItem(OAUTH_PROVIDER_KEY)
 }
-
-const messageOf = (error: unknown) =>
-  error instanceof Error && error.message ? error.message : 'Something went wrong'
 
 /** Without a name of their own, people are greeted by the part of their address before the at sign. */
 export function displayNameFor(name: string, email: string): string {
@@ -131,7 +129,7 @@ export function SignInScreen() {
         if (await signUpWith(request)) return void (await goToTarget())
         toast.success(`We sent a new link to ${request.email.trim()}.`)
       } catch (error) {
-        toast.error(messageOf(error))
+        toast.error(errorMessage(error, 'Something went wrong'))
       }
     })
 
@@ -154,7 +152,7 @@ export function SignInScreen() {
         }
         await goToTarget()
       } catch (error) {
-        toast.error(messageOf(error))
+        toast.error(errorMessage(error, 'Something went wrong'))
       }
     })
   }

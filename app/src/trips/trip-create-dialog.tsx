@@ -1,6 +1,7 @@
 import { type FormEvent, useId, useState } from 'react'
 import { useQueryClient } from '@tanstack/react-query'
 import { toast } from 'sonner'
+import { errorMessage } from '../shell/error-message'
 import { useMyProfile } from '../accounts/profile'
 import { backend, type BackendClient } from '../shell/backend'
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '../shell/dialog'
@@ -27,8 +28,6 @@ export interface TripCreateDialogProps {
   client?: Pick<BackendClient, 'auth' | 'from'>
 }
 
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback)
-
 /** The dialog that starts a trip, optionally watching fares for its dates. */
 export function TripCreateDialog({ open, onOpenChange, client = backend }: TripCreateDialogProps) {
   const ids = useId()
@@ -53,7 +52,7 @@ export function TripCreateDialog({ open, onOpenChange, client = backend }: TripC
       toast.success('Travel plan created — invite your friends from its page.')
     } catch (error) {
       if (error instanceof TrackingFailedError) setCreatedTripId(error.tripId)
-      toast.error(messageOf(error, 'Could not create'))
+      toast.error(errorMessage(error, 'Could not create'))
     } finally {
       setCreating(false)
     }

@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query'
 import { useNavigate } from '@tanstack/react-router'
 import { MapPin, Trash2 } from 'lucide-react'
 import { toast } from 'sonner'
+import { errorMessage } from '../shell/error-message'
 import { useMyProfile } from '../accounts/profile'
 import { backend, type BackendClient } from '../shell/backend'
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../shell/dialog'
@@ -23,8 +24,6 @@ export interface TripEditDialogProps {
   open: boolean
   onOpenChange(open: boolean): void
 }
-
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback)
 
 /** Keys that start typing into the read-only destination, or press it. */
 const opensDestination = (event: KeyboardEvent) =>
@@ -108,7 +107,7 @@ export function TripEditDialogWith({
       }
       toast.success('Plan updated.')
     } catch (error) {
-      toast.error(messageOf(error, 'Could not save'))
+      toast.error(errorMessage(error, 'Could not save'))
     } finally {
       setSaving(false)
     }
@@ -124,7 +123,7 @@ export function TripEditDialogWith({
       toast.success('Travel plan deleted.')
       void navigate({ to: '/travels' })
     } catch (error) {
-      toast.error(messageOf(error, 'Could not delete the travel plan'))
+      toast.error(errorMessage(error, 'Could not delete the travel plan'))
     } finally {
       setDeleting(false)
     }

@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query'
 import { getRouteApi, useNavigate } from '@tanstack/react-router'
 import { Crown, Link2, LogOut, MoreVertical, UserMinus, WifiOff } from 'lucide-react'
 import { toast } from 'sonner'
+import { errorMessage } from '../shell/error-message'
 import { useMyProfile } from '../accounts/profile'
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '../shell/dialog'
 import { useOnlineStatus } from '../shell/online-status'
@@ -31,8 +32,6 @@ type Pending =
   | { kind: 'transfer'; member: TripMember }
   | { kind: 'reset' }
   | { kind: 'leave' }
-
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback)
 
 /**
  * Everyone on the trip and whether they have added how they get there yet, with the
@@ -78,7 +77,7 @@ export function WhoIsComingDialog({ open, onOpenChange, members, goingIds }: Who
           break
       }
     } catch (error) {
-      toast.error(messageOf(error, "Couldn't save that change. Try again."))
+      toast.error(errorMessage(error, "Couldn't save that change. Try again."))
       throw error
     }
   }

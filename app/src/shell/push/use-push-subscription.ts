@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { toast } from 'sonner'
-import { BackendError } from '../backend'
+import { errorMessage } from '../error-message'
 import { pushSubscription, type PushPermission, type PushStatus, type PushSubscriptionFacility } from './push-subscription'
 
 export interface PushSubscriptionState {
@@ -12,8 +12,6 @@ export interface PushSubscriptionState {
   subscribe(): Promise<void>
   unsubscribe(): Promise<void>
 }
-
-const messageOf = (error: unknown, fallback: string) => (error instanceof BackendError ? error.message : fallback)
 
 /** This device's notification state, and the actions that change it (one at a time). */
 export function usePushSubscription(facility: PushSubscriptionFacility = pushSubscription): PushSubscriptionState {
@@ -40,7 +38,7 @@ export function usePushSubscription(facility: PushSubscriptionFacility = pushSub
         const next = await action()
         if (shown.current) setStatus(next)
       } catch (error) {
-        toast.error(messageOf(error, failure))
+        toast.error(errorMessage(error, failure))
         // Whatever part of the change went through, the bell shows the device as it is.
         const read = await facility.read().catch(() => null)
         if (read && shown.current) setStatus(read)

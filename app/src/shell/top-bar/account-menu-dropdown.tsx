@@ -3,8 +3,9 @@ import { useQueryClient } from '@tanstack/react-query'
 import { Link, useNavigate } from '@tanstack/react-router'
 import { LogOut, Settings } from 'lucide-react'
 import { toast } from 'sonner'
+import { errorMessage } from '../error-message'
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../../ui/dropdown-menu'
-import { backend, BackendError } from '../backend'
+import { backend } from '../backend'
 import type { AccountMenuProps, MenuRequest } from './account-menu'
 import { AvatarButton } from './avatar-button'
 import { signOutAndLeave } from './sign-out'
@@ -43,7 +44,7 @@ export function AccountMenuDropdown({ displayName, avatarUrl, request, focusTrig
       signOut: () => backend.auth.signOut(),
       leave: () => navigate({ to: '/auth', replace: true }),
     }).catch((error: unknown) => {
-      toast.error(error instanceof BackendError ? error.message : 'Could not sign out')
+      toast.error(errorMessage(error, 'Could not sign out'))
     })
 
   return (
