@@ -1,10 +1,10 @@
 import { createAuthClient, type AuthClient } from './auth-client'
-import { deferredFunctionsClient, deferredStorageClient, PendingTableQuery } from './deferred-calls'
-import type { FunctionsClient } from './functions-client'
+import { createFunctionsClient, type FunctionsClient } from './functions-client'
 import { browserPage, defaultLocks, defaultStorage, type LockManagerLike } from './platform'
 import { createSessionKeeper } from './session-keeper'
 import { createSessionStore, type KeyValueStorage } from './session-store'
-import type { StorageClient } from './storage-client'
+import { createStorageClient, type StorageClient } from './storage-client'
+import { TableQuery } from './table-query'
 import { createTransport, type FetchLike, type SendInit } from './transport'
 
 export interface BackendClientOptions {
@@ -21,7 +21,7 @@ export interface BackendClientOptions {
 
 export interface BackendClient {
   auth: AuthClient
-  from<Row = Record<string, unknown>>(table: string): PendingTableQuery<Row, Row[]>
+  from<Row = Record<string, unknown>>(table: string): TableQuery<Row, Row[]>
   storage: StorageClient
   functions: FunctionsClient
 }
@@ -29,8 +29,7 @@ export interface BackendClient {
 /**
  * The one way the app speaks to the backend service. In a browser it also keeps tabs in
  * step (storage events, one renewal at a time) and picks up a session the address brings
- * back from a sign-in link. Signing in is ready at once; the code of table, bucket and
- * function calls loads with the first of them (deferred-calls.ts).
+ * back from a sign-in link.
  */
 export function createBackendClient(options: BackendClientOptions): BackendClient {
   const storage = options.storage ?? defaultStorage()
@@ -46,9 +45,8 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
 
   return {
     auth: createAuthClient(transport, keeper),
-    from: (table) =>
-      new PendingTableQuery(table, (name, request) => signedIn(`/rest/v1/${name}`, { method: 'POST', json: request })),
-    storage: deferredStorageClient(transport.baseUrl, signedIn),
-    functions: deferredFunctionsClient(signedIn),
+    from: (table) => new TableQuery(table, (name, request) => signedIn(`/rest/v1/${name}`, { method: 'POST', json: request })),
+    storage: createStorageClient(transport.baseUrl, signedIn),
+    functions: createFunctionsClient(signedIn),
   }
 }

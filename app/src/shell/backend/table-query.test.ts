@@ -131,3 +131,32 @@ describe('table calls', () => {
     expect(service.requests).toHaveLength(0)
   })
 })
+
+describe('a call as it was built', () => {
+  it('sends the values of the list as they were when the step was made', async () => {
+    const { client, service } = clientAnswering(() => json(200, { data: null, count: null }))
+    const ids = ['a1', 'a2']
+    const call = client.from('activities').delete().in('id', ids)
+    ids.push('a3')
+    await call
+    expect(service.requests[0]?.body).toStrictEqual({ op: 'delete', filters: [{ col: 'id', op: 'in', value: ['a1', 'a2'] }] })
+  })
+
+  it('answers the first mistake in the order the steps were made', async () => {
+    const { client, service } = clientAnswering(() => json(200, { data: [], count: null }))
+    const result = await client.from('trips').upsert({ id: 'x' }, { onConflict: 'id,' }).select('id, name::text').limit(-1)
+    expect(result.error).toMatchObject({ code: 'invalid_query', message: 'Cannot read the conflict columns "id,".' })
+    expect(service.requests).toHaveLength(0)
+  })
+
+  it('sends a call again each time it is awaited', async () => {
+    const { client, service } = clientAnswering(() => json(200, { data: [], count: null }))
+    const call = client.from('trips').select('id').eq('id', 't1')
+    await call
+    await call
+    expect(service.requests.map((request) => request.body)).toStrictEqual([
+      { op: 'select', columns: ['id'], filters: [{ col: 'id', op: 'eq', value: 't1' }] },
+      { op: 'select', columns: ['id'], filters: [{ col: 'id', op: 'eq', value: 't1' }] },
+    ])
+  })
+})
