@@ -109,3 +109,18 @@ describe('a scheduled deletion', () => {
     await waitFor(() => expect(sentence.querySelector('strong')?.textContent).toMatch(date))
   })
 })
+
+describe('the edit form', () => {
+  it('ties each field to the line under it, so a screen reader reads it with the field', async () => {
+    serviceAnswers([PROFILE])
+    renderPage()
+    await userEvent.click(await screen.findByRole('button', { name: 'Edit account settings' }))
+    expect(screen.getByLabelText('Display name')).toHaveAccessibleDescription('This is how you appear to everyone on your trips.')
+    expect(screen.getByRole('combobox', { name: 'Default currency' })).toHaveAccessibleDescription(
+      'Expenses keep the currency they were paid in, and we show the amount in yours underneath.',
+    )
+    expect(screen.getByRole('combobox', { name: 'Date format' })).toHaveAccessibleDescription(
+      'This is how dates appear across your trips, flights, stays and expenses.',
+    )
+  })
+})

@@ -9,7 +9,7 @@ import { PlaceSearchField } from '../spots/place-search-field'
 import { Button } from '../ui/button'
 import { Card } from '../ui/card'
 import { ConfirmDialog } from '../ui/confirm-dialog'
-import { Label } from '../ui/label'
+import { Field } from '../ui/field'
 import { Spinner } from '../ui/spinner'
 import { AccountSignInCard } from './account-sign-in-card'
 import { AvatarUpload } from './avatar-upload'
@@ -138,8 +138,7 @@ export function AccountSettingsPage() {
                 <Hint id={`${ids}-photo-hint`}>If you signed up with Google we use your Google photo until you upload one.</Hint>
               </div>
               <DisplayNameField id={`${ids}-name`} value={form.displayName} onChange={(name) => change('displayName', name, 'displayName')} />
-              <div className="flex flex-col gap-2">
-                <Label htmlFor={`${ids}-home`}>Home location</Label>
+              <Field htmlFor={`${ids}-home`} label="Home location" hint="Used as the starting point when you track flight prices for a trip.">
                 <PlaceSearchField
                   id={`${ids}-home`}
                   value={form.homeCity}
@@ -153,27 +152,26 @@ export function AccountSettingsPage() {
                     setForm((current) => ({ ...current, homeCity: place.name, homeCityPlaceId: place.placeId }))
                   }}
                 />
-                <Hint id={`${ids}-home-hint`}>Used as the starting point when you track flight prices for a trip.</Hint>
-              </div>
-              <div className="flex flex-col gap-2">
-                <Label htmlFor={`${ids}-currency`}>Default currency</Label>
-                <ProfileCurrencySelect
-                  id={`${ids}-currency`}
-                  // Empty until the profile is here, so the select says it is still loading.
-                  value={loaded ? form.currency : ''}
-                  onValueChange={(code) => change('currency', code, 'currency')}
-                  placeholder={isPending ? 'Loading...' : 'Pick a currency'}
-                  disabled={!loaded}
-                />
-                <Hint id={`${ids}-currency-hint`}>
-                  Expenses keep the currency they were paid in, and we show the amount in yours underneath.
-                </Hint>
-              </div>
-              <div className="flex flex-col gap-2">
-                <Label htmlFor={`${ids}-date`}>Date format</Label>
-                <DateOrderSelect id={`${ids}-date`} value={form.dateOrder} onValueChange={(order) => change('dateOrder', order)} />
-                <Hint id={`${ids}-date-hint`}>This is how dates appear across your trips, flights, stays and expenses.</Hint>
-              </div>
+              </Field>
+              <Field
+                htmlFor={`${ids}-currency`}
+                label="Default currency"
+                hint="Expenses keep the currency they were paid in, and we show the amount in yours underneath."
+              >
+                {(control) => (
+                  <ProfileCurrencySelect
+                    {...control}
+                    // Empty until the profile is here, so the select says it is still loading.
+                    value={loaded ? form.currency : ''}
+                    onValueChange={(code) => change('currency', code, 'currency')}
+                    placeholder={isPending ? 'Loading...' : 'Pick a currency'}
+                    disabled={!loaded}
+                  />
+                )}
+              </Field>
+              <Field htmlFor={`${ids}-date`} label="Date format" hint="This is how dates appear across your trips, flights, stays and expenses.">
+                {(control) => <DateOrderSelect {...control} value={form.dateOrder} onValueChange={(order) => change('dateOrder', order)} />}
+              </Field>
               <div className="flex flex-col-reverse gap-3 sm:flex-row sm:justify-end">
                 <Button type="button" variant="outline" disabled={saving} onClick={cancel}>
                   Cancel

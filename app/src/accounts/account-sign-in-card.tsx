@@ -6,8 +6,8 @@ import { backend, type BackendClient } from '../shell/backend'
 import { useCurrentSession } from '../shell/session'
 import { Button } from '../ui/button'
 import { Card } from '../ui/card'
+import { Field } from '../ui/field'
 import { Input } from '../ui/input'
-import { Label } from '../ui/label'
 import { NEW_PASSWORD_HINT, newPasswordProblem } from './new-password-rule'
 
 type SignInAuth = Pick<BackendClient['auth'], 'changePassword' | 'changeEmail' | 'getSession' | 'onAuthStateChange'>
@@ -52,24 +52,19 @@ function PasswordField({
   required?: boolean
 }) {
   return (
-    <div className="flex flex-col gap-1.5">
-      <Label htmlFor={id}>{label}</Label>
-      <Input
-        id={id}
-        type="password"
-        autoComplete={autoComplete}
-        required={required}
-        minLength={autoComplete === 'new-password' ? PASSWORD_MIN_LENGTH : undefined}
-        aria-describedby={hint ? `${id}-hint` : undefined}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
-      {hint ? (
-        <p id={`${id}-hint`} className="text-sm text-muted-foreground">
-          {hint}
-        </p>
-      ) : null}
-    </div>
+    <Field htmlFor={id} label={label} hint={hint || undefined} className="gap-1.5">
+      {(control) => (
+        <Input
+          {...control}
+          type="password"
+          autoComplete={autoComplete}
+          required={required}
+          minLength={autoComplete === 'new-password' ? PASSWORD_MIN_LENGTH : undefined}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      )}
+    </Field>
   )
 }
 
@@ -135,8 +130,7 @@ function ChangeEmailForm({ auth, onSent, onCancel }: { auth: SignInAuth; onSent(
 
   return (
     <form className="flex flex-col gap-4" onSubmit={(event) => void submit(event)} aria-label="Change email">
-      <div className="flex flex-col gap-1.5">
-        <Label htmlFor={`${ids}-email`}>New email</Label>
+      <Field htmlFor={`${ids}-email`} label="New email" className="gap-1.5">
         <Input
           id={`${ids}-email`}
           type="email"
@@ -147,7 +141,7 @@ function ChangeEmailForm({ auth, onSent, onCancel }: { auth: SignInAuth; onSent(
           value={email}
           onChange={(event) => setEmail(event.target.value)}
         />
-      </div>
+      </Field>
       <PasswordField
         id={`${ids}-current`}
         label="Current password"

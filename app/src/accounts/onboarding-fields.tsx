@@ -1,6 +1,6 @@
 import { type ReactNode } from 'react'
+import { Field } from '../ui/field'
 import { Input } from '../ui/input'
-import { Label } from '../ui/label'
 import { Select, SelectItem } from '../ui/select'
 import { currencyCodes } from './currency'
 import { currencyChoices } from './account-settings-rules'
@@ -23,19 +23,11 @@ export interface DisplayNameFieldProps {
 /** The profile's display name, with the line saying who sees it. */
 export function DisplayNameField({ id, value, onChange }: DisplayNameFieldProps) {
   return (
-    <div className="flex flex-col gap-2">
-      <Label htmlFor={id}>Display name</Label>
-      <Input
-        id={id}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        required
-        maxLength={60}
-        autoComplete="nickname"
-        aria-describedby={`${id}-hint`}
-      />
-      <Hint id={`${id}-hint`}>This is how you appear to everyone on your trips.</Hint>
-    </div>
+    <Field htmlFor={id} label="Display name" hint="This is how you appear to everyone on your trips.">
+      {(control) => (
+        <Input {...control} value={value} onChange={(event) => onChange(event.target.value)} required maxLength={60} autoComplete="nickname" />
+      )}
+    </Field>
   )
 }
 
@@ -45,12 +37,13 @@ export interface ProfileCurrencySelectProps {
   onValueChange: (code: string) => void
   placeholder: string
   disabled?: boolean
+  'aria-describedby'?: string
 }
 
 /** The planning currency picker of the profile forms; a stored code outside the list still shows, first. */
-export function ProfileCurrencySelect({ id, value, onValueChange, placeholder, disabled }: ProfileCurrencySelectProps) {
+export function ProfileCurrencySelect({ id, value, onValueChange, placeholder, disabled, ...aria }: ProfileCurrencySelectProps) {
   return (
-    <Select id={id} value={value} onValueChange={onValueChange} placeholder={placeholder} disabled={disabled}>
+    <Select id={id} value={value} onValueChange={onValueChange} placeholder={placeholder} disabled={disabled} {...aria}>
       {currencyChoices(value, currencyCodes).map((code) => (
         <SelectItem key={code} value={code}>
           {code}
@@ -67,10 +60,11 @@ export interface DateOrderSelectProps {
   value: DateOrder
   onValueChange: (order: DateOrder) => void
   disabled?: boolean
+  'aria-describedby'?: string
 }
 
 /** How dates read across the app, shown by example rather than by pattern letters. */
-export function DateOrderSelect({ id, value, onValueChange, disabled }: DateOrderSelectProps) {
+export function DateOrderSelect({ id, value, onValueChange, disabled, ...aria }: DateOrderSelectProps) {
   return (
     <Select
       id={id}
@@ -78,6 +72,7 @@ export function DateOrderSelect({ id, value, onValueChange, disabled }: DateOrde
       onValueChange={(order) => onValueChange(order === 'DMY' ? 'DMY' : 'MDY')}
       placeholder="Pick a date format"
       disabled={disabled}
+      {...aria}
     >
       <SelectItem value="MDY">Sep 13 2026</SelectItem>
       <SelectItem value="DMY">13 Sep 2026</SelectItem>

@@ -10,12 +10,12 @@ import { PlaceSearchField } from '../spots/place-search-field'
 import { datesInOrder, END_BEFORE_START } from '../trips/trip'
 import { Button } from '../ui/button'
 import { Card } from '../ui/card'
+import { Field } from '../ui/field'
 import { Input } from '../ui/input'
-import { Label } from '../ui/label'
 import { Spinner } from '../ui/spinner'
 import { AvatarUpload } from './avatar-upload'
 import { MY_PROFILE_KEY } from './profile-date-order'
-import { DateOrderSelect, DisplayNameField, Hint, ProfileCurrencySelect, type DateOrder } from './onboarding-fields'
+import { DateOrderSelect, DisplayNameField, ProfileCurrencySelect, type DateOrder } from './onboarding-fields'
 import { createFirstTrip, enterOnboarding, savePreferences } from './onboarding-flow'
 import { DEFAULT_TARGET, welcomeAddress } from './onboarding-rules'
 
@@ -162,11 +162,16 @@ export function OnboardingScreen() {
               These help us personalise your experience. You can change them any time.
             </p>
           </header>
-          <div className="flex flex-col gap-2">
-            <Label htmlFor={`${ids}-home`}>
-              Home city
-              <Optional />
-            </Label>
+          <Field
+            htmlFor={`${ids}-home`}
+            label={
+              <>
+                Home city
+                <Optional />
+              </>
+            }
+            hint="Used as your default departure city when tracking flight prices."
+          >
             <PlaceSearchField
               id={`${ids}-home`}
               value={homeCity}
@@ -180,16 +185,13 @@ export function OnboardingScreen() {
                 setHomeCityPlaceId(place.placeId)
               }}
             />
-            <Hint id={`${ids}-home-hint`}>Used as your default departure city when tracking flight prices.</Hint>
-          </div>
-          <div className="flex flex-col gap-2">
-            <Label htmlFor={`${ids}-currency`}>Default currency</Label>
+          </Field>
+          <Field htmlFor={`${ids}-currency`} label="Default currency">
             <ProfileCurrencySelect id={`${ids}-currency`} value={currency} onValueChange={setCurrency} placeholder="Pick a currency" />
-          </div>
-          <div className="flex flex-col gap-2">
-            <Label htmlFor={`${ids}-date`}>Date format</Label>
+          </Field>
+          <Field htmlFor={`${ids}-date`} label="Date format">
             <DateOrderSelect id={`${ids}-date`} value={dateOrder} onValueChange={setDateOrder} />
-          </div>
+          </Field>
           <div className="flex flex-col gap-3">
             <Button type="submit" size="lg" loading={saving}>
               Continue
@@ -211,8 +213,7 @@ export function OnboardingScreen() {
           <h1 className="text-2xl font-semibold text-foreground">Start your first trip</h1>
           <p className="text-base text-muted-foreground">Just the basics — you can add travel, stays and spots once you&apos;re in.</p>
         </header>
-        <div className="flex flex-col gap-2">
-          <Label htmlFor={`${ids}-trip-name`}>Trip name</Label>
+        <Field htmlFor={`${ids}-trip-name`} label="Trip name">
           <Input
             id={`${ids}-trip-name`}
             value={trip.name}
@@ -221,9 +222,8 @@ export function OnboardingScreen() {
             maxLength={80}
             placeholder="Japan 2026"
           />
-        </div>
-        <div className="flex flex-col gap-2">
-          <Label htmlFor={`${ids}-destination`}>Destination</Label>
+        </Field>
+        <Field htmlFor={`${ids}-destination`} label="Destination">
           <Input
             id={`${ids}-destination`}
             value={trip.destination}
@@ -231,14 +231,12 @@ export function OnboardingScreen() {
             maxLength={120}
             placeholder="Tokyo, Japan"
           />
-        </div>
+        </Field>
         <div className="grid gap-4 sm:grid-cols-2">
-          <div className="flex flex-col gap-2">
-            <Label htmlFor={`${ids}-start`}>Start</Label>
+          <Field htmlFor={`${ids}-start`} label="Start">
             <Input id={`${ids}-start`} type="date" value={trip.startDate} onChange={(event) => setTrip({ ...trip, startDate: event.target.value })} />
-          </div>
-          <div className="flex flex-col gap-2">
-            <Label htmlFor={`${ids}-end`}>End</Label>
+          </Field>
+          <Field htmlFor={`${ids}-end`} label="End">
             <Input
               id={`${ids}-end`}
               type="date"
@@ -247,7 +245,7 @@ export function OnboardingScreen() {
               aria-invalid={!datesOrdered || undefined}
               aria-describedby={datesOrdered ? undefined : `${ids}-dates-note`}
             />
-          </div>
+          </Field>
           {datesOrdered ? null : (
             <p id={`${ids}-dates-note`} role="alert" className="text-sm text-danger sm:col-span-2">
               {END_BEFORE_START}

@@ -9,8 +9,8 @@ import { AppIcon } from '../shell/app-icon'
 import { useOnlineStatus } from '../shell/online-status'
 import { Button } from '../ui/button'
 import { Card, CardContent } from '../ui/card'
+import { Field } from '../ui/field'
 import { Input } from '../ui/input'
-import { Label } from '../ui/label'
 import { NEW_PASSWORD_HINT, newPasswordProblem } from './new-password-rule'
 
 /** Codes of a link that can no longer set a password: the person needs a new one. */
@@ -97,30 +97,21 @@ export function PasswordResetScreen() {
 
               {token && !failure?.deadLink && (
                 <form className="flex flex-col gap-4" onSubmit={submit}>
-                  <div className="flex flex-col gap-1.5">
-                    <Label htmlFor="reset-password">New password</Label>
-                    <Input
-                      id="reset-password"
-                      name="new-password"
-                      type="password"
-                      autoComplete="new-password"
-                      required
-                      minLength={PASSWORD_MIN_LENGTH}
-                      placeholder={`At least ${PASSWORD_MIN_LENGTH} characters`}
-                      aria-invalid={failure !== null || undefined}
-                      aria-describedby={failure !== null ? 'reset-password-hint reset-password-error' : 'reset-password-hint'}
-                      value={password}
-                      onChange={(event) => setPassword(event.target.value)}
-                    />
-                    <p id="reset-password-hint" className="text-sm text-muted-foreground">
-                      {NEW_PASSWORD_HINT}
-                    </p>
-                  </div>
-                  {failure !== null && (
-                    <p id="reset-password-error" role="alert" className="text-sm text-danger">
-                      {failure.message}
-                    </p>
-                  )}
+                  <Field htmlFor="reset-password" label="New password" hint={NEW_PASSWORD_HINT} error={failure?.message} className="gap-1.5">
+                    {(control) => (
+                      <Input
+                        {...control}
+                        name="new-password"
+                        type="password"
+                        autoComplete="new-password"
+                        required
+                        minLength={PASSWORD_MIN_LENGTH}
+                        placeholder={`At least ${PASSWORD_MIN_LENGTH} characters`}
+                        value={password}
+                        onChange={(event) => setPassword(event.target.value)}
+                      />
+                    )}
+                  </Field>
                   {!online && (
                     <p role="status" className="flex items-center gap-2 text-sm text-muted-foreground">
                       <WifiOff size={16} aria-hidden />

@@ -5,8 +5,8 @@ import { errorMessage } from '../shell/error-message'
 import { useOnlineStatus } from '../shell/online-status'
 import { Button } from '../ui/button'
 import { Card, CardContent } from '../ui/card'
+import { Field } from '../ui/field'
 import { Input } from '../ui/input'
-import { Label } from '../ui/label'
 
 /**
  * "Forgot password?": asks for a mailed link to choose a new password. The confirmation
@@ -74,27 +74,21 @@ export function SignInResetRequest({ initialEmail, onBack }: { initialEmail: str
           </p>
         </div>
         <form className="flex flex-col gap-4" onSubmit={submit}>
-          <div className="flex flex-col gap-1.5">
-            <Label htmlFor="reset-request-email">Email</Label>
-            <Input
-              id="reset-request-email"
-              name="email"
-              type="email"
-              autoComplete="email"
-              required
-              maxLength={255}
-              placeholder="you@example.com"
-              value={email}
-              aria-invalid={failure !== null || undefined}
-              aria-describedby={failure !== null ? 'reset-request-error' : undefined}
-              onChange={(event) => setEmail(event.target.value)}
-            />
-          </div>
-          {failure !== null && (
-            <p id="reset-request-error" role="alert" className="text-sm text-danger">
-              {failure}
-            </p>
-          )}
+          <Field htmlFor="reset-request-email" label="Email" error={failure} className="gap-1.5">
+            {(control) => (
+              <Input
+                {...control}
+                name="email"
+                type="email"
+                autoComplete="email"
+                required
+                maxLength={255}
+                placeholder="you@example.com"
+                value={email}
+                onChange={(event) => setEmail(event.target.value)}
+              />
+            )}
+          </Field>
           {!online && (
             <p role="status" className="flex items-center gap-2 text-sm text-muted-foreground">
               <WifiOff size={16} aria-hidden />

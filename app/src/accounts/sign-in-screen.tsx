@@ -10,6 +10,7 @@ import { NEXT_ADDRESS_KEY, safeRedirectPath } from '../shell/session'
 import { productWebAddress } from '../shell/settings'
 import { Button } from '../ui/button'
 import { Card, CardContent } from '../ui/card'
+import { Field } from '../ui/field'
 import { Input } from '../ui/input'
 import { Label } from '../ui/label'
 import { PASSWORD_MIN_LENGTH } from '@roamlane/contract/password-rule'
@@ -265,8 +266,7 @@ export function SignInScreen() {
 
                   <form className="flex flex-col gap-4" onSubmit={submit}>
                     {signingUp && (
-                      <div className="flex flex-col gap-1.5">
-                        <Label htmlFor="sign-in-name">Your name</Label>
+                      <Field htmlFor="sign-in-name" label="Your name" className="gap-1.5">
                         <Input
                           id="sign-in-name"
                           name="name"
@@ -276,10 +276,9 @@ export function SignInScreen() {
                           value={name}
                           onChange={(event) => setName(event.target.value)}
                         />
-                      </div>
+                      </Field>
                     )}
-                    <div className="flex flex-col gap-1.5">
-                      <Label htmlFor="sign-in-email">Email</Label>
+                    <Field htmlFor="sign-in-email" label="Email" className="gap-1.5">
                       <Input
                         id="sign-in-email"
                         name="email"
@@ -291,7 +290,7 @@ export function SignInScreen() {
                         value={email}
                         onChange={(event) => setEmail(event.target.value)}
                       />
-                    </div>
+                    </Field>
                     <div className="flex flex-col gap-1.5">
                       <div className="flex items-center justify-between gap-3">
                         <Label htmlFor="sign-in-password">Password</Label>

@@ -8,9 +8,10 @@ import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '
 import { useOnlineStatus } from '../shell/online-status'
 import { PlaceSearchField } from '../spots/place-search-field'
 import { Button } from '../ui/button'
+import { Field } from '../ui/field'
 import { Input } from '../ui/input'
 import { tripKeys } from './trip'
-import { FareTrackingBlock, Field, FlyingFromField, TripDateFields } from './trip-create-fields'
+import { FareTrackingBlock, FlyingFromField, TripDateFields } from './trip-create-fields'
 import {
   canCreate,
   chosenDestination,

@@ -1,6 +1,7 @@
 import { type ReactNode } from 'react'
 import { Plane } from 'lucide-react'
 import { PlaceSearchField } from '../spots/place-search-field'
+import { Field } from '../ui/field'
 import { Input } from '../ui/input'
 import { Label } from '../ui/label'
 import { RadioGroup, RadioGroupItem } from '../ui/radio-group'
@@ -14,15 +15,6 @@ import { chooseOrigin, type FareTrackingForm, type PriceTripType, type TripDetai
  */
 
 type Update<Form> = (change: (form: Form) => Form) => void
-
-export function Field({ label, htmlFor, children }: { label: string; htmlFor: string; children: ReactNode }) {
-  return (
-    <div className="flex min-w-0 flex-col gap-2">
-      <Label htmlFor={htmlFor}>{label}</Label>
-      {children}
-    </div>
-  )
-}
 
 export function FlyingFromField<Form extends FareTrackingForm>({ id, form, update }: { id: string; form: Form; update: Update<Form> }) {
   return (

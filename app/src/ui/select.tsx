@@ -31,6 +31,7 @@ export interface SelectProps {
   className?: string
   'aria-label'?: string
   'aria-invalid'?: boolean
+  'aria-describedby'?: string
   children: ReactNode
 }
 
