@@ -26,7 +26,7 @@ interface Route {
 
 const ROUTES: Route[] = [
   { label: '"/" signed out', path: '/', signedIn: false, targetKb: 110 },
-  { label: '"/travels/" signed in', path: '/travels/', signedIn: true, targetKb: 160 },
+  { label: '"/travels/" signed in', path: '/travels/', signedIn: true, targetKb: 110 },
 ]
 
 interface Scripts {
