@@ -68,11 +68,8 @@ describe('reading the argument', () => {
   // One function of each method, declared here, reaches the argument handling of both.
   const sumInput = z.object({ a: z.number(), b: z.number() })
   const sum = (method: 'GET' | 'POST', name: string) =>
-    defineServerFunction({
-      name,
-      method,
+    defineServerFunction({ name, method, input: sumInput })({
       auth: 'required',
-      input: sumInput,
       run: async (_ctx, { userId, data }) => ({ ok: true, total: data.a + data.b, userId }),
     })
   let app: Hono<AppEnv>
@@ -116,7 +113,7 @@ describe('reading the argument', () => {
 
 describe('registry', () => {
   it('refuses two functions of one name', () => {
-    const fn = defineServerFunction({ name: 'twice', method: 'GET', auth: 'none', input: z.object({}), run: async () => ({ ok: true }) })
+    const fn = defineServerFunction({ name: 'twice', method: 'GET', input: z.object({}) })({ auth: 'none', run: async () => ({ ok: true }) })
     expect(() => createRegistry([fn, fn])).toThrow(/declared twice/)
   })
 })

@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import { serverFunctions } from '@roamlane/contract'
 import { badRequest } from '../http/errors'
 import { currentReferenceRates } from '../providers/fx-rates/exchange-rates'
 import { crossRates, isCurrencyCode } from '../providers/fx-rates/reference-rates'
@@ -10,16 +10,8 @@ const unknownCurrency = (code: string) => badRequest(`Exchange rates are not ava
  * Units of each of the app's currencies per one unit of `base`. Anyone may ask: the rates
  * are public reference data, and the feed behind them is asked at most every few hours.
  */
-export const fetchFxRates = defineServerFunction({
-  name: 'fetchFxRates',
-  method: 'GET',
+export const fetchFxRates = defineServerFunction(serverFunctions.fetchFxRates)({
   auth: 'none',
-  input: z.object({
-    base: z
-      .string()
-      .regex(/^[A-Za-z]{3}$/, 'Give the base as a three-letter currency code')
-      .transform((code) => code.toUpperCase()),
-  }),
   run: async (ctx, { data: { base } }) => {
     if (!isCurrencyCode(base)) throw unknownCurrency(base)
     const rates = crossRates(await currentReferenceRates(ctx.settings, ctx.db), base)

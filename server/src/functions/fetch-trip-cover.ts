@@ -1,10 +1,10 @@
-import { z } from 'zod'
+import { serverFunctions } from '@roamlane/contract'
 import { withUser } from '../db/with-user'
 import { HttpError } from '../http/errors'
 import { createCoverProvider } from '../providers/covers/create-cover-provider'
 import { creditOfTripCover, storeTripCover } from '../providers/covers/cover-store'
 import { defineServerFunction } from './registry'
-import { tripIdSchema } from './trip-id'
+
 
 /**
  * The trip's cover picture, found for its destination the first time and then kept as
@@ -12,11 +12,8 @@ import { tripIdSchema } from './trip-id'
  * database has already chosen the generated one, which this answers. A trip without
  * destination has none.
  */
-export const fetchTripCover = defineServerFunction({
-  name: 'fetchTripCover',
-  method: 'POST',
+export const fetchTripCover = defineServerFunction(serverFunctions.fetchTripCover)({
   auth: 'required',
-  input: z.object({ tripId: tripIdSchema }),
   run: async (ctx, { userId, data }) => {
     // Read as the caller: the trip policies decide whether they are a member.
     const trip = await withUser(ctx.db, userId, async (tx) => {

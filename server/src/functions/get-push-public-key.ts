@@ -1,12 +1,9 @@
-import { z } from 'zod'
+import { serverFunctions } from '@roamlane/contract'
 import { vapidKeys } from '../providers/push/vapid-keys'
 import { defineServerFunction } from './registry'
 
 /** The key browsers subscribe with; public by design, so anyone may ask. */
-export const getPushPublicKey = defineServerFunction({
-  name: 'getPushPublicKey',
-  method: 'GET',
+export const getPushPublicKey = defineServerFunction(serverFunctions.getPushPublicKey)({
   auth: 'none',
-  input: z.object({}),
   run: async (ctx) => ({ ok: true, publicKey: vapidKeys(ctx.settings).publicKey }),
 })

@@ -1,16 +1,6 @@
-import { z } from 'zod'
 import type { Database } from '../db/database'
 import { withUser } from '../db/with-user'
 import { HttpError } from '../http/errors'
-import { tripIdSchema } from './trip-id'
-
-/** A person's id as the accounts table makes them; checked before any statement sees it. */
-export const userIdSchema = z
-  .string()
-  .regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, 'userId must be an account id')
-
-export const tripInput = z.object({ tripId: tripIdSchema })
-export const tripMemberInput = z.object({ tripId: tripIdSchema, userId: userIdSchema })
 
 /**
  * What a refusal of the database's group controls (migration 014) tells the caller. A

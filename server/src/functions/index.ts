@@ -1,3 +1,4 @@
+import type { FunctionName } from '@roamlane/contract'
 import type { ServerFunction } from './registry'
 import { deletePushSubscription } from './delete-push-subscription'
 import { fetchFxRates } from './fetch-fx-rates'
@@ -18,8 +19,12 @@ import { removeTripMember } from './remove-trip-member'
 import { transferTripOwnership } from './transfer-trip-ownership'
 import { resetTripInvite } from './reset-trip-invite'
 
-/** Every server function; a new one is its own file, added here. */
-export const SERVER_FUNCTIONS: readonly ServerFunction[] = [
+/**
+ * Every server function, one for each name of the contract's map: a function missing here,
+ * or declared from another name's contract, fails the type check. A new one is its own file,
+ * added to the map and here.
+ */
+const DEFINITIONS: { [Name in FunctionName]: ServerFunction<Name> } = {
   health,
   whoAmI,
   getPushPublicKey,
@@ -38,4 +43,6 @@ export const SERVER_FUNCTIONS: readonly ServerFunction[] = [
   removeTripMember,
   transferTripOwnership,
   resetTripInvite,
-]
+}
+
+export const SERVER_FUNCTIONS: readonly ServerFunction[] = Object.values(DEFINITIONS)

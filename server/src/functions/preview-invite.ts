@@ -1,12 +1,9 @@
-import { z } from 'zod'
+import { serverFunctions } from '@roamlane/contract'
 import { previewInvite as previewOfCode } from '../invites/invite-codes'
 import { defineServerFunction } from './registry'
 
 /** What the join page shows of a trip to anyone holding its code; an unknown code shows nothing. */
-export const previewInvite = defineServerFunction({
-  name: 'previewInvite',
-  method: 'GET',
+export const previewInvite = defineServerFunction(serverFunctions.previewInvite)({
   auth: 'none',
-  input: z.object({ code: z.string().max(200) }),
   run: async (ctx, { userId, data }) => ({ ...(await previewOfCode(ctx.db, userId, data.code)) }),
 })

@@ -1,13 +1,11 @@
+import { serverFunctions } from '@roamlane/contract'
 import { withUser } from '../db/with-user'
 import { defineServerFunction } from './registry'
-import { acceptOutcome, tripInput } from './group-controls'
+import { acceptOutcome } from './group-controls'
 
 /** The owner gives the trip a new join code; the old link finds nothing from then on. */
-export const resetTripInvite = defineServerFunction({
-  name: 'resetTripInvite',
-  method: 'POST',
+export const resetTripInvite = defineServerFunction(serverFunctions.resetTripInvite)({
   auth: 'required',
-  input: tripInput,
   run: async (ctx, { userId, data }) => {
     const { rows } = await withUser(ctx.db, userId, (tx) =>
       tx.query<{ outcome: string | null; invite_code: string | null }>('select outcome, invite_code from app.reset_invite_code($1)', [data.tripId]),

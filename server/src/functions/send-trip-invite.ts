@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import { serverFunctions } from '@roamlane/contract'
 import { isValidEmail, normaliseEmail } from '../auth/users'
 import { withUser } from '../db/with-user'
 import { badRequest, HttpError } from '../http/errors'
@@ -8,7 +8,7 @@ import { hasOptedOut } from '../invites/opt-outs'
 import { unsubscribeLink } from '../invites/unsubscribe-routes'
 import { unsubscribeToken } from '../invites/unsubscribe-token'
 import { defineServerFunction } from './registry'
-import { tripIdSchema } from './trip-id'
+
 
 interface InvitingTrip {
   name: string
@@ -21,11 +21,8 @@ interface InvitingTrip {
  * Mails an invitation to the trip, in the name of the calling member, with the join link
  * and an unsubscribe link. An address on the opt-out register gets nothing: `sent` false.
  */
-export const sendTripInvite = defineServerFunction({
-  name: 'sendTripInvite',
-  method: 'POST',
+export const sendTripInvite = defineServerFunction(serverFunctions.sendTripInvite)({
   auth: 'required',
-  input: z.object({ tripId: tripIdSchema, email: z.string().max(1000) }),
   run: async (ctx, { userId, data }) => {
     const email = normaliseEmail(data.email)
     if (!isValidEmail(email)) throw badRequest('Enter a valid e-mail address.', 'invalid_email')

@@ -1,10 +1,7 @@
-import { z } from 'zod'
+import { serverFunctions } from '@roamlane/contract'
 import { defineServerFunction } from './registry'
 
-export const whoAmI = defineServerFunction({
-  name: 'whoAmI',
-  method: 'GET',
+export const whoAmI = defineServerFunction(serverFunctions.whoAmI)({
   auth: 'required',
-  input: z.object({}),
   run: async (_ctx, { userId }) => ({ ok: true, userId }),
 })
