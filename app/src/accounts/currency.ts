@@ -97,7 +97,7 @@ export const fxRatesQuery = (base: string, client: Pick<BackendClient, 'function
   queryOptions({
     queryKey: ['fx-rates', base],
     queryFn: async (): Promise<FxRatesAnswer> => {
-      const { data, error } = await client.functions.invoke<FxRatesAnswer>('fetchFxRates', { method: 'GET', data: { base } })
+      const { data, error } = await client.functions.invoke('fetchFxRates', { base })
       if (error) throw error
       if (!isRates(data?.rates)) throw new Error('The service sent exchange rates this app cannot read.')
       return { rates: data.rates }

@@ -94,7 +94,7 @@ let user: ReturnType<typeof userEvent.setup>
 // The client fetches the code of its calls with the first call; one call on the real clock
 // gets that done before any test counts turns of the event loop.
 beforeAll(async () => {
-  await placeService({}).functions.invoke('searchPlaces', { data: {} })
+  await placeService({}).functions.invoke('searchPlaces', { input: '' })
 })
 
 beforeEach(() => {

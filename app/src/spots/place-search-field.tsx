@@ -1,6 +1,6 @@
 import { type CSSProperties, type KeyboardEvent, useEffect, useId, useRef, useState } from 'react'
 import { MapPin } from 'lucide-react'
-import type { GetPlaceDetailsAnswer, Place, SearchPlacesAnswer, Suggestion } from '@roamlane/contract'
+import type { Place, SearchPlacesAnswer, Suggestion } from '@roamlane/contract'
 import { backend, type BackendClient } from '../shell/backend'
 import { newId } from '../shell/format'
 import { cn } from '../ui/cn'
@@ -106,10 +106,7 @@ export function PlaceSearchField({
         let answer: SearchPlacesAnswer | null = null
         let failed = false
         try {
-          const { data, error } = await latest.current.functions.invoke<SearchPlacesAnswer>('searchPlaces', {
-            method: 'POST',
-            data: { input: text, sessionToken: sessionToken.current },
-          })
+          const { data, error } = await latest.current.functions.invoke('searchPlaces', { input: text, sessionToken: sessionToken.current ?? undefined })
           if (error) failed = true
           else answer = data
         } catch {
@@ -166,9 +163,9 @@ export function PlaceSearchField({
 
     void (async () => {
       try {
-        const { data, error } = await latest.current.functions.invoke<GetPlaceDetailsAnswer>('getPlaceDetails', {
-          method: 'POST',
-          data: { placeId: suggestion.placeId, sessionToken: sessionToken.current },
+        const { data, error } = await latest.current.functions.invoke('getPlaceDetails', {
+          placeId: suggestion.placeId,
+          sessionToken: sessionToken.current ?? undefined,
         })
         // A failed call leaves the token in place: the service never saw the session end.
         if (error) return

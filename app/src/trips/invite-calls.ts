@@ -14,7 +14,7 @@ export type JoinOutcome = { ok: true; tripId: string } | { ok: false }
 
 /** Sends the invitation e-mail of a trip; a failed call is raised. */
 export async function sendTripInvite(input: SendTripInviteInput, client: FunctionsBackend = backend): Promise<SendTripInviteAnswer> {
-  const { data, error } = await client.functions.invoke<SendTripInviteAnswer>('sendTripInvite', { method: 'POST', data: input })
+  const { data, error } = await client.functions.invoke('sendTripInvite', input)
   if (error) throw error
   return { sent: data?.sent === true }
 }
@@ -22,7 +22,7 @@ export async function sendTripInvite(input: SendTripInviteInput, client: Functio
 /** Whether the signed-in caller is already a member of the code's trip; a failed call is raised. */
 export async function checkInviteMembership(code: string, client: FunctionsBackend = backend): Promise<CheckInviteMembershipAnswer> {
   const input: CheckInviteMembershipInput = { code }
-  const { data, error } = await client.functions.invoke<CheckInviteMembershipAnswer>('checkInviteMembership', { method: 'GET', data: input })
+  const { data, error } = await client.functions.invoke('checkInviteMembership', input)
   if (error) throw error
   const tripId = typeof data?.tripId === 'string' && data.tripId !== '' ? data.tripId : undefined
   return tripId ? { isMember: data?.isMember === true, tripId } : { isMember: data?.isMember === true }
@@ -34,7 +34,7 @@ export async function checkInviteMembership(code: string, client: FunctionsBacke
  */
 export async function joinTripByCode(code: string, client: FunctionsBackend = backend): Promise<JoinOutcome> {
   const input: JoinTripByCodeInput = { code }
-  const { data, error } = await client.functions.invoke<{ ok?: unknown; tripId?: unknown }>('joinTripByCode', { method: 'POST', data: input })
+  const { data, error } = await client.functions.invoke('joinTripByCode', input)
   if (error) throw error
   if (data?.ok !== true) return { ok: false }
   if (typeof data.tripId !== 'string' || data.tripId === '') throw new Error('The trip to open is missing from the answer.')

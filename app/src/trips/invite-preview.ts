@@ -7,7 +7,7 @@ const text = (value: unknown): string | null => (typeof value === 'string' && va
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0)
 
 /** Reads an answer field by field, so that a missing or odd field shows as empty, never breaks the page. */
-function previewOf(data: Record<string, unknown>): InvitePreview {
+function previewOf(data: { readonly [Field in keyof InvitePreview]?: unknown }): InvitePreview {
   const counts = (typeof data.counts === 'object' && data.counts !== null ? data.counts : {}) as Record<string, unknown>
   return {
     found: data.found === true,
@@ -27,7 +27,7 @@ function previewOf(data: Record<string, unknown>): InvitePreview {
  * back to its generic head and its invalid-link view.
  */
 export async function fetchInvitePreview(code: string): Promise<InvitePreview | null> {
-  const { data, error } = await backend.functions.invoke<Record<string, unknown>>('previewInvite', { method: 'GET', data: { code } })
+  const { data, error } = await backend.functions.invoke('previewInvite', { code })
   if (error || typeof data !== 'object' || data === null || typeof data.found !== 'boolean') return null
   return previewOf(data)
 }

@@ -1,12 +1,16 @@
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query'
-import type { GroupControlAnswer, ResetTripInviteAnswer, TripMemberInput } from '@roamlane/contract'
+import type { FunctionInput, TripMemberInput } from '@roamlane/contract'
 import { backend, type BackendClient } from '../shell/backend'
 import { tripKeys } from './trip'
 
 type FunctionsBackend = Pick<BackendClient, 'functions'>
 
-async function control(name: string, data: object, client: FunctionsBackend): Promise<void> {
-  const { data: answer, error } = await client.functions.invoke<GroupControlAnswer>(name, { method: 'POST', data })
+async function control<Name extends 'leaveTrip' | 'removeTripMember' | 'transferTripOwnership'>(
+  name: Name,
+  data: FunctionInput<Name>,
+  client: FunctionsBackend,
+): Promise<void> {
+  const { data: answer, error } = await client.functions.invoke(name, data)
   if (error) throw error
   if (answer?.ok !== true) throw new Error('The service did not confirm the change.')
 }
@@ -23,7 +27,7 @@ export const transferTripOwnership = (input: TripMemberInput, client: FunctionsB
 
 /** The owner gives the trip a new invite code; the old link stops working at once. */
 export async function resetTripInvite(tripId: string, client: FunctionsBackend = backend): Promise<string> {
-  const { data, error } = await client.functions.invoke<ResetTripInviteAnswer>('resetTripInvite', { method: 'POST', data: { tripId } })
+  const { data, error } = await client.functions.invoke('resetTripInvite', { tripId })
   if (error) throw error
   if (typeof data?.inviteCode !== 'string' || data.inviteCode === '') throw new Error('The new invite link is missing from the answer.')
   return data.inviteCode

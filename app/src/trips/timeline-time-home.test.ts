@@ -10,7 +10,7 @@ beforeAll(async () => {
   airports = await loadAirportTable()
 })
 
-type Invoke = (name: string, options?: { method?: 'GET' | 'POST'; data?: unknown }) => Promise<unknown>
+type Invoke = (name: string, data?: unknown) => Promise<unknown>
 
 function clientAnswering(result: { data: LookupPlaceTimeZoneAnswer; error: null } | { data: null; error: BackendError }) {
   const invoke = vi.fn<Invoke>(async () => result)
@@ -27,7 +27,7 @@ describe('homeZoneQuery', () => {
 
     const queryClient = new QueryClient()
     await expect(queryClient.fetchQuery(query)).resolves.toBe('Asia/Manila')
-    expect(invoke).toHaveBeenCalledExactlyOnceWith('lookupPlaceTimeZone', { method: 'POST', data: { placeId: 'city:1701668' } })
+    expect(invoke).toHaveBeenCalledExactlyOnceWith('lookupPlaceTimeZone', { placeId: 'city:1701668' })
     // A second screen within the week reads the cached answer.
     await queryClient.fetchQuery(query)
     expect(invoke).toHaveBeenCalledOnce()

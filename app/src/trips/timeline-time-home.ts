@@ -1,5 +1,5 @@
 import { queryOptions, useQuery } from '@tanstack/react-query'
-import type { LookupPlaceTimeZoneAnswer, LookupPlaceTimeZoneInput } from '@roamlane/contract'
+import type { LookupPlaceTimeZoneInput } from '@roamlane/contract'
 import { useMyProfile } from '../accounts/profile'
 import { backend, type BackendClient } from '../shell/backend'
 import { type AirportTable, useAirportTable } from './airport-table'
@@ -14,10 +14,7 @@ export const homeZoneQuery = (placeId: string, client: Pick<BackendClient, 'func
     queryKey: ['home-timezone', placeId],
     queryFn: async (): Promise<string | null> => {
       const input: LookupPlaceTimeZoneInput = { placeId }
-      const { data, error } = await client.functions.invoke<LookupPlaceTimeZoneAnswer>('lookupPlaceTimeZone', {
-        method: 'POST',
-        data: input,
-      })
+      const { data, error } = await client.functions.invoke('lookupPlaceTimeZone', input)
       if (error) throw error
       return data.ok ? data.timeZone : null
     },

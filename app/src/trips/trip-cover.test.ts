@@ -10,9 +10,9 @@ function coverService() {
   const waiting = new Map<string, (answer: FetchTripCoverAnswer) => void>()
   const client = {
     functions: {
-      invoke: (_name: string, options?: { data?: unknown }) =>
+      invoke: (_name: string, data?: unknown) =>
         new Promise((resolve) => {
-          const { tripId } = options?.data as { tripId: string }
+          const { tripId } = data as { tripId: string }
           waiting.set(tripId, (answer) => resolve({ data: answer, error: null }))
         }),
     },

@@ -1,5 +1,5 @@
 import { type QueryClient, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query'
-import type { FetchTripCoverAnswer, FetchTripCoverInput } from '@roamlane/contract'
+import type { FetchTripCoverInput } from '@roamlane/contract'
 import { backend, type BackendClient } from '../shell/backend'
 import { tripKeys } from './trip'
 import { wantsCover } from './trip-card-rules'
@@ -49,7 +49,7 @@ export const tripCoverQuery = (tripId: string, queryClient: QueryClient, client:
       let coverUrl: string | null = null
       try {
         const input: FetchTripCoverInput = { tripId }
-        const { data, error } = await client.functions.invoke<FetchTripCoverAnswer>('fetchTripCover', { method: 'POST', data: input })
+        const { data, error } = await client.functions.invoke('fetchTripCover', input)
         if (error) throw error
         coverUrl = typeof data?.coverUrl === 'string' && data.coverUrl !== '' ? data.coverUrl : null
         return coverUrl

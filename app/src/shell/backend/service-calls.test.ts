@@ -60,17 +60,23 @@ describe('file bucket', () => {
 })
 
 describe('server functions', () => {
+  // Each call takes its method from the function's contract; nothing at the call site names it.
   it.each([
-    ['GET with the argument in the query', 'GET' as const, { code: 'ab c&d' }, `/functions/v1/checkInviteMembership?data=${encodeURIComponent('{"code":"ab c&d"}')}`, undefined],
-    ['POST with the argument in the body', 'POST' as const, { code: 'abc' }, '/functions/v1/checkInviteMembership', { data: { code: 'abc' } }],
-    ['POST when no method is given', undefined, { code: 'abc' }, '/functions/v1/checkInviteMembership', { data: { code: 'abc' } }],
-  ])('calls %s', async (_name, method, data, path, body) => {
+    ['GET with the argument in the query', 'checkInviteMembership' as const, { code: 'ab c&d' }, 'GET', `/functions/v1/checkInviteMembership?data=${encodeURIComponent('{"code":"ab c&d"}')}`, undefined],
+    ['POST with the argument in the body', 'joinTripByCode' as const, { code: 'abc' }, 'POST', '/functions/v1/joinTripByCode', { data: { code: 'abc' } }],
+  ])('calls %s', async (_name, name, data, method, path, body) => {
     const { client, service, session } = signedInClient(() => json(200, { isMember: true, tripId: 't1' }))
-    const result = await client.functions.invoke<{ isMember: boolean }>('checkInviteMembership', { method, data })
+    const result = await client.functions.invoke(name, data)
     expect(result).toEqual({ data: { isMember: true, tripId: 't1' }, error: null })
     expect(service.requests).toHaveLength(1)
-    expect(service.requests[0]).toMatchObject({ method: method ?? 'POST', path, headers: { authorization: `Bearer ${session.access_token}` } })
+    expect(service.requests[0]).toMatchObject({ method, path, headers: { authorization: `Bearer ${session.access_token}` } })
     expect(service.requests[0]?.body).toEqual(body)
+  })
+
+  it('calls a function that takes no argument without one', async () => {
+    const { client, service } = signedInClient(() => json(200, { ok: true, publicKey: 'k' }))
+    expect(await client.functions.invoke('getPushPublicKey')).toEqual({ data: { ok: true, publicKey: 'k' }, error: null })
+    expect(service.requests).toMatchObject([{ method: 'GET', path: '/functions/v1/getPushPublicKey' }])
   })
 
   it.each<[string, () => Answer, object]>([
@@ -79,15 +85,18 @@ describe('server functions', () => {
     ['an unreachable service', () => 'network-failure', { code: 'network_error', status: 0 }],
   ])('answers %s as an error with a message', async (_name, answer, expected) => {
     const { client } = signedInClient(answer)
-    const result = await client.functions.invoke('joinTripByCode', { data: { code: 'abc' } })
+    const result = await client.functions.invoke('joinTripByCode', { code: 'abc' })
     expect(result.data).toBeNull()
     expect(result.error).toMatchObject(expected)
     expect(result.error?.message).toBeTruthy()
   })
 
-  it('refuses a name that is not a function name', async () => {
+  // A caller the types do not reach (plain script, a name read from elsewhere) still cannot
+  // send a name outside the map, nor one the map inherits from every object.
+  it.each(['../auth/v1/user', 'toString', 'constructor', 'searchplaces'])('refuses %j, which is not a server function, without sending it', async (name) => {
     const { client, service } = signedInClient(() => json(200, {}))
-    const result = await client.functions.invoke('../auth/v1/user')
+    const invokeAny = client.functions.invoke as (name: string) => ReturnType<typeof client.functions.invoke<'health'>>
+    const result = await invokeAny(name)
     expect(result.error).toMatchObject({ code: 'invalid_function' })
     expect(service.requests).toEqual([])
   })

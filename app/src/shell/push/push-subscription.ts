@@ -1,3 +1,4 @@
+import type { FunctionInput } from '@roamlane/contract'
 import { backend } from '../backend'
 import { backgroundScriptAllowed } from '../root-frame/register-background-script'
 
@@ -69,7 +70,7 @@ export const pushSubscription: PushSubscriptionFacility = {
     const permission = await Notification.requestPermission()
     if (permission !== 'granted') return { permission, subscribed: false }
     const registration = await activeRegistration()
-    const answer = await backend.functions.invoke<{ publicKey: string }>('getPushPublicKey', { method: 'GET' })
+    const answer = await backend.functions.invoke('getPushPublicKey')
     if (answer.error) throw answer.error
     const key = keyBytes(answer.data.publicKey)
     let subscription = await registration.pushManager.getSubscription()
@@ -80,7 +81,8 @@ export const pushSubscription: PushSubscriptionFacility = {
       subscription = null
     }
     subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key })
-    const saved = await backend.functions.invoke('savePushSubscription', { data: subscription.toJSON() })
+    // A push subscription's JSON always carries its endpoint and both keys; the server checks them.
+    const saved = await backend.functions.invoke('savePushSubscription', subscription.toJSON() as FunctionInput<'savePushSubscription'>)
     if (saved.error) {
       // A device the server does not know would look subscribed and stay silent.
       await subscription.unsubscribe().catch(() => undefined)
@@ -97,7 +99,7 @@ export const pushSubscription: PushSubscriptionFacility = {
       await subscription.unsubscribe()
       // When the server cannot be told now, the push service's answer for the ended
       // subscription removes it at the next send.
-      await backend.functions.invoke('deletePushSubscription', { data: { endpoint } })
+      await backend.functions.invoke('deletePushSubscription', { endpoint })
     }
     return { permission: Notification.permission, subscribed: false }
   },
