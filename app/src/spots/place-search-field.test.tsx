@@ -3,7 +3,7 @@ import { useState } from 'react'
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import type { GetPlaceDetailsAnswer, Place, SearchPlacesAnswer, Suggestion } from '@roamlane/contract'
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBackendClient } from '../shell/backend/create-backend-client'
 import { createMemoryStorage } from '../shell/backend/session-store'
 import { deferred, fakeService, json, SERVICE_URL, type Answer, type SeenRequest } from '../shell/backend/test/fake-service'
@@ -90,12 +90,6 @@ const pass = (ms: number) =>
   })
 
 let user: ReturnType<typeof userEvent.setup>
-
-// The client fetches the code of its calls with the first call; one call on the real clock
-// gets that done before any test counts turns of the event loop.
-beforeAll(async () => {
-  await placeService({}).functions.invoke('searchPlaces', { input: '' })
-})
 
 beforeEach(() => {
   // Testing Library lets its own zero-delay timer run only when it sees the fake clock of
