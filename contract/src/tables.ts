@@ -30,9 +30,9 @@ export interface ColumnDeclaration<Kind extends ColumnKind = ColumnKind, Nullabl
  * row's `localColumn`, as a list. `one`: the single row of `table` this row points at
  * through `localColumn`, as an object (or null when the caller may not see it).
  */
-export interface RelationDeclaration {
-  table: string
-  cardinality: 'many' | 'one'
+export interface RelationDeclaration<Table extends string = string, Cardinality extends 'many' | 'one' = 'many' | 'one'> {
+  table: Table
+  cardinality: Cardinality
   localColumn: string
   remoteColumn: string
 }
@@ -49,7 +49,7 @@ const notNull = <Kind extends ColumnKind>(kind: Kind): ColumnDeclaration<Kind, f
 const nullable = <Kind extends ColumnKind>(kind: Kind): ColumnDeclaration<Kind, true> => ({ kind, nullable: true })
 
 /** Rows of `table` that point at this row's `id` through `foreignKey`. */
-const children = (table: string, foreignKey: string): RelationDeclaration => ({
+const children = <Table extends string>(table: Table, foreignKey: string): RelationDeclaration<Table, 'many'> => ({
   table,
   cardinality: 'many',
   localColumn: 'id',
@@ -57,7 +57,7 @@ const children = (table: string, foreignKey: string): RelationDeclaration => ({
 })
 
 /** The row of `table` whose `id` this row holds in `foreignKey`. */
-const parent = (table: string, foreignKey: string): RelationDeclaration => ({
+const parent = <Table extends string>(table: Table, foreignKey: string): RelationDeclaration<Table, 'one'> => ({
   table,
   cardinality: 'one',
   localColumn: foreignKey,

@@ -79,7 +79,7 @@ describe('the backend client against the server', () => {
   })
 
   it('creates a trip and reads it back with its members and counts', async () => {
-    const created = await device.client.from<{ id: string; owner_id: string; name: string; invite_code: string }>('trips')
+    const created = await device.client.from('trips')
       .insert({ owner_id: userId, name: 'Lisbon' })
       .select()
       .single()
@@ -106,6 +106,8 @@ describe('the backend client against the server', () => {
   })
 
   it('answers a refusal of the table API as an error with its message', async () => {
+    // The type check refuses the column too; the server must for any caller.
+    // @ts-expect-error no column of trips is named so
     const { data, error, status } = await device.client.from('trips').select('id, nme')
     expect(data).toBeNull()
     expect(status).toBe(400)

@@ -13,13 +13,6 @@ export interface OnboardingStart {
 
 export type OnboardingEntry = { kind: 'sign-in' } | { kind: 'done' } | { kind: 'form'; values: OnboardingStart }
 
-interface ProfileStart {
-  display_name: string | null
-  default_currency: string | null
-  date_format: string | null
-  onboarded_at: string | null
-}
-
 const failWith = (error: { message?: string } | null | undefined, fallback: string) =>
   new Error(error?.message || fallback)
 
@@ -29,7 +22,7 @@ export async function enterOnboarding(client: OnboardingBackend): Promise<Onboar
   const user = answer?.user
   if (!user) return { kind: 'sign-in' }
   const { data: profile, error } = await client
-    .from<ProfileStart>('profiles')
+    .from('profiles')
     .select('display_name, default_currency, date_format, onboarded_at')
     .eq('id', user.id)
     .maybeSingle()
@@ -113,5 +106,5 @@ export async function createFirstTrip(client: OnboardingBackend, values: FirstTr
     .select('id')
     .single()
   if (error) throw failWith(error, 'Could not create your trip')
-  return (data as { id: string }).id
+  return data.id
 }

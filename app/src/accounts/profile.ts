@@ -39,14 +39,14 @@ async function readMyProfile(client: ProfileBackend): Promise<MyProfile | null> 
   const user = answer.user
   if (!user) return null
 
-  const { data: row, error } = await client.from<MyProfile>('profiles').select(PROFILE_COLUMNS).eq('id', user.id).maybeSingle()
+  const { data: row, error } = await client.from('profiles').select(PROFILE_COLUMNS).eq('id', user.id).maybeSingle()
   if (error) throw error
   const picture = providerPicture(user)
 
   if (row) {
     if (textOf(row.avatar_url) || !picture) return row
     // A failed repair leaves the answer right for this run; the next read tries again.
-    await client.from<MyProfile>('profiles').update({ avatar_url: picture }).eq('id', user.id)
+    await client.from('profiles').update({ avatar_url: picture }).eq('id', user.id)
     return { ...row, avatar_url: picture }
   }
 
@@ -65,7 +65,7 @@ async function readMyProfile(client: ProfileBackend): Promise<MyProfile | null> 
     onboarded_at: new Date().toISOString(),
     deletion_scheduled_at: null,
   }
-  await client.from<MyProfile>('profiles').upsert(created)
+  await client.from('profiles').upsert(created)
   return created
 }
 

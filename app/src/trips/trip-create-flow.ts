@@ -149,7 +149,7 @@ export async function createTrip(
       .select('id')
       .single()
     if (error) throw error
-    tripId = (data as { id: string }).id
+    tripId = data.id
   }
   if (form.track_prices) {
     const { trip, choice } = priceWatchParts(form)

@@ -35,7 +35,7 @@ export const tripQuery = (tripId: string, client: TableBackend = backend) =>
   queryOptions({
     queryKey: tripKeys.trip(tripId),
     queryFn: async (): Promise<Trip> => {
-      const { data, error } = await client.from<Trip>('trips').select(TRIP_COLUMNS).eq('id', tripId).single()
+      const { data, error } = await client.from('trips').select(TRIP_COLUMNS).eq('id', tripId).single()
       if (error) throw error
       return data
     },
@@ -43,12 +43,6 @@ export const tripQuery = (tripId: string, client: TableBackend = backend) =>
 
 export function useTrip(tripId: string) {
   return useQuery(tripQuery(tripId))
-}
-
-interface ProfileName {
-  id: string
-  display_name: string | null
-  avatar_url: string | null
 }
 
 /**
@@ -60,13 +54,13 @@ export const membersQuery = (tripId: string, client: TableBackend = backend) =>
     queryKey: tripKeys.members(tripId),
     queryFn: async (): Promise<TripMember[]> => {
       const { data: rows, error } = await client
-        .from<{ user_id: string; role: string }>('trip_members')
+        .from('trip_members')
         .select('user_id, role')
         .eq('trip_id', tripId)
       if (error) throw error
       if (rows.length === 0) return []
       const { data: profiles, error: profileError } = await client
-        .from<ProfileName>('profiles')
+        .from('profiles')
         .select('id, display_name, avatar_url')
         .in(
           'id',
@@ -113,7 +107,7 @@ export const trackedLegQuery = (tripId: string, client: TableBackend = backend) 
     queryKey: tripKeys.trackedLeg(tripId),
     queryFn: async (): Promise<TrackedLeg | null> => {
       const { data, error } = await client
-        .from<TrackedLeg>('flights')
+        .from('flights')
         .select('id, price_origin, price_origin_place_id, price_trip_type')
         .eq('trip_id', tripId)
         .eq('track_prices', true)
@@ -160,7 +154,7 @@ export const memberStatusQuery = (tripId: string, client: TableBackend = backend
   queryOptions({
     queryKey: tripKeys.memberStatus(tripId),
     queryFn: async (): Promise<string[]> => {
-      const { data, error } = await client.from<{ traveller_id: string | null }>('flights').select('traveller_id').eq('trip_id', tripId)
+      const { data, error } = await client.from('flights').select('traveller_id').eq('trip_id', tripId)
       if (error) throw error
       const going = new Set<string>()
       for (const row of data) if (row.traveller_id) going.add(row.traveller_id)

@@ -29,7 +29,7 @@ export const tripsQuery = (client: TableBackend = backend) =>
     queryKey: tripKeys.list,
     queryFn: async (): Promise<TripListEntry[]> => {
       const { data, error } = await client
-        .from<TripListEntry>('trips')
+        .from('trips')
         .select(TRIP_LIST_COLUMNS)
         .order('start_date', { ascending: true, nullsFirst: false })
       if (error) throw error

@@ -1,3 +1,4 @@
+import type { TableName } from '@roamlane/contract'
 import { createAuthClient, type AuthClient } from './auth-client'
 import { createFunctionsClient, type FunctionsClient } from './functions-client'
 import { browserPage, defaultLocks, defaultStorage, type LockManagerLike } from './platform'
@@ -21,7 +22,8 @@ export interface BackendClientOptions {
 
 export interface BackendClient {
   auth: AuthClient
-  from<Row = Record<string, unknown>>(table: string): TableQuery<Row, Row[]>
+  /** A call on one of the declared tables; its rows are typed from the declaration. */
+  from<Name extends TableName>(table: Name): TableQuery<Name>
   storage: StorageClient
   functions: FunctionsClient
 }

@@ -38,9 +38,9 @@ describe('table calls', () => {
       (c) =>
         c.from('flights')
           .select('*', { count: 'exact', head: true })
-          .neq('kind', 'taxi').gt('cost', 1).gte('cost', 2).lt('cost', 3).lte('cost', 4)
-          .in('status', ['a', 'b']).is('deleted_at', null)
-          .or('status.eq.a,status.is.null'),
+          .neq('transport_type', 'taxi').gt('cost', 1).gte('cost', 2).lt('cost', 3).lte('cost', 4)
+          .in('live_status', ['a', 'b']).is('price_checked_at', null)
+          .or('live_status.eq.a,live_status.is.null'),
       '/rest/v1/flights',
       {
         op: 'select',
@@ -48,14 +48,14 @@ describe('table calls', () => {
         count: 'exact',
         head: true,
         filters: [
-          { col: 'kind', op: 'neq', value: 'taxi' },
+          { col: 'transport_type', op: 'neq', value: 'taxi' },
           { col: 'cost', op: 'gt', value: 1 },
           { col: 'cost', op: 'gte', value: 2 },
           { col: 'cost', op: 'lt', value: 3 },
           { col: 'cost', op: 'lte', value: 4 },
-          { col: 'status', op: 'in', value: ['a', 'b'] },
-          { col: 'deleted_at', op: 'is', value: null },
-          { or: [{ col: 'status', op: 'eq', value: 'a' }, { col: 'status', op: 'is', value: null }] },
+          { col: 'live_status', op: 'in', value: ['a', 'b'] },
+          { col: 'price_checked_at', op: 'is', value: null },
+          { or: [{ col: 'live_status', op: 'eq', value: 'a' }, { col: 'live_status', op: 'is', value: null }] },
         ],
       },
     ],
@@ -94,7 +94,7 @@ describe('table calls', () => {
 
   it('answers data, count and status', async () => {
     const { client } = clientAnswering(() => json(200, { data: { id: 't1', name: 'Lisbon' }, count: 3 }))
-    const result = await client.from<{ id: string; name: string }>('trips').select('id, name', { count: 'exact' }).eq('id', 't1').single()
+    const result = await client.from('trips').select('id, name', { count: 'exact' }).eq('id', 't1').single()
     expect(result).toEqual({ data: { id: 't1', name: 'Lisbon' }, error: null, count: 3, status: 200 })
   })
 
@@ -119,8 +119,11 @@ describe('table calls', () => {
   })
 
   it.each<[string, (client: BackendClient) => PromiseLike<{ error: unknown }>]>([
+    // Callers the type check does not reach (plain scripts, a text made at run time) meet the same refusals.
+    // @ts-expect-error a cast is no column list
     ['a column list it cannot read', (c) => c.from('trips').select('id, name::text')],
     ['an either-of list it cannot read', (c) => c.from('trips').select('id').or('status.like.a%')],
+    // @ts-expect-error no declared table has this name
     ['a table name that is no name', (c) => c.from('trips; drop table trips').select('id')],
     ['a negative limit', (c) => c.from('trips').select('id').limit(-1)],
     ['conflict columns it cannot read', (c) => c.from('trips').upsert({ id: 'x' }, { onConflict: 'id,' })],
@@ -144,6 +147,7 @@ describe('a call as it was built', () => {
 
   it('answers the first mistake in the order the steps were made', async () => {
     const { client, service } = clientAnswering(() => json(200, { data: [], count: null }))
+    // @ts-expect-error a cast is no column list
     const result = await client.from('trips').upsert({ id: 'x' }, { onConflict: 'id,' }).select('id, name::text').limit(-1)
     expect(result.error).toMatchObject({ code: 'invalid_query', message: 'Cannot read the conflict columns "id,".' })
     expect(service.requests).toHaveLength(0)

@@ -1,8 +1,11 @@
-import type { Filter, FilterOperator, TableRequest, TableResponse } from '@roamlane/contract'
+import type { Filter, FilterOperator, RowOf, TableName, TableRequest, TableResponse } from '@roamlane/contract'
 import { BackendError } from './backend-error'
 import { parseOr } from './or-text'
 import { parseSelect } from './select-text'
+import type { CheckedColumns, ColumnOf, FilterValue, Selection } from './table-types'
 import type { HttpResult } from './transport'
+
+export type { Scalar } from './table-types'
 
 export type TableResult<Data> =
   | { data: Data; error: null; count: number | null; status: number }
@@ -10,8 +13,6 @@ export type TableResult<Data> =
 
 /** Sends one table request for the signed-in caller. */
 export type TableSender = (table: string, request: TableRequest) => Promise<HttpResult>
-
-export type Scalar = string | number | boolean | null
 
 export interface SelectOptions {
   /** Also count the matching rows. */
@@ -32,10 +33,11 @@ const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/
  * One table call, built by chaining and sent when awaited:
  * `await backend.from('trips').select('id, name, stays(count)').eq('id', id).single()`.
  * Every step only records; mistakes in the texts (`select`, `or`) surface as the call's
- * error, so a call still never throws. `Row` is the table's row type; `Result` is what
- * `data` holds.
+ * error, so a call still never throws. `Name` is the declared table, whose columns the
+ * filters, orders and writes name; `Row` is the shape of the rows read (the selected
+ * columns); `Result` is what `data` holds.
  */
-export class TableQuery<Row, Result> implements PromiseLike<TableResult<Result>> {
+export class TableQuery<Name extends TableName, Row = RowOf<Name>, Result = Row[]> implements PromiseLike<TableResult<Result>> {
   private readonly request: TableRequest = { op: 'select' }
   private problem: string | null = null
 
@@ -47,7 +49,10 @@ export class TableQuery<Row, Result> implements PromiseLike<TableResult<Result>>
   }
 
   /** Columns to read; after a write, the columns of the written rows to return. */
-  select<Selected = Row>(columns?: string, options: SelectOptions = {}): TableQuery<Selected, Selected[]> {
+  select<const Columns extends string = '*'>(
+    columns?: CheckedColumns<Name, Columns>,
+    options: SelectOptions = {},
+  ): TableQuery<Name, Selection<Name, Columns>, Selection<Name, Columns>[]> {
     if (columns !== undefined) {
       const parsed = parseSelect(columns)
       if (parsed.ok) this.request.columns = parsed.value
@@ -56,38 +61,38 @@ export class TableQuery<Row, Result> implements PromiseLike<TableResult<Result>>
     if (this.request.op !== 'select') this.request.returning = true
     if (options.count) this.request.count = options.count
     if (options.head) this.request.head = true
-    return this as unknown as TableQuery<Selected, Selected[]>
+    return this as unknown as TableQuery<Name, Selection<Name, Columns>, Selection<Name, Columns>[]>
   }
 
-  eq(col: string, value: Scalar): this {
+  eq<Column extends ColumnOf<Name>>(col: Column, value: FilterValue<Name, Column>): this {
     return this.where(col, 'eq', value)
   }
 
-  neq(col: string, value: Scalar): this {
+  neq<Column extends ColumnOf<Name>>(col: Column, value: FilterValue<Name, Column>): this {
     return this.where(col, 'neq', value)
   }
 
-  gt(col: string, value: Scalar): this {
+  gt<Column extends ColumnOf<Name>>(col: Column, value: FilterValue<Name, Column>): this {
     return this.where(col, 'gt', value)
   }
 
-  gte(col: string, value: Scalar): this {
+  gte<Column extends ColumnOf<Name>>(col: Column, value: FilterValue<Name, Column>): this {
     return this.where(col, 'gte', value)
   }
 
-  lt(col: string, value: Scalar): this {
+  lt<Column extends ColumnOf<Name>>(col: Column, value: FilterValue<Name, Column>): this {
     return this.where(col, 'lt', value)
   }
 
-  lte(col: string, value: Scalar): this {
+  lte<Column extends ColumnOf<Name>>(col: Column, value: FilterValue<Name, Column>): this {
     return this.where(col, 'lte', value)
   }
 
-  in(col: string, values: readonly Scalar[]): this {
+  in<Column extends ColumnOf<Name>>(col: Column, values: readonly FilterValue<Name, Column>[]): this {
     return this.where(col, 'in', [...values])
   }
 
-  is(col: string, value: boolean | null): this {
+  is(col: ColumnOf<Name>, value: boolean | null): this {
     return this.where(col, 'is', value)
   }
 
@@ -99,7 +104,7 @@ export class TableQuery<Row, Result> implements PromiseLike<TableResult<Result>>
     return this
   }
 
-  order(col: string, { ascending = true, nullsFirst }: OrderOptions = {}): this {
+  order(col: ColumnOf<Name>, { ascending = true, nullsFirst }: OrderOptions = {}): this {
     const nulls = nullsFirst === undefined ? undefined : nullsFirst ? 'first' : 'last'
     this.request.order = [...(this.request.order ?? []), { col, asc: ascending, nulls }]
     return this
@@ -112,33 +117,33 @@ export class TableQuery<Row, Result> implements PromiseLike<TableResult<Result>>
   }
 
   /** Exactly one row: none or several is an error. */
-  single(): TableQuery<Row, Row> {
+  single(): TableQuery<Name, Row, Row> {
     this.request.single = true
-    return this as unknown as TableQuery<Row, Row>
+    return this as unknown as TableQuery<Name, Row, Row>
   }
 
   /** At most one row: none gives null, several is an error. */
-  maybeSingle(): TableQuery<Row, Row | null> {
+  maybeSingle(): TableQuery<Name, Row, Row | null> {
     this.request.maybeSingle = true
-    return this as unknown as TableQuery<Row, Row | null>
+    return this as unknown as TableQuery<Name, Row, Row | null>
   }
 
-  insert(values: Partial<Row> | Partial<Row>[]): TableQuery<Row, null> {
+  insert(values: Partial<RowOf<Name>> | Partial<RowOf<Name>>[]): TableQuery<Name, Row, null> {
     return this.write('insert', { values: values as TableRequest['values'] })
   }
 
-  update(set: Partial<Row>): TableQuery<Row, null> {
+  update(set: Partial<RowOf<Name>>): TableQuery<Name, Row, null> {
     return this.write('update', { set: set as TableRequest['set'] })
   }
 
   /** Inserts, or updates the row with the same `onConflict` columns (the primary key when absent). */
-  upsert(values: Partial<Row> | Partial<Row>[], { onConflict }: { onConflict?: string } = {}): TableQuery<Row, null> {
+  upsert(values: Partial<RowOf<Name>> | Partial<RowOf<Name>>[], { onConflict }: { onConflict?: string } = {}): TableQuery<Name, Row, null> {
     const columns = onConflict?.split(',').map((column) => column.trim())
     if (columns?.some((column) => !IDENTIFIER.test(column))) this.problem ??= `Cannot read the conflict columns "${onConflict}".`
     return this.write('upsert', { values: values as TableRequest['values'], onConflict: columns })
   }
 
-  delete(): TableQuery<Row, null> {
+  delete(): TableQuery<Name, Row, null> {
     return this.write('delete', {})
   }
 
@@ -170,8 +175,8 @@ export class TableQuery<Row, Result> implements PromiseLike<TableResult<Result>>
     return this
   }
 
-  private write(op: TableRequest['op'], fields: Partial<TableRequest>): TableQuery<Row, null> {
+  private write(op: TableRequest['op'], fields: Partial<TableRequest>): TableQuery<Name, Row, null> {
     Object.assign(this.request, { op }, fields)
-    return this as unknown as TableQuery<Row, null>
+    return this as unknown as TableQuery<Name, Row, null>
   }
 }

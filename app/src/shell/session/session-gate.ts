@@ -40,7 +40,7 @@ export async function sessionGate({ href }: { href: string }, services: GateServ
  * A missing row or a failed read lets them through; the next successful check catches up.
  */
 async function needsOnboarding(client: GateServices['backend'], userId: string): Promise<boolean> {
-  const read = client.from<{ onboarded_at: string | null }>('profiles').select('onboarded_at').eq('id', userId).maybeSingle()
+  const read = client.from('profiles').select('onboarded_at').eq('id', userId).maybeSingle()
   const row = await Promise.resolve(read).then(({ data, error }) => (error ? null : data), () => null)
   return row !== null && !row.onboarded_at
 }
