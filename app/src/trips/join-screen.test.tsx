@@ -175,6 +175,25 @@ describe('join page', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Open trip' })).toBeEnabled())
   })
 
+  it('checks again on a later visit instead of showing what it read before', async () => {
+    const answers: Array<(response: Response) => void> = []
+    joinService({ membership: () => new Promise<Response>((resolve) => answers.push(resolve)) })
+    const { router } = openJoin('abc')
+    await waitFor(() => expect(answers).toHaveLength(1))
+    answers[0]!(json(200, { isMember: false }))
+    expect(await mainButton('Join this trip')).toBeEnabled()
+
+    await act(() => router.navigate({ to: '/' }))
+    await screen.findByText('Start')
+    // Joined from another device meanwhile.
+    await act(() => router.navigate({ to: '/join/$code', params: { code: 'abc' } }))
+    const button = await screen.findByRole('button', { name: /join|open/i })
+    expect(button).toHaveAttribute('aria-busy', 'true')
+    await waitFor(() => expect(answers).toHaveLength(2))
+    answers[1]!(json(200, { isMember: true, tripId: 'trip-7' }))
+    expect(await mainButton('Open trip')).toBeEnabled()
+  })
+
   it('drops a membership answer that arrives after the code changed', async () => {
     let answerFirst!: (response: Response) => void
     joinService({

@@ -1,14 +1,14 @@
-import { type ReactNode, useEffect, useState } from 'react'
+import { type ReactNode, useState } from 'react'
 import { getRouteApi, useNavigate } from '@tanstack/react-router'
 import { useQueryClient } from '@tanstack/react-query'
 import { BedDouble, CalendarDays, Compass, ImageIcon, MapPin, Receipt, Route, Users } from 'lucide-react'
 import { toast } from 'sonner'
 import { AppIcon } from '../shell/app-icon'
-import { backend } from '../shell/backend'
 import { formatDateRange } from '../shell/format'
 import { Button, buttonClass } from '../ui/button'
 import { Card } from '../ui/card'
-import { checkInviteMembership, joinTripByCode } from './invite-calls'
+import { joinTripByCode } from './invite-calls'
+import { useInviteMembership } from './invite-membership'
 import type { InvitePreview } from './invite-preview'
 import { joinButton, signInTarget } from './join-rules'
 import { StatTile, StatTileRow } from './tile-stat'
@@ -18,55 +18,6 @@ const joinRoute = getRouteApi('/join/$code')
 
 /** "Not now" and the invalid-link page leave for the travel plans as a new page load. */
 const TRAVEL_PLANS = '/travels'
-
-interface Membership {
-  /** The code the answer is about; an answer for an earlier code is never shown. */
-  code: string
-  checking: boolean
-  signedIn: boolean
-  member: boolean
-  tripId: string | null
-}
-
-const checkingFor = (code: string): Membership => ({ code, checking: true, signedIn: false, member: false, tripId: null })
-
-/**
- * Who the visitor is for this code: signed in or not, and whether already a member. A
- * failed check counts as "not a member", so the visitor can still join.
- */
-function useInviteMembership(code: string): Membership {
-  const [state, setState] = useState<Membership>(() => checkingFor(code))
-  useEffect(() => {
-    let current = true
-    setState(checkingFor(code))
-    void (async () => {
-      const user = await backend.auth.getUser().then(
-        ({ data }) => data.user,
-        () => null,
-      )
-      if (!current) return
-      if (!user) {
-        setState({ code, checking: false, signedIn: false, member: false, tripId: null })
-        return
-      }
-      let member = false
-      let tripId: string | null = null
-      try {
-        const answer = await checkInviteMembership(code)
-        member = answer.isMember
-        tripId = answer.tripId ?? null
-      } catch {
-        // Joining stays possible; the backend tells a member apart itself.
-      }
-      if (current) setState({ code, checking: false, signedIn: true, member, tripId })
-    })()
-    return () => {
-      // Answers for a screen that closed, or for a code it no longer shows, are dropped.
-      current = false
-    }
-  }, [code])
-  return state.code === code ? state : checkingFor(code)
-}
 
 function JoinFrame({ children }: { children: ReactNode }) {
   return (
