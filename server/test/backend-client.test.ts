@@ -135,7 +135,7 @@ describe('the backend client against the server', () => {
   })
 
   it('calls server functions as the signed-in caller', async () => {
-    expect(await device.client.functions.invoke('whoAmI', { method: 'GET', data: {} })).toEqual({ data: { ok: true, userId }, error: null })
+    expect(await device.client.functions.invoke('whoAmI')).toEqual({ data: { ok: true, userId }, error: null })
   })
 
   it('renews a token about to expire before using it', async () => {
