@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { Hono } from 'hono'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SESSION_FRAGMENT_KEYS, type AuthResponse, type AuthUser, type Session } from '@roamlane/contract'
 import type { AppEnv, ServerContext } from '../src/context'
 import { issueAccessToken } from '../src/auth/access-tokens'
@@ -280,6 +280,17 @@ describe('accounts and sessions', () => {
   })
 
   describe('rate limits', () => {
+    // The limits count in fixed windows of the clock. A test that straddled the end of one
+    // would see its count start again halfway, so the clock these tests read starts a
+    // minute into an hour (every window here divides an hour) and runs on from there.
+    beforeAll(() => {
+      const hour = 3_600_000
+      vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true, now: Math.floor(Date.now() / hour) * hour + 60_000 })
+    })
+    afterAll(() => {
+      vi.useRealTimers()
+    })
+
     it('stops password guessing from one client, even once the right password comes, and locks nobody else out', async () => {
       const email = uniqueEmail('guess')
       const owner = api()
