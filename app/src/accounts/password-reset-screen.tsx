@@ -5,12 +5,12 @@ import { toast } from 'sonner'
 import { PASSWORD_MIN_LENGTH } from '@roamlane/contract/password-rule'
 import { backend } from '../shell/backend'
 import { errorMessage } from '../shell/error-message'
-import { AppIcon } from '../shell/app-icon'
 import { useOnlineStatus } from '../shell/online-status'
 import { Button } from '../ui/button'
 import { Card, CardContent } from '../ui/card'
 import { Field } from '../ui/field'
 import { Input } from '../ui/input'
+import { AccountPageFrame } from './account-page-frame'
 import { NEW_PASSWORD_HINT, newPasswordProblem } from './new-password-rule'
 
 /** Codes of a link that can no longer set a password: the person needs a new one. */
@@ -66,85 +66,71 @@ export function PasswordResetScreen() {
   const deadLink = !token || failure?.deadLink === true
 
   return (
-    <div className="flex min-h-dvh flex-col bg-background text-foreground">
-      <header className="px-safe-4 pt-safe-4 mx-auto flex w-full max-w-5xl items-center pb-2">
-        <Link
-          to="/"
-          className="touch-target inline-flex items-center gap-2 rounded-control text-lg font-semibold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-ring"
-        >
-          <AppIcon size={32} />
-          Roamlane
-        </Link>
-      </header>
+    <AccountPageFrame>
+      <Card>
+        <CardContent className="flex flex-col gap-5 p-6">
+          <div className="flex flex-col gap-3">
+            <span className="flex size-12 items-center justify-center rounded-full bg-primary-soft text-primary">
+              <KeyRound size={24} aria-hidden />
+            </span>
+            <h1 className="text-2xl font-semibold">Choose a new password</h1>
+            {!failure?.deadLink && (
+              <p className="text-base text-muted-foreground">
+                {token
+                  ? 'Your new password replaces the old one and signs you out everywhere else.'
+                  : 'This page needs the link from your reset email. Open the link again, or ask for a new one.'}
+              </p>
+            )}
+          </div>
 
-      <main className="px-safe-4 pb-safe-8 flex flex-1 flex-col items-center pt-6 sm:pt-12">
-        <div className="w-full max-w-md">
-          <Card>
-            <CardContent className="flex flex-col gap-5 p-6">
-              <div className="flex flex-col gap-3">
-                <span className="flex size-12 items-center justify-center rounded-full bg-primary-soft text-primary">
-                  <KeyRound size={24} aria-hidden />
-                </span>
-                <h1 className="text-2xl font-semibold">Choose a new password</h1>
-                {!failure?.deadLink && (
-                  <p className="text-base text-muted-foreground">
-                    {token
-                      ? 'Your new password replaces the old one and signs you out everywhere else.'
-                      : 'This page needs the link from your reset email. Open the link again, or ask for a new one.'}
-                  </p>
+          {token && !failure?.deadLink && (
+            <form className="flex flex-col gap-4" onSubmit={submit}>
+              <Field htmlFor="reset-password" label="New password" hint={NEW_PASSWORD_HINT} error={failure?.message} className="gap-1.5">
+                {(control) => (
+                  <Input
+                    {...control}
+                    name="new-password"
+                    type="password"
+                    autoComplete="new-password"
+                    required
+                    minLength={PASSWORD_MIN_LENGTH}
+                    placeholder={`At least ${PASSWORD_MIN_LENGTH} characters`}
+                    value={password}
+                    onChange={(event) => setPassword(event.target.value)}
+                  />
                 )}
-              </div>
-
-              {token && !failure?.deadLink && (
-                <form className="flex flex-col gap-4" onSubmit={submit}>
-                  <Field htmlFor="reset-password" label="New password" hint={NEW_PASSWORD_HINT} error={failure?.message} className="gap-1.5">
-                    {(control) => (
-                      <Input
-                        {...control}
-                        name="new-password"
-                        type="password"
-                        autoComplete="new-password"
-                        required
-                        minLength={PASSWORD_MIN_LENGTH}
-                        placeholder={`At least ${PASSWORD_MIN_LENGTH} characters`}
-                        value={password}
-                        onChange={(event) => setPassword(event.target.value)}
-                      />
-                    )}
-                  </Field>
-                  {!online && (
-                    <p role="status" className="flex items-center gap-2 text-sm text-muted-foreground">
-                      <WifiOff size={16} aria-hidden />
-                      You’re offline. Connect to set your password.
-                    </p>
-                  )}
-                  <Button type="submit" size="lg" className="mt-1 w-full" loading={busy} disabled={busy || !online}>
-                    Set new password
-                  </Button>
-                </form>
+              </Field>
+              {!online && (
+                <p role="status" className="flex items-center gap-2 text-sm text-muted-foreground">
+                  <WifiOff size={16} aria-hidden />
+                  You’re offline. Connect to set your password.
+                </p>
               )}
+              <Button type="submit" size="lg" className="mt-1 w-full" loading={busy} disabled={busy || !online}>
+                Set new password
+              </Button>
+            </form>
+          )}
 
-              {deadLink && (
-                <>
-                  {failure?.deadLink && (
-                    <p role="alert" className="text-base text-danger">
-                      {failure.message}
-                    </p>
-                  )}
-                  <Button asChild size="lg" className="w-full">
-                    <Link to="/auth" search={{ next: undefined }}>
-                      Back to sign in
-                    </Link>
-                  </Button>
-                  <p className="text-center text-sm text-muted-foreground">
-                    On the sign-in page, choose “Forgot password?” to get a new link.
-                  </p>
-                </>
+          {deadLink && (
+            <>
+              {failure?.deadLink && (
+                <p role="alert" className="text-base text-danger">
+                  {failure.message}
+                </p>
               )}
-            </CardContent>
-          </Card>
-        </div>
-      </main>
-    </div>
+              <Button asChild size="lg" className="w-full">
+                <Link to="/auth" search={{ next: undefined }}>
+                  Back to sign in
+                </Link>
+              </Button>
+              <p className="text-center text-sm text-muted-foreground">
+                On the sign-in page, choose “Forgot password?” to get a new link.
+              </p>
+            </>
+          )}
+        </CardContent>
+      </Card>
+    </AccountPageFrame>
   )
 }

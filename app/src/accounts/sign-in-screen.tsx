@@ -4,7 +4,6 @@ import { MailCheck } from 'lucide-react'
 import { toast } from 'sonner'
 import { errorMessage } from '../shell/error-message'
 import { backend } from '../shell/backend'
-import { AppIcon } from '../shell/app-icon'
 import { isNativeApp } from '../shell/phone-shell'
 import { NEXT_ADDRESS_KEY, safeRedirectPath } from '../shell/session'
 import { productWebAddress } from '../shell/settings'
@@ -17,6 +16,7 @@ import { PASSWORD_MIN_LENGTH } from '@roamlane/contract/password-rule'
 import type { OAuthProvider } from './oauth-broker-client'
 import { configuredOAuthProviders } from './oauth-providers'
 import { signInWithOAuth } from './oauth-sign-in'
+import { AccountPageFrame } from './account-page-frame'
 import { NEW_PASSWORD_HINT, newPasswordProblem } from './new-password-rule'
 import { SignInResetRequest } from './sign-in-reset-request'
 
@@ -182,181 +182,167 @@ export function SignInScreen() {
   const offered = providers ?? []
 
   return (
-    <div className="flex min-h-dvh flex-col bg-background text-foreground">
-      <header className="px-safe-4 pt-safe-4 mx-auto flex w-full max-w-5xl items-center pb-2">
-        <Link
-          to="/"
-          className="touch-target inline-flex items-center gap-2 rounded-control text-lg font-semibold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-ring"
-        >
-          <AppIcon size={32} />
-          Roamlane
-        </Link>
-      </header>
-
-      <main className="px-safe-4 pb-safe-8 flex flex-1 flex-col items-center pt-6 sm:pt-12">
-        <div className="w-full max-w-md">
-          {mode === 'forgot' ? (
-            <SignInResetRequest initialEmail={email.trim()} onBack={() => setMode('signin')} />
-          ) : confirming !== null ? (
-            <Card>
-              <CardContent className="flex flex-col items-center gap-3 px-6 py-8 text-center">
-                <span className="flex size-14 items-center justify-center rounded-full bg-primary-soft text-primary">
-                  <MailCheck size={28} aria-hidden />
-                </span>
-                <h1 className="text-2xl font-semibold">Check your inbox</h1>
+    <AccountPageFrame>
+      {mode === 'forgot' ? (
+        <SignInResetRequest initialEmail={email.trim()} onBack={() => setMode('signin')} />
+      ) : confirming !== null ? (
+        <Card>
+          <CardContent className="flex flex-col items-center gap-3 px-6 py-8 text-center">
+            <span className="flex size-14 items-center justify-center rounded-full bg-primary-soft text-primary">
+              <MailCheck size={28} aria-hidden />
+            </span>
+            <h1 className="text-2xl font-semibold">Check your inbox</h1>
+            <p className="text-base text-muted-foreground">
+              We sent a confirmation link to <strong className="break-words text-foreground">{confirming.email}</strong>.
+              Tap it to finish creating your account.
+            </p>
+            <p className="text-sm text-muted-foreground">No e-mail after a few minutes? Check your spam folder, or send it again.</p>
+            <div className="mt-2 flex w-full flex-col gap-3">
+              <Button type="button" size="lg" className="w-full" loading={busy === 'email'} disabled={busy !== null} onClick={() => void resend(confirming)}>
+                Resend
+              </Button>
+              <Button type="button" variant="ghost" size="lg" className="w-full" disabled={busy !== null} onClick={() => setConfirming(null)}>
+                Use a different email
+              </Button>
+            </div>
+          </CardContent>
+        </Card>
+      ) : (
+        <>
+          <Card>
+            <CardContent className="flex flex-col gap-5 p-6">
+              <div className="flex flex-col gap-1">
+                <h1 className="text-2xl font-semibold">{signingUp ? 'Create your account' : 'Welcome back'}</h1>
                 <p className="text-base text-muted-foreground">
-                  We sent a confirmation link to <strong className="break-words text-foreground">{confirming.email}</strong>.
-                  Tap it to finish creating your account.
+                  {signingUp ? "Join your friends' trip in a few seconds." : "Sign in to see your trips and everyone's flights."}
                 </p>
-                <p className="text-sm text-muted-foreground">No e-mail after a few minutes? Check your spam folder, or send it again.</p>
-                <div className="mt-2 flex w-full flex-col gap-3">
-                  <Button type="button" size="lg" className="w-full" loading={busy === 'email'} disabled={busy !== null} onClick={() => void resend(confirming)}>
-                    Resend
-                  </Button>
-                  <Button type="button" variant="ghost" size="lg" className="w-full" disabled={busy !== null} onClick={() => setConfirming(null)}>
-                    Use a different email
-                  </Button>
-                </div>
-              </CardContent>
-            </Card>
-          ) : (
-            <>
-              <Card>
-                <CardContent className="flex flex-col gap-5 p-6">
-                  <div className="flex flex-col gap-1">
-                    <h1 className="text-2xl font-semibold">{signingUp ? 'Create your account' : 'Welcome back'}</h1>
-                    <p className="text-base text-muted-foreground">
-                      {signingUp ? "Join your friends' trip in a few seconds." : "Sign in to see your trips and everyone's flights."}
-                    </p>
-                  </div>
+              </div>
 
-                  {offered.length > 0 && (
-                    <div className="flex flex-col gap-3">
-                      {offered.map((id) => (
-                        <Button
-                          key={id}
-                          type="button"
-                          variant="outline"
-                          size="lg"
-                          className="w-full"
-                          loading={busy === id}
-                          disabled={busy !== null}
-                          onClick={() => void continueWith(id)}
-                        >
-                          Continue with {PROVIDER_LABELS[id]}
-                        </Button>
-                      ))}
-                    </div>
-                  )}
-
-                  {isNativeApp() && offered.includes('google') && (
-                    <p className="rounded-control bg-primary-soft px-3 py-2 text-sm text-foreground">
-                      Tip: Sign in with Google on {productWebAddress} in Safari, then tap Open in the Roamlane app banner to
-                      transfer your session.
-                    </p>
-                  )}
-
-                  {offered.length > 0 && (
-                    <div className="flex items-center gap-3 text-sm text-muted-foreground">
-                      <span className="h-px flex-1 bg-border" aria-hidden />
-                      <span>or use email</span>
-                      <span className="h-px flex-1 bg-border" aria-hidden />
-                    </div>
-                  )}
-
-                  <form className="flex flex-col gap-4" onSubmit={submit}>
-                    {signingUp && (
-                      <Field htmlFor="sign-in-name" label="Your name" className="gap-1.5">
-                        <Input
-                          id="sign-in-name"
-                          name="name"
-                          autoComplete="name"
-                          maxLength={80}
-                          placeholder="Sam"
-                          value={name}
-                          onChange={(event) => setName(event.target.value)}
-                        />
-                      </Field>
-                    )}
-                    <Field htmlFor="sign-in-email" label="Email" className="gap-1.5">
-                      <Input
-                        id="sign-in-email"
-                        name="email"
-                        type="email"
-                        autoComplete="email"
-                        required
-                        maxLength={255}
-                        placeholder="you@example.com"
-                        value={email}
-                        onChange={(event) => setEmail(event.target.value)}
-                      />
-                    </Field>
-                    <div className="flex flex-col gap-1.5">
-                      <div className="flex items-center justify-between gap-3">
-                        <Label htmlFor="sign-in-password">Password</Label>
-                        {!signingUp && (
-                          <Button
-                            type="button"
-                            variant="link"
-                            className="text-sm font-semibold"
-                            disabled={busy !== null}
-                            onClick={() => setMode('forgot')}
-                          >
-                            Forgot password?
-                          </Button>
-                        )}
-                      </div>
-                      <Input
-                        id="sign-in-password"
-                        name="password"
-                        type="password"
-                        autoComplete={signingUp ? 'new-password' : 'current-password'}
-                        required
-                        // Older accounts may have shorter passwords; only a new one is held to the rule.
-                        minLength={signingUp ? PASSWORD_MIN_LENGTH : undefined}
-                        placeholder={signingUp ? `At least ${PASSWORD_MIN_LENGTH} characters` : undefined}
-                        aria-describedby={signingUp ? 'sign-in-password-hint' : undefined}
-                        value={password}
-                        onChange={(event) => setPassword(event.target.value)}
-                      />
-                      {signingUp && (
-                        <p id="sign-in-password-hint" className="text-sm text-muted-foreground">
-                          {NEW_PASSWORD_HINT}
-                        </p>
-                      )}
-                    </div>
-                    <Button type="submit" size="lg" className="mt-1 w-full" loading={busy === 'email'} disabled={busy !== null}>
-                      {signingUp ? 'Create account' : 'Sign in'}
-                    </Button>
-                  </form>
-
-                  <p className="text-center text-sm text-muted-foreground">
-                    {signingUp ? 'Already have an account?' : 'New here?'}{' '}
+              {offered.length > 0 && (
+                <div className="flex flex-col gap-3">
+                  {offered.map((id) => (
                     <Button
+                      key={id}
                       type="button"
-                      variant="link"
-                      className="text-sm font-semibold"
-                      onClick={() => setMode(signingUp ? 'signin' : 'signup')}
+                      variant="outline"
+                      size="lg"
+                      className="w-full"
+                      loading={busy === id}
+                      disabled={busy !== null}
+                      onClick={() => void continueWith(id)}
                     >
-                      {signingUp ? 'Sign in' : 'Create an account'}
+                      Continue with {PROVIDER_LABELS[id]}
                     </Button>
-                  </p>
-                </CardContent>
-              </Card>
+                  ))}
+                </div>
+              )}
 
-              <p className="mt-6 text-center text-sm text-muted-foreground">
-                Not ready?{' '}
-                <Link
-                  to="/demo"
-                  className="touch-target font-semibold text-primary underline-offset-4 hover:underline focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-ring"
+              {isNativeApp() && offered.includes('google') && (
+                <p className="rounded-control bg-primary-soft px-3 py-2 text-sm text-foreground">
+                  Tip: Sign in with Google on {productWebAddress} in Safari, then tap Open in the Roamlane app banner to
+                  transfer your session.
+                </p>
+              )}
+
+              {offered.length > 0 && (
+                <div className="flex items-center gap-3 text-sm text-muted-foreground">
+                  <span className="h-px flex-1 bg-border" aria-hidden />
+                  <span>or use email</span>
+                  <span className="h-px flex-1 bg-border" aria-hidden />
+                </div>
+              )}
+
+              <form className="flex flex-col gap-4" onSubmit={submit}>
+                {signingUp && (
+                  <Field htmlFor="sign-in-name" label="Your name" className="gap-1.5">
+                    <Input
+                      id="sign-in-name"
+                      name="name"
+                      autoComplete="name"
+                      maxLength={80}
+                      placeholder="Sam"
+                      value={name}
+                      onChange={(event) => setName(event.target.value)}
+                    />
+                  </Field>
+                )}
+                <Field htmlFor="sign-in-email" label="Email" className="gap-1.5">
+                  <Input
+                    id="sign-in-email"
+                    name="email"
+                    type="email"
+                    autoComplete="email"
+                    required
+                    maxLength={255}
+                    placeholder="you@example.com"
+                    value={email}
+                    onChange={(event) => setEmail(event.target.value)}
+                  />
+                </Field>
+                <div className="flex flex-col gap-1.5">
+                  <div className="flex items-center justify-between gap-3">
+                    <Label htmlFor="sign-in-password">Password</Label>
+                    {!signingUp && (
+                      <Button
+                        type="button"
+                        variant="link"
+                        className="text-sm font-semibold"
+                        disabled={busy !== null}
+                        onClick={() => setMode('forgot')}
+                      >
+                        Forgot password?
+                      </Button>
+                    )}
+                  </div>
+                  <Input
+                    id="sign-in-password"
+                    name="password"
+                    type="password"
+                    autoComplete={signingUp ? 'new-password' : 'current-password'}
+                    required
+                    // Older accounts may have shorter passwords; only a new one is held to the rule.
+                    minLength={signingUp ? PASSWORD_MIN_LENGTH : undefined}
+                    placeholder={signingUp ? `At least ${PASSWORD_MIN_LENGTH} characters` : undefined}
+                    aria-describedby={signingUp ? 'sign-in-password-hint' : undefined}
+                    value={password}
+                    onChange={(event) => setPassword(event.target.value)}
+                  />
+                  {signingUp && (
+                    <p id="sign-in-password-hint" className="text-sm text-muted-foreground">
+                      {NEW_PASSWORD_HINT}
+                    </p>
+                  )}
+                </div>
+                <Button type="submit" size="lg" className="mt-1 w-full" loading={busy === 'email'} disabled={busy !== null}>
+                  {signingUp ? 'Create account' : 'Sign in'}
+                </Button>
+              </form>
+
+              <p className="text-center text-sm text-muted-foreground">
+                {signingUp ? 'Already have an account?' : 'New here?'}{' '}
+                <Button
+                  type="button"
+                  variant="link"
+                  className="text-sm font-semibold"
+                  onClick={() => setMode(signingUp ? 'signin' : 'signup')}
                 >
-                  Explore a sample trip →
-                </Link>
+                  {signingUp ? 'Sign in' : 'Create an account'}
+                </Button>
               </p>
-            </>
-          )}
-        </div>
-      </main>
-    </div>
+            </CardContent>
+          </Card>
+
+          <p className="mt-6 text-center text-sm text-muted-foreground">
+            Not ready?{' '}
+            <Link
+              to="/demo"
+              className="touch-target font-semibold text-primary underline-offset-4 hover:underline focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-ring"
+            >
+              Explore a sample trip →
+            </Link>
+          </p>
+        </>
+      )}
+    </AccountPageFrame>
   )
 }
