@@ -5,6 +5,7 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { readSettings } from '../server/src/settings'
 import { startServer } from '../server/src/server'
+import { median } from './alternating-timer'
 
 /**
  * A file of the built app fetched over HTTP from the real server while 32 people sign in
@@ -19,11 +20,6 @@ const IDLE_RUNS = 300
 const WARM_UP = 50
 const TARGET_RATIO = 2
 const PASSWORD = 'a password for the bench'
-
-const median = (times: number[]) => {
-  const sorted = [...times].sort((a, b) => a - b)
-  return (sorted[(sorted.length - 1) >> 1]! + sorted[sorted.length >> 1]!) / 2
-}
 
 function writeApp(dir: string): string {
   const asset = 'assets/index-5b1d0c2e.js'

@@ -1,20 +1,9 @@
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { performance } from 'node:perf_hooks'
-import type { TableRequest } from '@roamlane/contract'
-import type { ServerContext } from '../server/src/context'
 import type { Database } from '../server/src/db/database'
 import { migrate } from '../server/src/db/migrate'
-import { readSettings } from '../server/src/settings'
-import { createApp } from '../server/src/http/app'
-import { findUserById } from '../server/src/auth/users'
-import { startSession } from '../server/src/auth/sessions'
-import { createMailProvider } from '../server/src/providers/mail/create-mail-provider'
-import { createBucketStore } from '../server/src/storage/create-bucket-store'
 import { openScratchDatabase, type ScratchDatabase } from '../server/test/support/scratch-database'
+import { compareAlternately } from './alternating-timer'
 import { printTable, verdict } from './print-table'
+import { callTable, signedInApp, TRIP_LIST } from './trip-fixture'
 
 /**
  * A traveller's trip list through the table API, in a database that also holds 100,000
@@ -29,19 +18,6 @@ const TARGET_RATIO = 1.5
 const TRIPS = 50
 const OTHER_TRIPS = 100_000
 const OTHER_ACCOUNTS = 1_000
-
-// The trip-list request of the trips screen, as the table-api bench reads it.
-const TRIP_LIST: TableRequest = {
-  op: 'select',
-  columns: [
-    'id', 'name', 'destination', 'start_date', 'end_date', 'cover_url', 'currency',
-    { rel: 'trip_members', columns: ['user_id'] },
-    { rel: 'flights', count: true },
-    { rel: 'stays', count: true },
-    { rel: 'activities', count: true },
-  ],
-  order: [{ col: 'start_date', asc: true, nulls: 'last' }],
-}
 
 /** The traveller's 50 trips, each with three friends, legs, stays and spots. */
 async function seedTraveller(db: Database): Promise<string> {
@@ -94,17 +70,6 @@ async function seedOthers(db: Database): Promise<void> {
   await db.exec('analyze')
 }
 
-const median = (times: number[]) => {
-  const sorted = [...times].sort((a, b) => a - b)
-  return (sorted[(sorted.length - 1) >> 1]! + sorted[sorted.length >> 1]!) / 2
-}
-
-async function timed(work: () => Promise<void>): Promise<number> {
-  const start = performance.now()
-  await work()
-  return performance.now() - start
-}
-
 interface Reader {
   read: () => Promise<void>
   close: () => Promise<void>
@@ -114,60 +79,22 @@ interface Reader {
 async function openReader(scratch: ScratchDatabase, crowded: boolean): Promise<Reader> {
   const { db } = scratch
   await migrate(db)
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'roamlane-bench-'))
-  const settings = readSettings({ DATA_DIR: dataDir, JWT_SECRET: crypto.randomBytes(32).toString('hex') })
-  const ctx: ServerContext = {
-    settings,
-    db,
-    jwtSecret: new TextEncoder().encode(settings.jwtSecret ?? ''),
-    mail: createMailProvider(settings),
-    bucket: createBucketStore(settings),
-  }
-  const app = createApp(ctx)
   const traveller = await seedTraveller(db)
   if (crowded) await seedOthers(db)
   else await db.exec('analyze')
   // A real sign-in, so the token passes the session check like one from the sign-in route.
-  const session = await startSession(db, ctx.jwtSecret, (await findUserById(db, traveller))!)
-  const headers = { apikey: settings.publicClientKey, authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' }
-  const body = JSON.stringify(TRIP_LIST)
+  const signedIn = await signedInApp(db, traveller)
   const read = async () => {
-    const res = await app.request('/rest/v1/trips', { method: 'POST', headers, body })
-    const text = await res.text()
-    if (res.status !== 200) throw new Error(`Table API answered ${res.status}: ${text}`)
-    const { data } = JSON.parse(text) as { data: unknown[] }
+    const { data } = (await callTable(signedIn, 'trips', TRIP_LIST)) as { data: unknown[] }
     if (data.length !== TRIPS) throw new Error(`The list has ${data.length} trips, not ${TRIPS}`)
   }
   return {
     read,
     close: async () => {
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      signedIn.close()
       await scratch.drop()
     },
   }
-}
-
-/**
- * Reads the two lists alternately, swapping which goes first, so that a busy moment of the
- * machine falls on both alike; answers their median times.
- */
-async function compare(a: () => Promise<void>, b: () => Promise<void>): Promise<[number, number]> {
-  for (let i = 0; i < WARM_UP; i++) {
-    await a()
-    await b()
-  }
-  const timesA: number[] = []
-  const timesB: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    if (i % 2 === 0) {
-      timesA.push(await timed(a))
-      timesB.push(await timed(b))
-    } else {
-      timesB.push(await timed(b))
-      timesA.push(await timed(a))
-    }
-  }
-  return [median(timesA), median(timesB)]
 }
 
 interface Figures {
@@ -183,7 +110,7 @@ async function measure(open: () => Promise<ScratchDatabase>): Promise<Figures> {
     const label = crowdedScratch.label
     const crowded = await openReader(crowdedScratch, true)
     try {
-      const [crowdedTime, emptyTime] = await compare(crowded.read, empty.read)
+      const [crowdedTime, emptyTime] = await compareAlternately(crowded.read, empty.read, { runs: RUNS, warmUp: WARM_UP })
       return { label, crowded: crowdedTime, empty: emptyTime }
     } finally {
       await crowded.close()

@@ -5,6 +5,7 @@ import type { Database } from '../server/src/db/database'
 import { migrate } from '../server/src/db/migrate'
 import { withUser } from '../server/src/db/with-user'
 import { openScratchDatabase, type ScratchDatabase } from '../server/test/support/scratch-database'
+import { compareAlternately } from './alternating-timer'
 import { printTable, verdict } from './print-table'
 import { callTable, seedTrips, signedInApp, TRIP_LIST, TRIP_LIST_SQL, type SignedInApp } from './trip-fixture'
 
@@ -31,40 +32,6 @@ const WRITE_ROUND_MS = 1500
 const WRITE_ROUNDS = 3
 const TARGET_WRITE_RATIO = 0.7
 
-const median = (times: number[]) => {
-  const sorted = [...times].sort((a, b) => a - b)
-  return (sorted[(sorted.length - 1) >> 1]! + sorted[sorted.length >> 1]!) / 2
-}
-
-async function timed(work: () => Promise<void>): Promise<number> {
-  const start = performance.now()
-  await work()
-  return performance.now() - start
-}
-
-/**
- * Runs the two alternately, swapping which goes first, so that a busy moment of the
- * machine or a collection of the heap falls on both alike; answers their median times.
- */
-async function compare(a: () => Promise<void>, b: () => Promise<void>): Promise<[number, number]> {
-  for (let i = 0; i < WARM_UP; i++) {
-    await a()
-    await b()
-  }
-  const timesA: number[] = []
-  const timesB: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    if (i % 2 === 0) {
-      timesA.push(await timed(a))
-      timesB.push(await timed(b))
-    } else {
-      timesB.push(await timed(b))
-      timesA.push(await timed(a))
-    }
-  }
-  return [median(timesA), median(timesB)]
-}
-
 interface ReadFigures {
   label: string
   api: number
@@ -84,7 +51,7 @@ async function measureReads(label: string, db: Database, userId: string, signedI
   if (data.length !== TRIPS || rows.length !== TRIPS || data[0]!.activities[0]!.count !== rows[0]!.activities) {
     throw new Error(`The two reads disagree: ${data.length} and ${rows.length} trips`)
   }
-  const [api, direct] = await compare(throughApi, throughDriver)
+  const [api, direct] = await compareAlternately(throughApi, throughDriver, { runs: RUNS, warmUp: WARM_UP })
   return { label, api, direct }
 }
 
