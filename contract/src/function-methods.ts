@@ -22,6 +22,9 @@ export const FUNCTION_METHODS = {
   removeTripMember: 'POST',
   transferTripOwnership: 'POST',
   resetTripInvite: 'POST',
+  lookupFlightStatus: 'POST',
+  checkFlightFares: 'POST',
+  getFareSource: 'GET',
 } as const satisfies Record<string, FunctionMethod>
 
 export type FunctionMethod = 'GET' | 'POST'

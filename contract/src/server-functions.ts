@@ -25,6 +25,7 @@ import type {
   SendTripInviteInput,
   TripMemberInput,
 } from './trip-functions'
+import type { CheckFlightFaresAnswer, FareSourceAnswer, FlightIdInput, LookupFlightStatusAnswer } from './flight-functions'
 
 export { FUNCTION_METHODS, type FunctionMethod, type FunctionName } from './function-methods'
 
@@ -57,7 +58,13 @@ export const userIdSchema = z
   .string()
   .regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, 'userId must be an account id')
 
+/** A transport leg's id as the database makes them; checked before any statement sees it. */
+export const flightIdSchema = z
+  .string()
+  .regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, 'flightId must be a leg id')
+
 const tripInput = z.object({ tripId: tripIdSchema })
+const flightInput = z.object({ flightId: flightIdSchema })
 const tripMemberInput = z.object({ tripId: tripIdSchema, userId: userIdSchema })
 const inviteCodeInput = z.object({ code: z.string().max(200) })
 const placeSessionToken = z.string().max(200).optional()
@@ -138,6 +145,9 @@ export const serverFunctions = {
   removeTripMember: declare<GroupControlAnswer>()('removeTripMember', tripMemberInput),
   transferTripOwnership: declare<GroupControlAnswer>()('transferTripOwnership', tripMemberInput),
   resetTripInvite: declare<ResetTripInviteAnswer>()('resetTripInvite', tripInput),
+  lookupFlightStatus: declare<LookupFlightStatusAnswer>()('lookupFlightStatus', flightInput),
+  checkFlightFares: declare<CheckFlightFaresAnswer>()('checkFlightFares', flightInput),
+  getFareSource: declare<FareSourceAnswer>()('getFareSource', z.object({})),
 } satisfies { [Name in FunctionName]: FunctionContract<Name> }
 
 export type ServerFunctions = typeof serverFunctions
@@ -166,4 +176,6 @@ export type InputShapesMatchSchemas = [
   Holds<Same<TripMemberInput, FunctionInput<'removeTripMember'>>>,
   Holds<Same<TripMemberInput, FunctionInput<'transferTripOwnership'>>>,
   Holds<Same<ResetTripInviteInput, FunctionInput<'resetTripInvite'>>>,
+  Holds<Same<FlightIdInput, FunctionInput<'lookupFlightStatus'>>>,
+  Holds<Same<FlightIdInput, FunctionInput<'checkFlightFares'>>>,
 ]

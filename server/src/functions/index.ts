@@ -18,6 +18,9 @@ import { leaveTrip } from './leave-trip'
 import { removeTripMember } from './remove-trip-member'
 import { transferTripOwnership } from './transfer-trip-ownership'
 import { resetTripInvite } from './reset-trip-invite'
+import { lookupFlightStatus } from './lookup-flight-status'
+import { checkFlightFares } from './check-flight-fares'
+import { getFareSource } from './get-fare-source'
 
 /**
  * Every server function, one for each name of the contract's map: a function missing here,
@@ -43,6 +46,9 @@ const DEFINITIONS: { [Name in FunctionName]: ServerFunction<Name> } = {
   removeTripMember,
   transferTripOwnership,
   resetTripInvite,
+  lookupFlightStatus,
+  checkFlightFares,
+  getFareSource,
 }
 
 export const SERVER_FUNCTIONS: readonly ServerFunction[] = Object.values(DEFINITIONS)
