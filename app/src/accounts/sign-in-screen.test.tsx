@@ -1,11 +1,13 @@
 import '@testing-library/jest-dom/vitest'
 import type { Session } from '@roamlane/contract'
+import { QueryClientProvider } from '@tanstack/react-query'
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router'
 import { cleanup, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { toast, Toaster } from 'sonner'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { backend, BackendError } from '../shell/backend'
+import { createQueryClient } from '../shell/query-client'
 import { nextSearch } from '../shell/session'
 import { configuredOAuthProviders } from './oauth-providers'
 import { signInWithOAuth } from './oauth-sign-in'
@@ -31,7 +33,11 @@ function renderAt(search: string) {
   const auth = createRoute({ getParentRoute: () => root, path: '/auth', validateSearch: nextSearch, component: SignInScreen })
   const history = createMemoryHistory({ initialEntries: ['/', `/auth${search}`] })
   const router = createRouter({ routeTree: root.addChildren([auth, page('/'), page('/travels'), page('/join/$code'), page('/demo')]), history })
-  render(<RouterProvider router={router} />)
+  render(
+    <QueryClientProvider client={createQueryClient()}>
+      <RouterProvider router={router} />
+    </QueryClientProvider>,
+  )
   return { router, history }
 }
 

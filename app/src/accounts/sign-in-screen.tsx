@@ -1,11 +1,12 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react'
+import { queryOptions, useQuery } from '@tanstack/react-query'
 import { getRouteApi, Link, useNavigate } from '@tanstack/react-router'
 import { MailCheck } from 'lucide-react'
 import { toast } from 'sonner'
 import { errorMessage } from '../shell/error-message'
 import { backend } from '../shell/backend'
 import { isNativeApp } from '../shell/phone-shell'
-import { NEXT_ADDRESS_KEY, safeRedirectPath } from '../shell/session'
+import { deviceSessionQuery, NEXT_ADDRESS_KEY, safeRedirectPath } from '../shell/session'
 import { productWebAddress } from '../shell/settings'
 import { Button } from '../ui/button'
 import { Card, CardContent } from '../ui/card'
@@ -39,6 +40,15 @@ const PROVIDER_LABELS: Record<OAuthProvider, string> = { google: 'Google', apple
  */
 export const OAUTH_PROVIDER_KEY = 'roamlane:next-provider'
 
+/**
+ * The providers the broker offers, as its server lists them; the read never fails (an empty
+ * list stands for any failure), and it is read again on every visit.
+ */
+const oauthProvidersQuery = queryOptions({
+  queryKey: ['oauth-providers'],
+  queryFn: () => configuredOAuthProviders(),
+})
+
 const oauthFailure = (provider: OAuthProvider) => `Could not sign in with ${PROVIDER_LABELS[provider]}. Please try again.`
 
 /** Forgets where a failed provider sign-in was to continue, so no later sign-in goes there by surprise. */
@@ -64,36 +74,21 @@ export function SignInScreen() {
   // The sign-up waiting for its link, kept as sent so "Resend" sends the same again.
   const [confirming, setConfirming] = useState<SignUpRequest | null>(null)
   // Unknown until the server says; no button is drawn before, so none appears and vanishes.
-  const [providers, setProviders] = useState<readonly OAuthProvider[] | null>(null)
+  const { data: providers } = useQuery(oauthProvidersQuery)
+  const { data: device } = useQuery(deviceSessionQuery())
   // The flag in state disables the buttons on the next render; the ref closes the gap before it.
   const running = useRef(false)
 
   useEffect(() => {
-    let current = true
-    void backend.auth.getSession().then(({ data, error }) => {
-      if (!current) return
-      if (data.session) return void navigate({ href: target, replace: true })
-      // Back from the broker with its error instead of a session.
-      const left = sessionStorage.getItem(OAUTH_PROVIDER_KEY)
-      if (error && sessionStorage.getItem(NEXT_ADDRESS_KEY) !== null && (left === 'google' || left === 'apple')) {
-        forgetOAuthReturn()
-        toast.error(oauthFailure(left))
-      }
-    })
-    return () => {
-      current = false
+    if (!device) return
+    if (device.signedIn) return void navigate({ href: target, replace: true })
+    // Back from the broker with its error instead of a session.
+    const left = sessionStorage.getItem(OAUTH_PROVIDER_KEY)
+    if (device.signInRefused && sessionStorage.getItem(NEXT_ADDRESS_KEY) !== null && (left === 'google' || left === 'apple')) {
+      forgetOAuthReturn()
+      toast.error(oauthFailure(left))
     }
-  }, [navigate, target])
-
-  useEffect(() => {
-    let current = true
-    void configuredOAuthProviders().then((listed) => {
-      if (current) setProviders(listed)
-    })
-    return () => {
-      current = false
-    }
-  }, [])
+  }, [device, navigate, target])
 
   const run = async (kind: 'email' | OAuthProvider, work: () => Promise<void>) => {
     if (running.current) return

@@ -1,10 +1,12 @@
 import '@testing-library/jest-dom/vitest'
+import { QueryClientProvider } from '@tanstack/react-query'
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router'
 import { cleanup, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { backend, BackendError, type Session } from '../shell/backend'
 import { makeSession } from '../shell/backend/test/fake-service'
+import { createQueryClient } from '../shell/query-client'
 import { supportEmail } from '../shell/settings'
 import { ContactPage } from './contact-page'
 import { LandingPage } from './landing-page'
@@ -41,7 +43,11 @@ function renderAt(path: string) {
   ])
   const history = createMemoryHistory({ initialEntries: ['/elsewhere', path], initialIndex: 1 })
   const router = createRouter({ routeTree: tree, history })
-  render(<RouterProvider router={router} />)
+  render(
+    <QueryClientProvider client={createQueryClient()}>
+      <RouterProvider router={router} />
+    </QueryClientProvider>,
+  )
   return { router, history }
 }
 

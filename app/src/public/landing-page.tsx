@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect } from 'react'
+import { useQuery } from '@tanstack/react-query'
 import { Link, useNavigate } from '@tanstack/react-router'
-import { backend } from '../shell/backend'
-import { NEXT_ADDRESS_KEY, safeRedirectPath, useCurrentSession } from '../shell/session'
+import { deviceSessionQuery, NEXT_ADDRESS_KEY, safeRedirectPath, useCurrentSession } from '../shell/session'
 import { buttonClass } from '../ui/button-class'
 import { LineIcon, WIFI_OFF } from '../ui/line-icon'
 import { heroImage } from './hero-image'
@@ -96,19 +96,14 @@ export function LandingPage() {
 
   // A full-page provider sign-in that came back with an error instead of a session: the
   // sign-in screen says so and forgets the saved target, since this page raises no toasts.
+  // Only a signed-out visit that left an address to continue to asks.
+  const returning = !loading && !signedIn && sessionStorage.getItem(NEXT_ADDRESS_KEY) !== null
+  const { data: device } = useQuery({ ...deviceSessionQuery(), enabled: returning })
   useEffect(() => {
-    if (loading || signedIn) return
+    if (!returning || !device?.signInRefused) return
     const saved = sessionStorage.getItem(NEXT_ADDRESS_KEY)
-    if (saved === null) return
-    let current = true
-    void backend.auth.getSession().then(({ data, error }) => {
-      if (!current || data.session || !error) return
-      void navigate({ to: '/auth', search: { next: safeRedirectPath(saved, '/travels') }, replace: true })
-    })
-    return () => {
-      current = false
-    }
-  }, [loading, signedIn, navigate])
+    void navigate({ to: '/auth', search: { next: safeRedirectPath(saved, '/travels') }, replace: true })
+  }, [returning, device, navigate])
 
   const startTo = signedIn ? '/travels' : '/auth'
 

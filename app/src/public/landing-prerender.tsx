@@ -1,7 +1,9 @@
 import { type ReactElement } from 'react'
 import { renderToString } from 'react-dom/server'
+import { QueryClientProvider } from '@tanstack/react-query'
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router'
 import { pageHead } from '../shell/page-head'
+import { createQueryClient } from '../shell/query-client'
 import { LANDING_HEAD } from './landing-head'
 import { LandingPage } from './landing-page'
 import { LandingAccountButton } from './landing-shell'
@@ -29,7 +31,11 @@ async function renderAtFrontPage(render: () => ReactElement): Promise<string> {
   await router.load()
   // React leads with preload hints for the pictures it meets; the document's head already
   // asks for the one that matters, in the size the page will choose.
-  return renderToString(<RouterProvider router={router} />).replace(/^(?:<link [^>]*>)+/, '')
+  return renderToString(
+    <QueryClientProvider client={createQueryClient()}>
+      <RouterProvider router={router} />
+    </QueryClientProvider>,
+  ).replace(/^(?:<link [^>]*>)+/, '')
 }
 
 function headEntries(): string {
