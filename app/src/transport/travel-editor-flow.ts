@@ -1,0 +1,235 @@
+import type { FlightRow } from '@roamlane/contract'
+import { toWallClockIso } from '../shell/format'
+import { backend, type BackendClient } from '../shell/backend'
+import { createItemExpense, deleteItemExpense } from '../expenses/item-expense'
+import { itemCostAmount, type ItemCostValue } from '../expenses/item-expense-fields'
+import { isDuplicateLeg, isFlight, normaliseNumber, transportKind, travelDetails, type TravelForm } from './leg-rules'
+
+/*
+ * The writes of the transport editor. Adding a leg with a cost is three requests (the leg,
+ * its expense, the link between them); none of it is atomic, so a failure after the leg
+ * was written deletes the leg again before the error reaches the screen, and no leg stays
+ * behind without the expense its cost promised.
+ */
+
+type TableBackend = Pick<BackendClient, 'from'>
+
+export const SIGN_IN_AGAIN = 'Please sign in again.'
+export const PICK_A_DATE = 'Pick a date for this trip.'
+export const FLIGHT_NEEDS_NUMBER = 'Add a flight number, or tap Continue for more options.'
+export const ALREADY_EXISTS = 'Travel already exists'
+export const FILE_LEGS_INCOMPLETE = 'Those trips are missing a number or date.'
+
+/** One flight-kind booking read from a file; every field may be missing. */
+export interface FoundLegBooking {
+  kind?: string
+  cost?: number | null
+  currency?: string | null
+  flight_number?: string | null
+  flight_date?: string | null
+  direction?: string | null
+  airline?: string | null
+  dep_airport?: string | null
+  arr_airport?: string | null
+  dep_time?: string | null
+  arr_time?: string | null
+}
+
+export interface AddContext {
+  tripId: string
+  /** The signed-in user; null when the session is gone. */
+  userId: string | null
+  /** The trip's member ids in member order: "everyone" for the split. */
+  memberIds: readonly string[]
+  /** The user's planning currency, for a cost without one. */
+  baseCurrency: string
+  /** The legs the travel list shows, for the duplicate rule. */
+  legs: readonly Pick<FlightRow, 'flight_number' | 'flight_date'>[]
+}
+
+/** The number as a single add stores it: trimmed and in capitals, inner spaces kept. */
+const typedNumber = (text: string) => text.trim().toUpperCase()
+
+/**
+ * The name of a leg's item expense in the expense list: "Flight PR216", "Flights PR216,
+ * PR217" for several flights from one file, and the kind's own word for other kinds
+ * ("Bus 42", "Train ICE 1, ICE 2", a bare "Taxi" without a reference), so a taxi never
+ * reads as a flight.
+ */
+export function legExpenseMerchant(kind: string | null | undefined, numbers: readonly string[]): string {
+  const listed = numbers.filter((number) => number !== '')
+  if (isFlight(kind)) return `${listed.length > 1 ? 'Flights' : 'Flight'} ${listed.join(', ')}`.trim()
+  return `${transportKind(kind).label} ${listed.join(', ')}`.trim()
+}
+
+/** The rules of adding one leg by hand, in order; the first that fails names the problem. */
+export function checkHandAdd(context: Pick<AddContext, 'userId' | 'legs'>, form: TravelForm): string {
+  if (!context.userId) throw new Error(SIGN_IN_AGAIN)
+  if (!form.flight_date) throw new Error(PICK_A_DATE)
+  if (isFlight(form.transport_type) && form.flight_number.trim() === '') throw new Error(FLIGHT_NEEDS_NUMBER)
+  if (isDuplicateLeg(context.legs, form.flight_number, form.flight_date)) throw new Error(ALREADY_EXISTS)
+  return context.userId
+}
+
+const travellersOf = (form: TravelForm, userId: string) => {
+  const ids = form.traveller_ids.length > 0 ? form.traveller_ids : [userId]
+  return { traveller_id: ids[0]!, traveller_ids: [...ids] }
+}
+
+/** The cost as the leg and its expense store it: a number above 0 (to the cent), or null. */
+function costOf(cost: ItemCostValue): number | null {
+  const amount = itemCostAmount(cost.cost)
+  return amount === null ? null : Math.round(amount * 100) / 100
+}
+
+/**
+ * Adds one leg from the form, then its item expense when it has a cost, then the link.
+ * Answers the new leg's id.
+ */
+export async function addLegByHand(
+  context: AddContext,
+  form: TravelForm,
+  cost: ItemCostValue,
+  client: TableBackend = backend,
+): Promise<string> {
+  const userId = checkHandAdd(context, form)
+  const number = typedNumber(form.flight_number)
+  const amount = costOf(cost)
+  const currency = cost.currency || context.baseCurrency
+  const { data, error } = await client
+    .from('flights')
+    .insert({
+      trip_id: context.tripId,
+      ...travellersOf(form, userId),
+      created_by: userId,
+      transport_type: form.transport_type,
+      direction: form.direction,
+      flight_number: number,
+      flight_date: form.flight_date,
+      ...travelDetails(form),
+      cost: amount,
+      currency,
+    })
+    .select('id')
+    .single()
+  if (error) throw error
+  const legId = data.id
+  try {
+    const expenseId = await createItemExpense(
+      {
+        tripId: context.tripId,
+        createdBy: userId,
+        paidBy: cost.paidBy,
+        merchant: legExpenseMerchant(form.transport_type, [number]),
+        amount: amount ?? 0,
+        currency,
+        splitWith: cost.splitWith,
+        allMembers: context.memberIds,
+      },
+      client,
+    )
+    if (expenseId) {
+      const { error: linkError } = await client.from('flights').update({ expense_id: expenseId }).eq('id', legId)
+      if (linkError) {
+        // The expense stands on its own otherwise; it goes with the leg it was made for.
+        await deleteItemExpense(expenseId, client)
+        throw linkError
+      }
+    }
+  } catch (failure) {
+    await client.from('flights').delete().eq('id', legId)
+    throw failure
+  }
+  return legId
+}
+
+/**
+ * Adds the legs picked from one file in one request, and one expense for their whole cost
+ * on all of them. Answers how many legs were added.
+ */
+export async function addLegsFromFile(
+  context: Omit<AddContext, 'legs'>,
+  form: Pick<TravelForm, 'traveller_ids' | 'transport_type' | 'direction'>,
+  cost: ItemCostValue,
+  bookings: readonly FoundLegBooking[],
+  client: TableBackend = backend,
+): Promise<number> {
+  const userId = context.userId
+  if (!userId) throw new Error(SIGN_IN_AGAIN)
+  const complete = bookings.filter((booking) => normaliseNumber(booking.flight_number) !== '' && Boolean(booking.flight_date))
+  if (complete.length === 0) throw new Error(FILE_LEGS_INCOMPLETE)
+  const travellers = travellersOf({ traveller_ids: form.traveller_ids } as TravelForm, userId)
+  const rows = complete.map((booking) => ({
+    trip_id: context.tripId,
+    created_by: userId,
+    ...travellers,
+    transport_type: form.transport_type,
+    direction: form.direction,
+    outbound_booked: form.direction === 'arrival',
+    return_booked: form.direction === 'departure',
+    flight_number: normaliseNumber(booking.flight_number),
+    flight_date: booking.flight_date!,
+    airline: booking.airline || null,
+    dep_airport: booking.dep_airport || null,
+    arr_airport: booking.arr_airport || null,
+    dep_time: toWallClockIso(booking.dep_time),
+    arr_time: toWallClockIso(booking.arr_time),
+  }))
+  const { data, error } = await client.from('flights').insert(rows).select('id, flight_number')
+  if (error) throw error
+  const inserted = data
+  const amount = costOf(cost)
+  if (amount !== null && inserted.length > 0) {
+    const currency = cost.currency || context.baseCurrency
+    const ids = inserted.map((row) => row.id)
+    let expenseId: string | null
+    try {
+      expenseId = await createItemExpense(
+        {
+          tripId: context.tripId,
+          createdBy: userId,
+          paidBy: cost.paidBy,
+          merchant: legExpenseMerchant(
+            form.transport_type,
+            inserted.map((row) => row.flight_number),
+          ),
+          amount,
+          currency,
+          splitWith: cost.splitWith,
+          allMembers: context.memberIds,
+        },
+        client,
+      )
+    } catch (failure) {
+      await client.from('flights').delete().in('id', ids)
+      throw failure
+    }
+    if (expenseId) await client.from('flights').update({ expense_id: expenseId, cost: amount, currency }).in('id', ids)
+  }
+  return inserted.length
+}
+
+export type EditedLeg = Pick<FlightRow, 'id'>
+
+/** Saves the edit form over the leg; cost, currency, its expense and its kind stay as they are. */
+export async function saveLegEdit(leg: EditedLeg, form: TravelForm, client: TableBackend = backend): Promise<void> {
+  const { error } = await client
+    .from('flights')
+    .update({
+      traveller_ids: [...form.traveller_ids],
+      ...(form.traveller_ids.length > 0 ? { traveller_id: form.traveller_ids[0]! } : {}),
+      direction: form.direction,
+      flight_number: normaliseNumber(form.flight_number.trim()),
+      flight_date: form.flight_date,
+      ...travelDetails(form),
+    })
+    .eq('id', leg.id)
+  if (error) throw error
+}
+
+/** Deletes the leg, then its item expense; the expense's own outcome is not looked at. */
+export async function deleteLeg(leg: Pick<FlightRow, 'id' | 'expense_id'>, client: TableBackend = backend): Promise<void> {
+  const { error } = await client.from('flights').delete().eq('id', leg.id)
+  if (error) throw error
+  await deleteItemExpense(leg.expense_id, client)
+}
