@@ -52,6 +52,8 @@ export interface Settings {
   places: PlacesSettings
   oauth: OAuthSettings
   covers: CoverSettings
+  flightStatus: FlightStatusSettings
+  fares: FareSettings
   invites: InviteSettings
   quotas: QuotaSettings
   database: DatabaseSettings
@@ -120,6 +122,35 @@ export interface CoverSettings {
    */
   photosApiUrl: string | null
   photosApiKey: string | null
+}
+
+export interface FlightStatusSettings {
+  /**
+   * A flight-data API (providers/flight-status/flight-data-api) and its key. Unset: live
+   * status is not set up, and every lookup answers `not_configured`.
+   */
+  apiUrl: string | null
+  apiKey: string | null
+  /** How long one status call may take before the lookup reports the service as failed. */
+  timeoutMs: number
+  /** A leg looked up within this time is not asked for again (`cooldown`). */
+  cooldownSeconds: number
+}
+
+export interface FareSettings {
+  /**
+   * A fare API (providers/fares/fare-api), its key and the name it is credited with under
+   * the fares. Unset: no fares are ever found.
+   */
+  apiUrl: string | null
+  apiKey: string | null
+  sourceName: string | null
+  /** How long one fare call may take before the check reports the service as failed. */
+  timeoutMs: number
+  /** How often the tracked legs' fares are checked; a leg is due again after this long. */
+  trackingIntervalMs: number
+  /** Legs one tracking run checks at most; the rest wait for the next run. */
+  legsPerRun: number
 }
 
 /**
@@ -290,6 +321,8 @@ export function readSettings(env: Env = process.env): Settings {
     places: readPlaces(env),
     oauth: readOAuth(env, publicUrl),
     covers: readCovers(env),
+    flightStatus: readFlightStatus(env),
+    fares: readFares(env),
     invites: readInvites(env),
     quotas: { tripsPerAccount: wholeCount(env, 'QUOTA_TRIPS_PER_ACCOUNT', 500) },
     database: {
@@ -337,6 +370,39 @@ function readCovers(env: Env): CoverSettings {
     throw new Error('COVER_PHOTOS_API_URL and COVER_PHOTOS_API_KEY go together: set both or neither')
   }
   return { photosApiUrl, photosApiKey }
+}
+
+function readFlightStatus(env: Env): FlightStatusSettings {
+  const apiUrl = readFeedUrl('FLIGHT_STATUS_URL', env.FLIGHT_STATUS_URL)
+  const apiKey = text(env.FLIGHT_STATUS_KEY)
+  if ((apiUrl === null) !== (apiKey === null)) {
+    throw new Error('FLIGHT_STATUS_URL and FLIGHT_STATUS_KEY go together: set both or neither')
+  }
+  return {
+    apiUrl,
+    apiKey,
+    timeoutMs: wholeCount(env, 'FLIGHT_STATUS_TIMEOUT_MS', 8000),
+    cooldownSeconds: wholeCount(env, 'FLIGHT_STATUS_COOLDOWN_SECONDS', 120),
+  }
+}
+
+function readFares(env: Env): FareSettings {
+  const apiUrl = readFeedUrl('FARES_API_URL', env.FARES_API_URL)
+  const apiKey = text(env.FARES_API_KEY)
+  if ((apiUrl === null) !== (apiKey === null)) {
+    throw new Error('FARES_API_URL and FARES_API_KEY go together: set both or neither')
+  }
+  const sourceName = text(env.FARES_SOURCE_NAME)
+  if (sourceName !== null && sourceName.length > 80) throw new Error('FARES_SOURCE_NAME must be at most 80 characters')
+  return {
+    apiUrl,
+    apiKey,
+    // Fares are credited to the service that gave them; its host stands in for a name.
+    sourceName: apiUrl === null ? null : (sourceName ?? new URL(apiUrl).hostname),
+    timeoutMs: wholeCount(env, 'FARES_API_TIMEOUT_MS', 8000),
+    trackingIntervalMs: wholeCount(env, 'FARE_TRACKING_INTERVAL_SECONDS', 3600) * 1000,
+    legsPerRun: wholeCount(env, 'FARE_TRACKING_LEGS_PER_RUN', 200),
+  }
 }
 
 /** Below this many bytes a signing key can be guessed; a generated key has 48. */
