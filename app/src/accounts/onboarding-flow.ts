@@ -1,4 +1,5 @@
-import type { BackendClient } from '../shell/backend'
+import { queryOptions } from '@tanstack/react-query'
+import { backend, type BackendClient } from '../shell/backend'
 import { checkDates } from '../trips/trip'
 import { afterPreferences, type AfterPreferences, initialDisplayName, onboardingCurrency, textOrNull } from './onboarding-rules'
 import type { SettingsForm } from './account-settings-rules'
@@ -18,7 +19,10 @@ const failWith = (error: { message?: string } | null | undefined, fallback: stri
 
 /** Who arrives and whether they still need onboarding, with the form's starting values. */
 export async function enterOnboarding(client: OnboardingBackend): Promise<OnboardingEntry> {
-  const { data: answer } = await client.auth.getUser()
+  const { data: answer, error: userError } = await client.auth.getUser()
+  // A service that could not be asked says nothing about who is signed in: sending the
+  // user to sign in would only bring them straight back here, over and over.
+  if (userError && (userError.status === 0 || (userError.status ?? 0) >= 500)) throw userError
   const user = answer?.user
   if (!user) return { kind: 'sign-in' }
   const { data: profile, error } = await client
@@ -37,6 +41,22 @@ export async function enterOnboarding(client: OnboardingBackend): Promise<Onboar
     },
   }
 }
+
+/**
+ * The entry read of the onboarding screen. The screen acts on its first answer only (the
+ * profile is onboarded once the preferences are saved, and a later answer saying so must
+ * not move the user on from the trip step), so it is not read again on focus or reconnect,
+ * and nothing is kept once the screen is left: the next visit asks afresh, maybe as
+ * someone else.
+ */
+export const onboardingEntryQuery = (client: OnboardingBackend = backend) =>
+  queryOptions({
+    queryKey: ['onboarding-entry'],
+    queryFn: () => enterOnboarding(client),
+    gcTime: 0,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+  })
 
 /** Onboarding asks for the same profile fields the settings form edits. */
 export type PreferencesValues = SettingsForm

@@ -1,6 +1,7 @@
 import { useEffect, useId, useState, type FormEvent, type ReactNode } from 'react'
 import { getRouteApi, useNavigate } from '@tanstack/react-router'
-import { useQueryClient } from '@tanstack/react-query'
+import { useQuery, useQueryClient } from '@tanstack/react-query'
+import { CloudOff, RotateCw } from 'lucide-react'
 import { toast } from 'sonner'
 import { errorMessage } from '../shell/error-message'
 import { backend } from '../shell/backend'
@@ -16,12 +17,12 @@ import { Spinner } from '../ui/spinner'
 import { AvatarUpload } from './avatar-upload'
 import { MY_PROFILE_KEY } from './profile-date-order'
 import { DateOrderSelect, DisplayNameField, ProfileCurrencySelect, type DateOrder } from './onboarding-fields'
-import { createFirstTrip, enterOnboarding, savePreferences } from './onboarding-flow'
+import { createFirstTrip, onboardingEntryQuery, type OnboardingStart, savePreferences } from './onboarding-flow'
 import { DEFAULT_TARGET, welcomeAddress } from './onboarding-rules'
 
 const welcomeRoute = getRouteApi('/welcome')
 
-type Step = 'loading' | 'identity' | 'preferences' | 'trip'
+type Step = 'identity' | 'preferences' | 'trip'
 
 function Optional() {
   return <span className="font-normal text-muted-foreground"> (optional)</span>
@@ -41,43 +42,63 @@ export function OnboardingScreen() {
   const { next } = welcomeRoute.useSearch()
   const target = safeRedirectPath(next)
   const navigate = useNavigate()
+  const entry = useQuery(onboardingEntryQuery())
+  // The first answer that asks for the form starts it; what later reads say changes nothing.
+  const [start, setStart] = useState<OnboardingStart | null>(null)
+  if (!start && entry.data?.kind === 'form') setStart(entry.data.values)
+
+  const leaveFor = start ? null : entry.data?.kind
+  useEffect(() => {
+    if (leaveFor === 'sign-in') void navigate({ to: '/auth', search: { next: welcomeAddress(target) }, replace: true })
+    else if (leaveFor === 'done') void navigate({ to: target, replace: true })
+  }, [leaveFor, navigate, target])
+
+  if (start) return <OnboardingSteps start={start} target={target} />
+
+  if (entry.isError) {
+    return (
+      <StepFrame>
+        <div role="alert" className="flex flex-col items-center gap-3 py-4 text-center">
+          <h1 className="text-xl font-semibold text-foreground">Could not load your details</h1>
+          {errorMessage(entry.error, '') ? <p className="max-w-sm text-sm text-muted-foreground">{errorMessage(entry.error, '')}</p> : null}
+          <Button variant="outline" icon={<RotateCw aria-hidden />} loading={entry.isFetching} onClick={() => void entry.refetch()}>
+            Try again
+          </Button>
+        </div>
+      </StepFrame>
+    )
+  }
+
+  const offline = entry.fetchStatus === 'paused'
+  return (
+    <main className="flex min-h-dvh flex-col items-center justify-center gap-3 px-4 text-center">
+      {offline ? (
+        <>
+          <CloudOff aria-hidden className="size-8 text-muted-foreground" />
+          <p className="max-w-xs text-sm text-muted-foreground">Your details will load once you&apos;re back online.</p>
+        </>
+      ) : (
+        <Spinner size={32} label="Loading your details" className="text-primary" />
+      )}
+    </main>
+  )
+}
+
+/** The steps themselves, started once from what the entry read found. */
+function OnboardingSteps({ start, target }: { start: OnboardingStart; target: string }) {
+  const navigate = useNavigate()
   const queryClient = useQueryClient()
   const ids = useId()
 
-  const [step, setStep] = useState<Step>('loading')
-  const [displayName, setDisplayName] = useState('')
-  const [currency, setCurrency] = useState('USD')
-  const [dateOrder, setDateOrder] = useState<DateOrder>('MDY')
+  const [step, setStep] = useState<Step>('identity')
+  const [displayName, setDisplayName] = useState(start.displayName)
+  const [currency, setCurrency] = useState(start.currency ?? 'USD')
+  const [dateOrder, setDateOrder] = useState<DateOrder>(start.dateOrder ?? 'MDY')
   const [picture, setPicture] = useState<string | null>(null)
   const [homeCity, setHomeCity] = useState('')
   const [homeCityPlaceId, setHomeCityPlaceId] = useState('')
   const [trip, setTrip] = useState({ name: '', destination: '', startDate: '', endDate: '' })
   const [saving, setSaving] = useState(false)
-
-  useEffect(() => {
-    let current = true
-    enterOnboarding(backend)
-      .then((entry) => {
-        if (!current) return
-        if (entry.kind === 'sign-in') void navigate({ to: '/auth', search: { next: welcomeAddress(target) }, replace: true })
-        else if (entry.kind === 'done') void navigate({ to: target, replace: true })
-        else {
-          setDisplayName(entry.values.displayName)
-          if (entry.values.currency) setCurrency(entry.values.currency)
-          if (entry.values.dateOrder) setDateOrder(entry.values.dateOrder)
-          setStep('identity')
-        }
-      })
-      .catch((error: unknown) => {
-        if (!current) return
-        toast.error(errorMessage(error, 'Could not load your details'))
-        setStep('identity')
-      })
-    return () => {
-      // Answers for a screen the user already left must not move them anywhere.
-      current = false
-    }
-  }, [navigate, target])
 
   async function submitPreferences(event: FormEvent) {
     event.preventDefault()
@@ -110,14 +131,6 @@ export function OnboardingScreen() {
     } finally {
       setSaving(false)
     }
-  }
-
-  if (step === 'loading') {
-    return (
-      <main className="flex min-h-dvh items-center justify-center">
-        <Spinner size={32} />
-      </main>
-    )
   }
 
   if (step === 'identity') {
