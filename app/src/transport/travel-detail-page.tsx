@@ -1,5 +1,240 @@
-import { ScreenPlaceholder } from '../shell/screen-placeholder'
+import { useMemo, useState } from 'react'
+import { useQueryClient } from '@tanstack/react-query'
+import { getRouteApi, Link, useNavigate } from '@tanstack/react-router'
+import { ArrowLeft, MapPin, MapPinOff, Pencil, Trash2 } from 'lucide-react'
+import { formatDateTime, formatMoney } from '../shell/format'
+import { useOnlineStatus } from '../shell/online-status'
+import { ContactLinks } from '../spots/contact-links'
+import { useHomeTimeToggle } from '../trips/detail-home-time'
+import { useAirportTable } from '../trips/timeline-time'
+import { useMembers } from '../trips/trip'
+import { Card } from '../ui/card'
+import { Spinner } from '../ui/spinner'
+import { FarePanel } from './fare-panel'
+import { checkFaresNow, lookUpFromDetail } from './flight-lookups'
+import { FlightStatusPill } from './flight-status-pill'
+import { HintedIconButton } from './hinted-icon-button'
+import { LegExpensesPanel } from './leg-expenses-panel'
+import {
+  durationMinutes,
+  formatDuration,
+  fromLabel,
+  isFlight,
+  numberLabel,
+  operatorLabel,
+  toLabel,
+  transportIcon,
+  travellerNames,
+} from './leg-rules'
+import { type DetailRow, DetailRows, LookupIcon } from './travel-card'
+import { detailDate, detailTime, homeTimesOf, legTitle, showsFarePanel, tiedExpenses } from './travel-detail-rules'
+import { type Leg, useFareHistory, useFareSource, useLeg, useTripExpenses } from './travel-queries'
 
+const detailRoute = getRouteApi('/_authenticated/travels/$tripId/trips/$flightId')
+
+/** One leg: its status, times (local or at home), places, operator, fares and expenses. */
 export function TravelDetailPage() {
-  return <ScreenPlaceholder title="Trip details">One leg of travel with its times, status and linked costs.</ScreenPlaceholder>
+  const { tripId, flightId } = detailRoute.useParams()
+  const { from } = detailRoute.useSearch()
+  const leg = useLeg(tripId, flightId)
+
+  const back =
+    from === 'timeline' ? (
+      <Link to="/travels/$tripId" params={{ tripId }} className={BACK_LINK}>
+        <ArrowLeft aria-hidden className="size-4" />
+        Timeline
+      </Link>
+    ) : (
+      <Link to="/travels/$tripId/trips" params={{ tripId }} search={{}} className={BACK_LINK}>
+        <ArrowLeft aria-hidden className="size-4" />
+        Trips
+      </Link>
+    )
+
+  let content
+  if (leg.data) content = <LegDetail key={leg.data.id} tripId={tripId} leg={leg.data} />
+  else if (leg.isPending) {
+    content = (
+      <div className="flex flex-col items-center gap-3 py-16 text-center">
+        <Spinner size={32} label="Loading trip" className="text-primary" />
+        {leg.fetchStatus === 'paused' ? (
+          <p className="max-w-xs text-sm text-muted-foreground">This trip will open once you&apos;re back online.</p>
+        ) : null}
+      </div>
+    )
+  } else {
+    content = (
+      <div className="flex flex-col items-center gap-3 py-16 text-center">
+        <span className="flex size-14 items-center justify-center rounded-full bg-muted text-muted-foreground">
+          <MapPinOff aria-hidden className="size-7" />
+        </span>
+        <p className="text-lg font-semibold text-foreground">Trip not found.</p>
+      </div>
+    )
+  }
+
+  return (
+    <main className="mx-auto flex w-full max-w-3xl flex-col gap-5 px-safe-4 pt-4 pb-10 md:pt-6">
+      <div>{back}</div>
+      {content}
+    </main>
+  )
+}
+
+const BACK_LINK =
+  'inline-flex min-h-11 items-center gap-1.5 rounded-control text-sm font-medium text-primary underline-offset-4 hover:underline focus-visible:outline-2 focus-visible:outline-ring'
+
+function LegDetail({ tripId, leg }: { tripId: string; leg: Leg }) {
+  const queryClient = useQueryClient()
+  const navigate = useNavigate()
+  const online = useOnlineStatus()
+  const members = useMembers(tripId)
+  const { showHomeTime, homeZone, homeLocation, toggle } = useHomeTimeToggle()
+  const airports = useAirportTable(showHomeTime)
+  const farePanelShown = showsFarePanel(leg)
+  const fareHistory = useFareHistory(leg.id, farePanelShown)
+  const fareSource = useFareSource(farePanelShown)
+  const expenses = useTripExpenses(tripId)
+
+  const [editOpen, setEditOpen] = useState(false)
+  const [deleteOpen, setDeleteOpen] = useState(false)
+  const [lookingUp, setLookingUp] = useState(false)
+  const [checkingFares, setCheckingFares] = useState(false)
+
+  const flight = isFlight(leg.transport_type)
+  const title = legTitle(leg)
+  const Icon = transportIcon(leg.transport_type, leg.direction)
+  const home = useMemo(
+    () => (showHomeTime ? homeTimesOf(leg, homeZone, airports) : { departure: null, arrival: null }),
+    [showHomeTime, leg, homeZone, airports],
+  )
+  const tied = useMemo(() => (expenses.data ? tiedExpenses(expenses.data, leg) : undefined), [expenses.data, leg])
+
+  const lookUp = async () => {
+    if (!online || !flight) return
+    setLookingUp(true)
+    await lookUpFromDetail(tripId, leg.id, { queryClient })
+    setLookingUp(false)
+  }
+
+  const checkFares = async () => {
+    if (!online || !farePanelShown) return
+    setCheckingFares(true)
+    await checkFaresNow(leg.id, { queryClient })
+    setCheckingFares(false)
+  }
+
+  // Expenses are added in the Expenses section until they can be added from here.
+  const addExpense = () => void navigate({ to: '/travels/$tripId/expenses', params: { tripId }, search: { add: true } })
+
+  const terminal = leg.arr_terminal || leg.dep_terminal
+  const bags = leg.baggage_belt || leg.gate
+  const number = leg.flight_number?.trim()
+  const rows: DetailRow[] = [
+    ...(flight ? [{ label: 'Status', value: <FlightStatusPill plain status={leg.live_status} delayMinutes={leg.live_delay_minutes} /> }] : []),
+    { label: 'Date', value: detailDate(leg, home) },
+    ...(number ? [{ label: numberLabel(leg.transport_type), value: number }] : []),
+    { label: 'Departing time', value: detailTime(leg.dep_time, home.departure, showHomeTime, homeLocation) },
+    ...(leg.arr_time ? [{ label: 'Arrival time', value: detailTime(leg.arr_time, home.arrival, showHomeTime, homeLocation) }] : []),
+    { label: 'Duration', value: formatDuration(durationMinutes(leg.dep_time, leg.arr_time)) ?? '' },
+    { label: fromLabel(leg.transport_type), value: leg.dep_airport?.trim() ?? '' },
+    { label: toLabel(leg.transport_type), value: leg.arr_airport?.trim() ?? '' },
+    ...(flight ? [{ label: 'Terminal', value: terminal ?? '' }, { label: 'Bags', value: bags ?? '' }] : []),
+    ...(leg.cost !== null ? [{ label: 'Cost', value: formatMoney(leg.cost, leg.currency || 'USD') }] : []),
+  ].filter((row) => row.value !== '')
+
+  const hasOperator = Boolean(leg.airline || leg.operator_address || leg.operator_phone || leg.operator_website)
+  const checked = formatDateTime(leg.live_checked_at)
+  const offlineHint = online ? null : 'Needs a connection'
+
+  return (
+    <>
+      <header className="flex flex-wrap items-start justify-between gap-x-4 gap-y-3">
+        <div className="flex min-w-0 items-center gap-3">
+          <span className="flex size-12 shrink-0 items-center justify-center rounded-control bg-primary-soft text-primary">
+            <Icon aria-hidden className="size-6" />
+          </span>
+          <div className="min-w-0">
+            <h1 className="text-2xl font-semibold break-words text-foreground">{title}</h1>
+            <p className="text-sm break-words text-muted-foreground">{travellerNames(members.data, leg)}</p>
+          </div>
+        </div>
+        <div className="flex shrink-0 items-center gap-2">
+          {toggle}
+          {flight ? (
+            <HintedIconButton
+              label="Check live status"
+              hint={online ? null : 'Live status needs a connection'}
+              variant="outline"
+              disabled={!online || lookingUp}
+              aria-busy={lookingUp || undefined}
+              onClick={() => void lookUp()}
+              icon={<LookupIcon running={lookingUp} />}
+            />
+          ) : null}
+          <HintedIconButton
+            label="Delete trip"
+            hint={offlineHint}
+            variant="outline"
+            className="text-danger"
+            disabled={!online}
+            onClick={() => setDeleteOpen(true)}
+            icon={<Trash2 aria-hidden />}
+          />
+          <HintedIconButton
+            label="Edit trip"
+            hint={offlineHint}
+            variant="outline"
+            disabled={!online}
+            onClick={() => setEditOpen(true)}
+            icon={<Pencil aria-hidden />}
+          />
+        </div>
+      </header>
+
+      {editOpen && deleteOpen ? null : null}
+
+      <Card className="p-5" role="region" aria-label="Details">
+        <DetailRows rows={rows} className="text-base" />
+      </Card>
+
+      {hasOperator ? (
+        <Card className="flex flex-col gap-3 p-5" role="region" aria-labelledby="operator-heading">
+          <h2 id="operator-heading" className="text-lg font-semibold text-foreground">
+            {operatorLabel(leg.transport_type)}
+          </h2>
+          {leg.airline ? <p className="text-base font-medium text-foreground">{leg.airline}</p> : null}
+          {leg.operator_address ? (
+            <p className="flex items-start gap-2 text-base text-muted-foreground">
+              <MapPin aria-hidden className="mt-0.5 size-4 shrink-0" />
+              <span className="min-w-0 break-words">{leg.operator_address}</span>
+            </p>
+          ) : null}
+          <ContactLinks phone={leg.operator_phone} website={leg.operator_website} />
+        </Card>
+      ) : null}
+
+      {flight ? <p className="text-sm text-muted-foreground">{checked ? `Checked ${checked}` : 'Not checked yet'}</p> : null}
+
+      {farePanelShown ? (
+        <FarePanel
+          leg={leg}
+          history={fareHistory.data}
+          fareSource={fareSource.data}
+          online={online}
+          checking={checkingFares}
+          onCheck={() => void checkFares()}
+        />
+      ) : null}
+
+      <LegExpensesPanel
+        expenses={tied}
+        failed={expenses.isError && !expenses.data}
+        members={members.data}
+        online={online}
+        onOpen={(expenseId) => void navigate({ to: '/travels/$tripId/expenses/$expenseId', params: { tripId, expenseId } })}
+        onAdd={addExpense}
+      />
+    </>
+  )
 }
