@@ -14,6 +14,7 @@ import { createApp } from './http/app'
 import { prepareVapidKeys } from './providers/push/vapid-keys'
 import { schedulePurge } from './jobs/purge-deleted-accounts'
 import { scheduleAuthCleanup } from './jobs/clean-up-auth-records'
+import { scheduleFareTracking } from './jobs/track-flight-prices'
 import { scheduleBucketSweep } from './storage/bucket-sweep'
 
 /** Opens the database (migrating it) and builds the providers the settings choose. */
@@ -50,7 +51,8 @@ export async function startServer(settings: Settings, ctx?: ServerContext): Prom
   const sweep = scheduleBucketSweep(context.db, context.bucket, settings.bucket.sweepIntervalMs)
   const purge = schedulePurge(context.db, { sweep })
   const authCleanup = scheduleAuthCleanup(context.db, settings.accounts)
-  const app = createApp(context, { purge })
+  const fareTracking = scheduleFareTracking(context)
+  const app = createApp(context, { purge, fareTracking })
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => resolve(s))
     s.once('error', reject)
@@ -62,6 +64,7 @@ export async function startServer(settings: Settings, ctx?: ServerContext): Prom
       await new Promise<void>((resolve) => server.close(() => resolve()))
       await purge.stop()
       await authCleanup.stop()
+      await fareTracking.stop()
       await sweep.stop()
       await context.db.close()
     },

@@ -13,6 +13,7 @@ import { staticApp } from './static-app'
 import { siteFileRoutes } from './site-files'
 import { OAUTH_PREFIX, oauthRoutes } from '../auth/oauth/routes'
 import { hookRoutes, type PurgeSchedule } from '../jobs/purge-deleted-accounts'
+import { fareTrackingHookRoutes, type FareTrackingSchedule } from '../jobs/track-flight-prices'
 import { limitInviteCodeCalls } from '../invites/invite-limits'
 import { UNSUBSCRIBE_PATH, unsubscribeRoutes } from '../invites/unsubscribe-routes'
 import { coverRoutes } from '../providers/covers/cover-routes'
@@ -53,6 +54,8 @@ function requireClientKey(expected: string): MiddlewareHandler<AppEnv> {
 export interface AppOptions {
   /** The process's own purge schedule, so a hook call never overlaps its hourly run. */
   purge?: PurgeSchedule
+  /** The process's own fare-tracking schedule, likewise. */
+  fareTracking?: FareTrackingSchedule
 }
 
 export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<AppEnv> {
@@ -72,6 +75,7 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
     app.all(`${prefix}/*`, (c) => c.json(errorBody('No such endpoint', 'not_found'), 404))
   }
   app.route('/api/public/hooks', hookRoutes(ctx.db, ctx.settings.hookSecret, options.purge))
+  app.route('/api/public/hooks', fareTrackingHookRoutes(ctx, options.fareTracking))
   app.route(COVERS_PATH, coverRoutes(ctx))
   app.route(UNSUBSCRIBE_PATH, unsubscribeRoutes(ctx))
   // Opened by the browser itself (a page navigation, a popup), so no client key is asked for.

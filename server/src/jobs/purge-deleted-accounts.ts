@@ -138,7 +138,7 @@ function logPurgeError(error: unknown): void {
 }
 
 /** The caller's secret: the `x-hook-secret` header, else an `Authorization: Bearer` token. */
-function presentedSecret(header: (name: string) => string | undefined): string | null {
+export function presentedSecret(header: (name: string) => string | undefined): string | null {
   const direct = header('x-hook-secret')
   if (direct) return direct
   const match = /^Bearer\s+(.+)$/i.exec(header('authorization') ?? '')

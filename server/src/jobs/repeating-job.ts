@@ -9,6 +9,7 @@ export const JOB_LOCK_KEYS = {
   purgeDeletedAccounts: 7_301_455_021,
   cleanUpAuthRecords: 7_301_455_022,
   sweepBucket: 7_301_455_023,
+  trackFlightPrices: 7_301_455_024,
 } as const
 
 export type JobName = keyof typeof JOB_LOCK_KEYS
