@@ -4,6 +4,7 @@ import { CloudOff, Pencil, RotateCw } from 'lucide-react'
 import { toast } from 'sonner'
 import { errorMessage } from '../shell/error-message'
 import { backend } from '../shell/backend'
+import { useFocusReturn } from '../shell/dialog'
 import { TopBar } from '../shell/top-bar'
 import { PlaceSearchField } from '../spots/place-search-field'
 import { Button } from '../ui/button'
@@ -26,6 +27,7 @@ import {
 } from './account-settings-rules'
 import { requestAccountDeletion, saveAccountSettings } from './account-settings-flow'
 import { DateOrderSelect, DisplayNameField, Hint, ProfileCurrencySelect } from './onboarding-fields'
+import { useInPlaceFormFocus } from './in-place-form-focus'
 
 type ProfileRead = ReturnType<typeof useMyProfile>
 
@@ -74,6 +76,11 @@ export function AccountSettingsPage() {
   const [confirmOpen, setConfirmOpen] = useState(false)
   const [deleting, setDeleting] = useState(false)
   const loaded = Boolean(profile)
+  const editFocus = useInPlaceFormFocus(editing)
+  const rememberDeleteOpener = useFocusReturn(confirmOpen)
+  // A request that schedules or cancels the deletion swaps the section's button for the
+  // other one, so focus goes to the section's heading rather than to a button that leaves.
+  const deletionHeading = useRef<HTMLHeadingElement>(null)
 
   useEffect(() => {
     if (!profile || filled.current) return
@@ -112,6 +119,8 @@ export function AccountSettingsPage() {
     try {
       await requestAccountDeletion(backend, at)
       void queryClient.invalidateQueries({ queryKey: MY_PROFILE_KEY })
+      if (confirmOpen) rememberDeleteOpener(deletionHeading.current)
+      else deletionHeading.current?.focus()
       setConfirmOpen(false)
       toast.success(at ? 'Your account is scheduled for deletion within 7 days. You can cancel it here before then.' : 'Account deletion cancelled')
     } catch (error) {
@@ -131,7 +140,7 @@ export function AccountSettingsPage() {
         <h1 className="text-2xl font-semibold text-foreground">Account settings</h1>
         <Card className="p-5 sm:p-6">
           {editing ? (
-            <form className="flex flex-col gap-6" onSubmit={(event) => void save(event)}>
+            <form ref={editFocus.form} aria-label="Edit account settings" className="flex flex-col gap-6" onSubmit={(event) => void save(event)}>
               <div className="flex flex-col gap-2">
                 <p className="text-sm font-medium leading-5 text-foreground">Profile photo</p>
                 <AvatarUpload value={form.picture} displayName={form.displayName} onChange={(picture) => change('picture', picture, 'picture')} />
@@ -201,7 +210,7 @@ export function AccountSettingsPage() {
                   )}
                   <p className="text-sm text-muted-foreground">Display name</p>
                 </div>
-                <Button variant="ghost" size="icon" aria-label="Edit account settings" disabled={!loaded} onClick={() => setEditing(true)}>
+                <Button ref={editFocus.opener} variant="ghost" size="icon" aria-label="Edit account settings" disabled={!loaded} onClick={() => setEditing(true)}>
                   <Pencil aria-hidden />
                 </Button>
               </div>
@@ -226,7 +235,9 @@ export function AccountSettingsPage() {
         <AccountSignInCard />
 
         <Card className="flex flex-col gap-4 p-5 sm:p-6">
-          <h2 className="text-lg font-semibold text-foreground">Delete account</h2>
+          <h2 ref={deletionHeading} tabIndex={-1} className="text-lg font-semibold text-foreground">
+            Delete account
+          </h2>
           {scheduledAt ? (
             <>
               <p className="text-base text-foreground">
@@ -243,7 +254,15 @@ export function AccountSettingsPage() {
                 Deleting your account removes your profile, your trips and everything you added to them. It is scheduled for deletion
                 within 7 days.
               </p>
-              <Button variant="danger" className="self-start" disabled={!loaded || deleting} onClick={() => setConfirmOpen(true)}>
+              <Button
+                variant="danger"
+                className="self-start"
+                disabled={!loaded || deleting}
+                onClick={() => {
+                  rememberDeleteOpener()
+                  setConfirmOpen(true)
+                }}
+              >
                 Delete my account
               </Button>
             </>

@@ -1,4 +1,4 @@
-import { type FormEvent, useEffect, useId, useState } from 'react'
+import { type FormEvent, type Ref, useEffect, useId, useState } from 'react'
 import { toast } from 'sonner'
 import { errorMessage } from '../shell/error-message'
 import { PASSWORD_MIN_LENGTH } from '@roamlane/contract/password-rule'
@@ -8,6 +8,7 @@ import { Button } from '../ui/button'
 import { Card } from '../ui/card'
 import { Field } from '../ui/field'
 import { Input } from '../ui/input'
+import { useInPlaceFormFocus } from './in-place-form-focus'
 import { NEW_PASSWORD_HINT, newPasswordProblem } from './new-password-rule'
 
 type SignInAuth = Pick<BackendClient['auth'], 'changePassword' | 'changeEmail' | 'getSession' | 'onAuthStateChange'>
@@ -68,7 +69,7 @@ function PasswordField({
   )
 }
 
-function ChangePasswordForm({ auth, onDone }: { auth: SignInAuth; onDone(): void }) {
+function ChangePasswordForm({ auth, onDone, formRef }: { auth: SignInAuth; onDone(): void; formRef: Ref<HTMLFormElement> }) {
   const ids = useId()
   const [current, setCurrent] = useState('')
   const [next, setNext] = useState('')
@@ -92,7 +93,7 @@ function ChangePasswordForm({ auth, onDone }: { auth: SignInAuth; onDone(): void
   }
 
   return (
-    <form className="flex flex-col gap-4" onSubmit={(event) => void submit(event)} aria-label="Change password">
+    <form ref={formRef} className="flex flex-col gap-4" onSubmit={(event) => void submit(event)} aria-label="Change password">
       <PasswordField id={`${ids}-current`} label="Current password" value={current} onChange={setCurrent} autoComplete="current-password" />
       <PasswordField id={`${ids}-new`} label="New password" value={next} onChange={setNext} autoComplete="new-password" hint={NEW_PASSWORD_HINT} />
       <div className="flex flex-col-reverse gap-3 sm:flex-row sm:justify-end">
@@ -107,7 +108,17 @@ function ChangePasswordForm({ auth, onDone }: { auth: SignInAuth; onDone(): void
   )
 }
 
-function ChangeEmailForm({ auth, onSent, onCancel }: { auth: SignInAuth; onSent(email: string): void; onCancel(): void }) {
+function ChangeEmailForm({
+  auth,
+  onSent,
+  onCancel,
+  formRef,
+}: {
+  auth: SignInAuth
+  onSent(email: string): void
+  onCancel(): void
+  formRef: Ref<HTMLFormElement>
+}) {
   const ids = useId()
   const [email, setEmail] = useState('')
   const [current, setCurrent] = useState('')
@@ -129,7 +140,7 @@ function ChangeEmailForm({ auth, onSent, onCancel }: { auth: SignInAuth; onSent(
   }
 
   return (
-    <form className="flex flex-col gap-4" onSubmit={(event) => void submit(event)} aria-label="Change email">
+    <form ref={formRef} className="flex flex-col gap-4" onSubmit={(event) => void submit(event)} aria-label="Change email">
       <Field htmlFor={`${ids}-email`} label="New email" className="gap-1.5">
         <Input
           id={`${ids}-email`}
@@ -168,6 +179,8 @@ export function AccountSignInCard({ auth = backend.auth }: { auth?: SignInAuth }
   const { user } = useCurrentSession(auth)
   const [open, setOpen] = useState<'email' | 'password' | null>(null)
   const [pendingEmail, setPendingEmail] = useState<string | null>(null)
+  const emailFocus = useInPlaceFormFocus(open === 'email')
+  const passwordFocus = useInPlaceFormFocus(open === 'password')
   useEmailChangeOutcome()
 
   return (
@@ -180,7 +193,7 @@ export function AccountSignInCard({ auth = backend.auth }: { auth?: SignInAuth }
             <p className="truncate text-base text-foreground">{user?.email ?? ''}</p>
           </div>
           {open !== 'email' ? (
-            <Button variant="outline" size="sm" disabled={!user} onClick={() => setOpen('email')}>
+            <Button ref={emailFocus.opener} variant="outline" size="sm" disabled={!user} onClick={() => setOpen('email')}>
               Change email
             </Button>
           ) : null}
@@ -193,6 +206,7 @@ export function AccountSignInCard({ auth = backend.auth }: { auth?: SignInAuth }
         {open === 'email' ? (
           <ChangeEmailForm
             auth={auth}
+            formRef={emailFocus.form}
             onCancel={() => setOpen(null)}
             onSent={(email) => {
               setPendingEmail(email)
@@ -210,12 +224,12 @@ export function AccountSignInCard({ auth = backend.auth }: { auth?: SignInAuth }
             </p>
           </div>
           {open !== 'password' ? (
-            <Button variant="outline" size="sm" disabled={!user} onClick={() => setOpen('password')}>
+            <Button ref={passwordFocus.opener} variant="outline" size="sm" disabled={!user} onClick={() => setOpen('password')}>
               Change password
             </Button>
           ) : null}
         </div>
-        {open === 'password' ? <ChangePasswordForm auth={auth} onDone={() => setOpen(null)} /> : null}
+        {open === 'password' ? <ChangePasswordForm auth={auth} formRef={passwordFocus.form} onDone={() => setOpen(null)} /> : null}
       </div>
     </Card>
   )
