@@ -233,3 +233,38 @@ export async function deleteLeg(leg: Pick<FlightRow, 'id' | 'expense_id'>, clien
   if (error) throw error
   await deleteItemExpense(leg.expense_id, client)
 }
+
+/**
+ * The fields a direction choice changes: travelling to the trip means the way there is
+ * booked, heading home the way back; the other flag stays as it was.
+ */
+export function chooseDirection(direction: string): Partial<TravelForm> {
+  return {
+    direction,
+    ...(direction === 'arrival' ? { outbound_booked: true } : {}),
+    ...(direction === 'departure' ? { return_booked: true } : {}),
+  }
+}
+
+/**
+ * The form after one booking read from a file: its direction, and its number and date when
+ * it has them. The cost group takes its cost (when not 0) and its currency.
+ */
+export function formFromBooking(form: TravelForm, booking: FoundLegBooking): TravelForm {
+  return {
+    ...form,
+    direction: booking.direction === 'departure' ? 'departure' : 'arrival',
+    flight_number: booking.flight_number || form.flight_number,
+    flight_date: booking.flight_date || form.flight_date,
+  }
+}
+
+export function costFromBooking(cost: ItemCostValue, booking: FoundLegBooking | undefined): ItemCostValue {
+  if (!booking) return cost
+  const found = typeof booking.cost === 'number' && Number.isFinite(booking.cost) && booking.cost !== 0
+  return {
+    ...cost,
+    ...(found ? { cost: String(booking.cost) } : {}),
+    ...(booking.currency ? { currency: booking.currency } : {}),
+  }
+}
