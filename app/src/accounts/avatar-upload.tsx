@@ -48,6 +48,7 @@ export async function avatarFromFile(file: File): Promise<string> {
 export function AvatarUpload({ value, displayName, onChange, disabled = false }: AvatarUploadProps) {
   const inputId = useId()
   const input = useRef<HTMLInputElement>(null)
+  const photoButton = useRef<HTMLButtonElement>(null)
   const [busy, setBusy] = useState(false)
   const name = displayName.trim()
   const letter = name ? name.charAt(0).toUpperCase() : '?'
@@ -92,6 +93,7 @@ export function AvatarUpload({ value, displayName, onChange, disabled = false }:
           onChange={(event) => void choose(event.target.files?.[0])}
         />
         <Button
+          ref={photoButton}
           type="button"
           variant="outline"
           size="sm"
@@ -103,7 +105,18 @@ export function AvatarUpload({ value, displayName, onChange, disabled = false }:
           {value ? 'Change photo' : 'Upload photo'}
         </Button>
         {value ? (
-          <Button type="button" variant="ghost" size="sm" icon={<Trash2 aria-hidden />} disabled={busy || disabled} onClick={() => onChange(null)}>
+          <Button
+            type="button"
+            variant="ghost"
+            size="sm"
+            icon={<Trash2 aria-hidden />}
+            disabled={busy || disabled}
+            onClick={() => {
+              // "Remove" goes with the picture; the photo button beside it stays.
+              photoButton.current?.focus()
+              onChange(null)
+            }}
+          >
             Remove
           </Button>
         ) : null}

@@ -142,6 +142,15 @@ describe('focus in account settings', () => {
     expect(deletionHeading()).toHaveFocus()
   })
 
+  it('stays on the photo button when "Remove" takes the picture and itself away', async () => {
+    accountService()
+    renderSettings()
+    await userEvent.click(await screen.findByRole('button', { name: 'Edit account settings' }))
+    await userEvent.click(screen.getByRole('button', { name: 'Remove' }))
+    expect(screen.queryByRole('button', { name: 'Remove' })).toBeNull()
+    expect(button('Upload photo')).toHaveFocus()
+  })
+
   it('moves into the other form when one opens while another is open', async () => {
     accountService()
     renderSettings()
