@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { FlightRow } from '@roamlane/contract'
 import { delayLabel, statusLabel } from './flight-status-pill'
 import { sparklinePoints } from './price-sparkline'
-import { defaultMerchant, fareChange, legTitle, showsFarePanel, tiedExpenses } from './travel-detail-rules'
+import { loadAirportTable } from '../trips/timeline-time'
+import { defaultMerchant, detailDate, detailTime, fareChange, homeTimesOf, legTitle, showsFarePanel, tiedExpenses } from './travel-detail-rules'
 import { arrivingFlights, cardTitle, currentLegs, dayGroups, travelModeOrder } from './travel-list-rules'
 
 /** A leg with the columns the list rules read; everything else as a fresh row has it. */
@@ -195,5 +196,31 @@ describe('the travel list', () => {
     expect(cardTitle(leg('a', { flight_number: ' TP 1 ' }))).toBe('TP 1')
     expect(cardTitle(leg('a', { transport_type: 'bus', dep_airport: 'Porto', arr_airport: 'Lisbon' }))).toBe('Porto → Lisbon')
     expect(cardTitle(leg('a', { transport_type: 'bus' }))).toBe('Bus')
+  })
+})
+
+describe('home times of a leg', () => {
+  it('reads each end on its own airport clock, and leaves an end of unknown zone local', async () => {
+    const airports = await loadAirportTable()
+    const flight = leg('a', {
+      direction: 'arrival',
+      flight_date: '2027-05-01',
+      dep_airport: 'Tokyo Haneda (HND)',
+      arr_airport: 'Somewhere without a code',
+      dep_time: '2027-05-01T06:30:00Z',
+      arr_time: '2027-05-01T12:00:00Z',
+    })
+    const home = homeTimesOf(flight, 'America/New_York', airports)
+    // 06:30 in Tokyo is 17:30 the evening before in New York.
+    expect(home.departure).toMatchObject({ date: '2027-04-30', sortTime: '17:30' })
+    expect(home.arrival).toBeNull()
+    expect(detailTime(flight.dep_time, home.departure, true, 'New York')).toBe(`Fri, Apr 30 · ${home.departure!.time} (New York)`)
+    expect(detailTime(flight.arr_time, home.arrival, true, 'New York')).toBe('Sat, May 1 · 12:00 PM · local')
+    expect(detailTime(flight.arr_time, null, false, 'New York')).toBe('Sat, May 1 · 12:00 PM')
+    expect(detailTime(null, null, true, null)).toBe('')
+    // An arriving leg is dated by its arrival, which has no home time here.
+    expect(detailDate(flight, home)).toBe('Sat, May 1')
+    expect(detailDate({ ...flight, direction: 'departure' }, home)).toBe('Fri, Apr 30')
+    expect(homeTimesOf(flight, null, airports)).toEqual({ departure: null, arrival: null })
   })
 })
