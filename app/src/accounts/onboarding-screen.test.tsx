@@ -32,7 +32,14 @@ function entryAnswers(...answers: EntryAnswer[]) {
     row = next
     return { data: { user }, error: null } as never
   })
-  const chain = { select: () => chain, eq: () => chain, maybeSingle: async () => ({ data: await row, error: null }) }
+  // Writes answer well, and the user belongs to no trip yet.
+  const chain = {
+    select: () => chain,
+    update: () => chain,
+    eq: () => chain,
+    maybeSingle: async () => ({ data: await row, error: null }),
+    then: (done: (answer: unknown) => unknown) => Promise.resolve({ data: null, error: null, count: 0 }).then(done),
+  }
   vi.spyOn(backend, 'from').mockImplementation(() => chain as never)
   return getUser
 }
@@ -132,5 +139,19 @@ describe('entering onboarding', () => {
     expect(await screen.findByText('Travel plans')).toBeInTheDocument()
     await new Promise((resolve) => setTimeout(resolve, 20))
     expect(router.state.location.pathname).toBe('/travels')
+  })
+})
+
+describe('moving between the steps', () => {
+  it.each([
+    ['"Continue" on the first step', ['Continue'], 'Your travel preferences'],
+    ['"Back" on the second', ['Continue', 'Back'], 'Welcome to Roamlane'],
+    ['saving the preferences of a user with no trips', ['Continue', 'Continue'], 'Start your first trip'],
+  ])('puts focus on the heading of the step that %s opens', async (_case, presses, heading) => {
+    entryAnswers(NEW_PROFILE)
+    renderOnboarding()
+    await screen.findByLabelText(/Display name/)
+    for (const name of presses) await userEvent.click(screen.getByRole('button', { name }))
+    await waitFor(() => expect(screen.getByRole('heading', { name: heading })).toHaveFocus())
   })
 })

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, type FormEvent, type ReactNode } from 'react'
+import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react'
 import { getRouteApi, useNavigate } from '@tanstack/react-router'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { CloudOff, RotateCw } from 'lucide-react'
@@ -99,6 +99,16 @@ function OnboardingSteps({ start, target }: { start: OnboardingStart; target: st
   const [homeCityPlaceId, setHomeCityPlaceId] = useState('')
   const [trip, setTrip] = useState({ name: '', destination: '', startDate: '', endDate: '' })
   const [saving, setSaving] = useState(false)
+  const heading = useRef<HTMLHeadingElement>(null)
+  const shownStep = useRef(step)
+
+  // The button that moved the user on left with its step, so the new step starts at its
+  // heading rather than at the top of the page.
+  useEffect(() => {
+    if (shownStep.current === step) return
+    shownStep.current = step
+    heading.current?.focus()
+  }, [step])
 
   async function submitPreferences(event: FormEvent) {
     event.preventDefault()
@@ -145,7 +155,9 @@ function OnboardingSteps({ start, target }: { start: OnboardingStart; target: st
         >
           <header className="flex flex-col gap-2">
             <p className="text-sm font-medium text-primary">Step 1 of 2</p>
-            <h1 className="text-2xl font-semibold text-foreground">Welcome to Roamlane</h1>
+            <h1 ref={heading} tabIndex={-1} className="text-2xl font-semibold text-foreground outline-none">
+              Welcome to Roamlane
+            </h1>
             <p className="text-base text-muted-foreground">First, let&apos;s put a face to the name.</p>
           </header>
           <div className="flex flex-col gap-2">
@@ -170,7 +182,9 @@ function OnboardingSteps({ start, target }: { start: OnboardingStart; target: st
         <form className="flex flex-col gap-6" onSubmit={(event) => void submitPreferences(event)}>
           <header className="flex flex-col gap-2">
             <p className="text-sm font-medium text-primary">Step 2 of 2</p>
-            <h1 className="text-2xl font-semibold text-foreground">Your travel preferences</h1>
+            <h1 ref={heading} tabIndex={-1} className="text-2xl font-semibold text-foreground outline-none">
+              Your travel preferences
+            </h1>
             <p className="text-base text-muted-foreground">
               These help us personalise your experience. You can change them any time.
             </p>
@@ -223,7 +237,9 @@ function OnboardingSteps({ start, target }: { start: OnboardingStart; target: st
     <StepFrame>
       <form className="flex flex-col gap-6" onSubmit={(event) => void submitTrip(event)}>
         <header className="flex flex-col gap-2">
-          <h1 className="text-2xl font-semibold text-foreground">Start your first trip</h1>
+          <h1 ref={heading} tabIndex={-1} className="text-2xl font-semibold text-foreground outline-none">
+            Start your first trip
+          </h1>
           <p className="text-base text-muted-foreground">Just the basics — you can add travel, stays and spots once you&apos;re in.</p>
         </header>
         <Field htmlFor={`${ids}-trip-name`} label="Trip name">
