@@ -1,5 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
@@ -83,8 +84,28 @@ function precompressed(): Plugin {
   }
 }
 
+/**
+ * Screens raise toasts through the toast library's `toast`. In the build that name leads
+ * to the app's stand-in for it, which fetches the library with the first toast raised (most
+ * visits raise none); only the stand-in and the toast area reach the library itself. Tests
+ * run against the library directly.
+ */
+function toastsOnDemand(): Plugin {
+  const onDemand = fileURLToPath(new URL('./src/shell/root-frame/toasts-on-demand.ts', import.meta.url))
+  const library = [onDemand, fileURLToPath(new URL('./src/shell/root-frame/themed-toaster.tsx', import.meta.url))]
+  return {
+    name: 'roamlane:toasts-on-demand',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== 'sonner' || importer === undefined || library.includes(importer.split('?')[0] ?? '')) return null
+      return onDemand
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [react(), tailwindcss(), backgroundScript, frontPageDocument(), precompressed()],
+  plugins: [react(), tailwindcss(), toastsOnDemand(), backgroundScript, frontPageDocument(), precompressed()],
   define: {
     'import.meta.env.VITE_BUILD_ID': JSON.stringify(buildId),
   },

@@ -74,8 +74,7 @@ const FEATURES: readonly Feature[] = [
 
 /**
  * The public front page; also where a full-page sign-in comes back to before continuing.
- * It raises no toasts, and the root frame fetches the toast area only once the visitor
- * leaves it: a toast raised here would show only then.
+ * It raises no toasts, so a visit that stays here never fetches their code.
  */
 export function LandingPage() {
   const { user, loading } = useCurrentSession()
@@ -95,7 +94,7 @@ export function LandingPage() {
   }, [signedIn, navigate])
 
   // A full-page provider sign-in that came back with an error instead of a session: the
-  // sign-in screen says so and forgets the saved target, since this page raises no toasts.
+  // sign-in screen says so and forgets the saved target.
   // Only a signed-out visit that left an address to continue to asks.
   const returning = !loading && !signedIn && sessionStorage.getItem(NEXT_ADDRESS_KEY) !== null
   const { data: device } = useQuery({ ...deviceSessionQuery(), enabled: returning })

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useState, type CSSProperties } from 'react'
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query'
-import { Outlet, useRouterState } from '@tanstack/react-router'
+import { Outlet } from '@tanstack/react-router'
 import { useOnlineStatus } from '../online-status'
 import { fitSystemBars, isNativeApp } from '../phone-shell'
 import { useAuthStateListener } from '../session'
@@ -42,8 +42,6 @@ function FrameContent() {
   const [appOffered] = useState(() =>
     offersApp({ nativeApp: isNativeApp(), userAgent: navigator.userAgent, dismissed: wasDismissed() }),
   )
-  // The front page raises no toasts; the area's code waits until the visitor goes elsewhere.
-  const onFrontPage = useRouterState({ select: (state) => state.location.pathname === '/' })
   // While the offline strip shows, the page starts below it, and sticky bars stop there.
   const page = {
     [OFFLINE_INSET_VARIABLE]: online ? '0px' : OFFLINE_BANNER_HEIGHT,
@@ -61,7 +59,7 @@ function FrameContent() {
         ) : null}
         <Outlet />
       </div>
-      <ToastArea held={onFrontPage} />
+      <ToastArea />
     </>
   )
 }

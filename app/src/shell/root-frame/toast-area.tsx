@@ -1,17 +1,15 @@
-import { lazy, Suspense, useState } from 'react'
+import { lazy, Suspense, useSyncExternalStore } from 'react'
+import { onToastRaised, toastsRaised } from './toasts-on-demand'
 
 const ThemedToaster = lazy(() => import('./themed-toaster').then(({ ThemedToaster }) => ({ default: ThemedToaster })))
 
 /**
- * The toasts, top centre. `held` keeps their code from being fetched while the page shown
- * raises no toasts (the front page), so a visit that stays there never downloads it; from
- * the first page that may toast on, the area is there for good. A screen may toast before
- * the code has arrived (its own code brings the toast calls): the area shows every toast
- * still open when it does.
+ * The toasts, top centre. Their code is fetched with the first toast of the run, so a
+ * visit that raises none never downloads it; from then on the area is there for good, and
+ * shows every toast still open when it arrives.
  */
-export function ToastArea({ held = false }: { held?: boolean }) {
-  const [wanted, setWanted] = useState(!held)
-  if (!wanted && !held) setWanted(true)
+export function ToastArea() {
+  const wanted = useSyncExternalStore(onToastRaised, toastsRaised, () => false)
   if (!wanted) return null
   return (
     <Suspense fallback={null}>
