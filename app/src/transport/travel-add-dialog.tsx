@@ -169,7 +169,7 @@ export function TravelAddDialog({ tripId, open, onOpenChange, members, legs, ren
           <Field label="Direction" htmlFor={`${ids}-direction`}>
             <DirectionSelect id={`${ids}-direction`} value={form.direction} onChange={(direction) => update(chooseDirection(direction))} />
           </Field>
-          <div className="grid grid-cols-2 gap-3 sm:grid-cols-3">
+          <div className="grid grid-cols-2 items-end gap-3 sm:grid-cols-3">
             <Field
               className="col-span-2 flex flex-col gap-2 sm:col-span-1"
               label={

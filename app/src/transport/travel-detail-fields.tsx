@@ -88,7 +88,7 @@ export function TravelDetailFields({ value, onChange, disabled, idPrefix = '', h
           </Field>
         </div>
       )}
-      <div className="grid grid-cols-2 gap-3">
+      <div className="grid grid-cols-2 items-end gap-3">
         <Field
           label={
             <>

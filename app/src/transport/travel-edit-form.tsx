@@ -77,7 +77,7 @@ export function TravelEditForm({ leg, members, onClose, client = backend }: Trav
           disabled={offline}
         />
       </Field>
-      <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
+      <div className="grid grid-cols-1 items-end gap-3 sm:grid-cols-2">
         <Field label={numberLabel(form.transport_type)} htmlFor={`${ids}-number`}>
           <Input
             id={`${ids}-number`}

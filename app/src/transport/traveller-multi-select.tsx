@@ -41,8 +41,8 @@ export function TravellerMultiSelect({
         </span>
         <ChevronDown aria-hidden className="size-5 shrink-0 text-muted-foreground" />
       </PopoverTrigger>
-      <PopoverContent align="start" className="w-(--radix-popover-trigger-width) p-1">
-        <fieldset>
+      <PopoverContent align="start" className="p-1" style={{ width: 'var(--radix-popover-trigger-width)' }}>
+        <fieldset className="min-w-0">
           <legend className="sr-only">{placeholder}</legend>
           {members.length === 0 ? <p className="px-3 py-2 text-sm text-muted-foreground">No members yet.</p> : null}
           {members.map((member) => {
