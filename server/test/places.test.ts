@@ -108,6 +108,54 @@ describe('searchPlaces against the gazetteer', () => {
     expect(texts.slice(0, within)).toContain(text)
   })
 
+  // A name shared by places on several continents: the one travellers mean first, the
+  // better known before the merely larger, and each namesake still first when its region
+  // or country is named.
+  it.each([
+    ['Valencia', 'Spain'],
+    ['Santiago', 'Chile'],
+    ['Cambridge', 'United Kingdom'],
+    ['Birmingham', 'United Kingdom'],
+    ['Manchester', 'United Kingdom'],
+    ['Newcastle', 'United Kingdom'],
+    ['Alexandria', 'Egypt'],
+    ['San José', 'Costa Rica'],
+    ['San Jose', 'United States'],
+    ['Victoria', 'Canada'],
+    ['Hamilton', 'Canada'],
+    ['Kingston', 'Jamaica'],
+    ['Hyderabad', 'India'],
+    ['Frankfurt', 'Germany'],
+    ['Perth', 'Australia'],
+    ['London', 'United Kingdom'],
+    ['Paris', 'France'],
+    ['Sydney', 'Australia'],
+    ['Athens', 'Greece'],
+    ['Florence', 'Italy'],
+    ['Granada', 'Spain'],
+    ['Tripoli', 'Libya'],
+    ['London, Ontario', 'Canada'],
+    ['Paris, Texas', 'United States'],
+    ['Sydney, Nova Scotia', 'Canada'],
+    ['Athens, Georgia', 'United States'],
+    ['Florence, Alabama', 'United States'],
+    ['Valencia, Venezuela', 'Venezuela'],
+    ['Córdoba, Argentina', 'Argentina'],
+    ['Córdoba, Spain', 'Spain'],
+    ['Victoria, Seychelles', 'Seychelles'],
+  ])('"%s" is first the place in %s', async (input, country) => {
+    const [first] = (await search(input)).suggestions!
+    expect(first?.secondaryText.split(', ').at(-1)).toBe(country)
+  })
+
+  it.each([
+    // A name of a city's own old quarter, which the data lists as a place of its own, leads there and not to the city around it.
+    ['Victoria', 'Hong Kong, Central and Western, Hong Kong SAR China'],
+  ])('"%s" does not list %s', async (input, text) => {
+    const texts = (await search(input)).suggestions!.map((s) => s.text)
+    expect(texts).not.toContain(text)
+  })
+
   it.each([
     // A name that is only near the query comes after every place that begins with it.
     ['lisbo', 'Lisbon, Lisbon, Portugal'],

@@ -133,7 +133,12 @@ export function encodeGazetteer(places: readonly SourcePlace[], stamp: string): 
     }
     const name = searchText(place.name)
     add(name, KeyKind.Name)
-    for (const alternate of place.alternates) add(searchText(alternate), KeyKind.Alternate)
+    for (const alternate of place.alternates) {
+      // The first words of its own name are its short name ("Newcastle" for Newcastle upon
+      // Tyne, "Frankfurt" for Frankfurt am Main), found as the name itself is.
+      const form = searchText(alternate)
+      add(form, name.startsWith(`${form} `) ? KeyKind.Name : KeyKind.Alternate)
+    }
     for (let at = name.indexOf(' '); at !== -1; at = name.indexOf(' ', at + 1)) add(name.slice(at + 1), KeyKind.Word)
     if (place.kind === 'airport' && place.locality) add(searchForm(place.locality), KeyKind.Word)
     for (const cityName of place.cityNames ?? []) add(searchForm(cityName), KeyKind.Word)

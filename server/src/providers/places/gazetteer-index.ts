@@ -30,6 +30,12 @@ const TIER: Record<Match, number> = [0, 1, 1, 1, 1, 1, 1, 1, 1]
 const SHARE: Record<Match, number> = [1, 50, 10, 1, 1, 1 / 10, 1 / 20, 1 / 1000, 1 / 100_000]
 /** A code typed in small letters weighs at least this much, so it comes before small places it is the beginning of. */
 const TYPED_CODE_WEIGHT = 1_000_000
+/**
+ * A name spelt with the very accents typed counts this many times: who types "San José"
+ * means the capital of Costa Rica before San Jose in California, which "san jose" finds
+ * first. Without accents in the query no spelling is preferred.
+ */
+const AS_TYPED = 2
 
 /** Shorter queries match no near spellings; up to TWO_EDITS_FROM letters they allow one edit, from there two. */
 const FIRST_EDIT_FROM = 4
@@ -151,13 +157,17 @@ export class GazetteerIndex {
     // rather than sorting them all, with room for the duplicates dropped below.
     const kept = limit * 3
     const best: Candidate[] = []
+    const accented = typed.normalize('NFC').toLowerCase()
+    const hasAccents = accented.normalize('NFD') !== accented.normalize('NFD').replace(/[\u0300-\u036f]/g, '')
     for (const place of touched) {
       const match = this.best[place] as Match
+      let weight = (match === Match.TypedCode ? Math.max(TYPED_CODE_WEIGHT, d.weight[place]!) : d.weight[place]!) * SHARE[match]
+      if (hasAccents && match === Match.ExactName && this.text(d.name[place]!).normalize('NFC').toLowerCase() === accented) weight *= AS_TYPED
       const candidate: Candidate = {
         place,
         tier: TIER[match],
         qualified: qualifier.length > 0 && qualifies(place),
-        weight: (match === Match.TypedCode ? Math.max(TYPED_CODE_WEIGHT, d.weight[place]!) : d.weight[place]!) * SHARE[match],
+        weight,
       }
       if (best.length === kept && !(this.ranksBefore(candidate, best[kept - 1]!) < 0)) continue
       let at = best.length

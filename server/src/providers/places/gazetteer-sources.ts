@@ -77,7 +77,11 @@ const code = (value: string | null, length: number): string | null =>
 
 // How much a kind of populated place counts beyond its people: a traveller who types
 // "Roma" means the capital, not a town of the same name; a district or an abandoned place
-// counts for little, since the city it lies in or the one that replaced it is meant.
+// counts for little, since the city it lies in or the one that replaced it is meant. A
+// capital's bonus is that of a country of ten million people or more; the capital of a
+// smaller country gets a share as large as the country's ("Victoria" is the city in
+// Canada before the capital of the Seychelles, "Hamilton" the one in Ontario before the
+// capital of Bermuda).
 const IMPORTANCE: Record<string, { factor: number; bonus: number }> = {
   PPLC: { factor: 3, bonus: 1_000_000 },
   PPLA: { factor: 2, bonus: 100_000 },
@@ -90,10 +94,28 @@ const IMPORTANCE: Record<string, { factor: number; bonus: number }> = {
   PPLCH: { factor: 0.05, bonus: 0 },
   PPLL: { factor: 0.5, bonus: 0 },
 }
+/** The people of a country whose capital gets the whole bonus. */
+const FULL_BONUS_PEOPLE = 10_000_000
 
-function importance(featureCode: string, population: number): number {
+// How widely a place is known, read from how many names the world has for it: a city
+// that travellers go to is named in dozens of languages and scripts, a town of the same
+// size that only its region knows in a few. The factor is 1 at twenty names, about 4 at
+// forty, about 12 at seventy-five and a twenty-fifth with none, so that "Valencia" is the
+// city in Spain (74 names) before the larger one in Venezuela (37), while a city several
+// times larger than a namesake stays before it unless the namesake is far better known
+// ("Hyderabad" is the city in India, 32 names, before the one in Pakistan, 42).
+const NAMES_AT_FACTOR_ONE = 20
+const NAMES_OFFSET = 5
+
+export function renown(names: number): number {
+  const ratio = (names + NAMES_OFFSET) / (NAMES_AT_FACTOR_ONE + NAMES_OFFSET)
+  return ratio * ratio
+}
+
+function importance(featureCode: string, population: number, countryPeople: number, names: number): number {
   const { factor, bonus } = IMPORTANCE[featureCode] ?? { factor: 1, bonus: 0 }
-  return Math.round(population * factor + bonus)
+  const share = featureCode === 'PPLC' ? Math.min(1, countryPeople / FULL_BONUS_PEOPLE) : 1
+  return Math.round((population * factor + bonus * share) * renown(names))
 }
 
 /** Distance in kilometres, close enough for telling one town from its neighbour. */
@@ -115,6 +137,9 @@ interface CityRow {
   countryCode: string
   adminCode: string
   form: string
+  population: number
+  /** How many names the data lists for it, its own aside. */
+  names: number
 }
 
 // Common short forms of countries that are not their two-letter codes.
@@ -164,7 +189,8 @@ export function readGazetteerSources(): SourcePlace[] {
     const latitude = Number(lat)
     const longitude = Number(lon)
     const alternates = new Set<string>()
-    for (const alternate of [ascii!, ...alternateText!.split(',')]) {
+    const listed = alternateText!.split(',').filter((alternate) => alternate.trim() !== '')
+    for (const alternate of [ascii!, ...listed]) {
       const trimmed = alternate.trim()
       if (trimmed && trimmed !== name && !trimmed.includes('://')) alternates.add(trimmed)
     }
@@ -179,7 +205,8 @@ export function readGazetteerSources(): SourcePlace[] {
         latitude,
         longitude,
         zone: zone || zoneForCoordinates(latitude, longitude),
-        weight: importance(featureCode!, Number(population) || 0),
+        // Set below, once the people of every country are counted.
+        weight: 0,
         alternates: [...alternates],
         aliases: [],
         qualifiers: shortForms(countryCode!, adminCode!),
@@ -188,8 +215,13 @@ export function readGazetteerSources(): SourcePlace[] {
       countryCode: countryCode!,
       adminCode: adminCode!,
       form: searchText(name!),
+      population: Number(population) || 0,
+      names: new Set(listed.map((alternate) => alternate.trim())).size,
     })
   }
+  const people = new Map<string, number>()
+  for (const row of rows) people.set(row.countryCode, (people.get(row.countryCode) ?? 0) + row.population)
+  for (const row of rows) row.place.weight = importance(row.featureCode, row.population, people.get(row.countryCode) ?? 0, row.names)
 
   // Cities by country and name in search form, for the merges below and the airports' weights.
   const byName = new Map<string, CityRow[]>()
@@ -231,6 +263,17 @@ export function readGazetteerSources(): SourcePlace[] {
       if (kept) foldInto(row, kept)
     }
   }
+  // A city's list of names may hold the name of a neighbour of its own ("Victoria", the
+  // old city at the heart of Hong Kong, which the data has as a place of its own): that
+  // name leads to the neighbour, not to the city around it.
+  for (const row of rows) {
+    if (folded.has(row) || row.place.alternates.length === 0) continue
+    row.place.alternates = row.place.alternates.filter((alternate) => {
+      const form = searchText(alternate)
+      if (form === row.form) return true
+      return !named(row.countryCode, form).some((other) => !folded.has(other) && kilometres(other.place, row.place) <= DISTRICT_KM)
+    })
+  }
 
   const places: SourcePlace[] = rows.filter((row) => !folded.has(row)).map((row) => row.place)
   const known = new Set(rows.map((row) => row.place.placeId))
@@ -256,7 +299,7 @@ export function readGazetteerSources(): SourcePlace[] {
       latitude,
       longitude,
       zone: zoneForCoordinates(latitude, longitude),
-      weight: city.population,
+      weight: Math.round(city.population * renown(0)),
       alternates: [],
       aliases: [],
     })
