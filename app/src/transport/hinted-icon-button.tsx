@@ -11,8 +11,8 @@ export interface HintedIconButtonProps extends Omit<ButtonProps, 'size' | 'child
 }
 
 /**
- * A round icon button with its hint. A disabled button takes neither pointer nor focus,
- * so its hint hangs on a focusable wrapper that names the button and why it is off.
+ * An icon button with its hint. A disabled button takes neither pointer nor focus, so the
+ * hint hangs on a wrapper, which can be focused while the button is off.
  */
 export function HintedIconButton({ label, hint, icon, disabled, className, ...props }: HintedIconButtonProps) {
   const text = hint ?? label
@@ -24,13 +24,11 @@ export function HintedIconButton({ label, hint, icon, disabled, className, ...pr
   return (
     <Tooltip>
       <TooltipTrigger asChild>
-        {disabled ? (
-          <span tabIndex={0} className="inline-flex rounded-full">
-            {button}
-          </span>
-        ) : (
-          button
-        )}
+        {/* The same wrapper whether on or off, so the button is never swapped for another
+            element while a press turns it off. */}
+        <span tabIndex={disabled ? 0 : undefined} className="inline-flex rounded-full">
+          {button}
+        </span>
       </TooltipTrigger>
       <TooltipContent>{text}</TooltipContent>
     </Tooltip>
