@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react'
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react'
 import { useQueryClient } from '@tanstack/react-query'
 import { getRouteApi, useNavigate } from '@tanstack/react-router'
 import { Luggage, Plane, Plus, RefreshCw, WifiOff } from 'lucide-react'
@@ -16,6 +16,11 @@ import { LookupIcon, TravelCard } from './travel-card'
 import { arrivingFlights, currentLegs, dayGroups, todayUtc, travelModeOrder } from './travel-list-rules'
 import { TravelModeCard } from './travel-mode-card'
 import { useLegs } from './travel-queries'
+
+// The add form, with its place search and cost parts, is most of this screen's code and
+// only wanted once someone adds: it loads on the first hint of that.
+const loadAddDialog = () => import('./travel-add-dialog')
+const TravelAddDialog = lazy(() => loadAddDialog().then((module) => ({ default: module.TravelAddDialog })))
 
 const listRoute = getRouteApi('/_authenticated/travels/$tripId/trips/')
 
@@ -35,6 +40,7 @@ export function TravelListPage() {
   const [today] = useState(() => todayUtc())
   const [travelMode, setTravelMode] = useState(false)
   const [addOpen, setAddOpen] = useState(false)
+  const [addWanted, setAddWanted] = useState(false)
   const [busyLegId, setBusyLegId] = useState<string | null>(null)
   const [refreshing, setRefreshing] = useState(false)
 
@@ -42,6 +48,7 @@ export function TravelListPage() {
   // flag leaves the address so that going back or reloading does not open it again.
   useEffect(() => {
     if (!add) return
+    setAddWanted(true)
     setAddOpen(true)
     void navigate({ to: '/travels/$tripId/trips', params: { tripId }, search: {}, replace: true })
   }, [add, navigate, tripId])
@@ -159,7 +166,12 @@ export function TravelListPage() {
               variant="outline"
               className="rounded-full"
               disabled={!online}
-              onClick={() => setAddOpen(true)}
+              onClick={() => {
+                setAddWanted(true)
+                setAddOpen(true)
+              }}
+              onPointerEnter={() => void loadAddDialog()}
+              onFocus={() => void loadAddDialog()}
               icon={<Plus aria-hidden />}
             />
           </div>
@@ -176,7 +188,11 @@ export function TravelListPage() {
         </div>
       </header>
       {content}
-      {addOpen ? null : null}
+      {addWanted ? (
+        <Suspense fallback={null}>
+          <TravelAddDialog tripId={tripId} open={addOpen} onOpenChange={setAddOpen} members={members.data ?? []} legs={legs.data ?? []} />
+        </Suspense>
+      ) : null}
     </main>
   )
 }
