@@ -48,21 +48,26 @@ function renderDialog(refuse: (call: RecordedTableCall) => boolean = () => false
   function Screen() {
     const [open, setOpen] = useState(true)
     return (
-      <TravelAddDialog
-        tripId="trip-1"
-        open={open}
-        onOpenChange={(value) => {
-          openChanges.push(value)
-          setOpen(value)
-        }}
-        members={members}
-        legs={listed}
-        client={backend.client}
-        renderImport={(given) => {
-          hooks = given
-          return null
-        }}
-      />
+      <>
+        <button type="button" onClick={() => setOpen(true)}>
+          Reopen
+        </button>
+        <TravelAddDialog
+          tripId="trip-1"
+          open={open}
+          onOpenChange={(value) => {
+            openChanges.push(value)
+            setOpen(value)
+          }}
+          members={members}
+          legs={listed}
+          client={backend.client}
+          renderImport={(given) => {
+            hooks = given
+            return null
+          }}
+        />
+      </>
     )
   }
   render(
@@ -181,5 +186,18 @@ describe('the add dialog', () => {
     expect(screen.getByLabelText(/^Date/)).toHaveValue('2026-06-01')
     expect(screen.getByRole('combobox', { name: 'Direction' })).toHaveTextContent('Heading home')
     expect(screen.getByLabelText('Cost')).toHaveValue(null)
+  })
+
+  it('drops the picked bookings and collapses when closed, keeping what was typed', async () => {
+    const { hooks } = renderDialog()
+    await userEvent.type(screen.getByLabelText('From airport'), 'LIS')
+    act(() => hooks().onSelection([{ flight_number: 'PR1', flight_date: '2026-05-01' }, { flight_number: 'PR2', flight_date: '2026-05-02' }]))
+    await userEvent.click(button('Continue'))
+    await userEvent.keyboard('{Escape}')
+    expect(screen.queryByRole('dialog')).toBeNull()
+    await userEvent.click(button('Reopen'))
+    expect(await screen.findByRole('button', { name: 'Quick add' })).toBeInTheDocument()
+    expect(screen.getByLabelText(/^Date/)).toBeEnabled()
+    expect(screen.getByLabelText('From airport')).toHaveValue('LIS')
   })
 })

@@ -80,18 +80,22 @@ export function TravelAddDialog({ tripId, open, onOpenChange, members, legs, ren
     if (form.traveller_ids.length === 0) setForm((current) => ({ ...current, traveller_ids: [userId] }))
   }
   if (!open && seeded) setSeeded(false)
+  // However the dialog is closed, the picked bookings go and the form collapses; what was
+  // typed stays for the next time.
+  const [wasOpen, setWasOpen] = useState(open)
+  if (open !== wasOpen) {
+    setWasOpen(open)
+    if (!open) {
+      setPicked([])
+      setExpanded(false)
+    }
+  }
 
   const fileMode = picked.length > 0
   const update = (changes: Partial<TravelForm>) => setForm((current) => ({ ...current, ...changes }))
   const duplicate =
     !fileMode && form.flight_number.trim() !== '' && form.flight_date !== '' && isDuplicateLeg(legs, form.flight_number, form.flight_date)
   const kind = form.transport_type
-
-  function close() {
-    setPicked([])
-    setExpanded(false)
-    onOpenChange(false)
-  }
 
   const hooks: TravelImportHooks = {
     tripId,
@@ -122,8 +126,6 @@ export function TravelAddDialog({ tripId, open, onOpenChange, members, legs, ren
       }
       setForm({ ...emptyTravelForm, traveller_ids: userId ? [userId] : [] })
       setCost(emptyItemCost)
-      setPicked([])
-      setExpanded(false)
       onOpenChange(false)
       void queryClient.invalidateQueries({ queryKey: tripKeys.flights(tripId) })
       void queryClient.invalidateQueries({ queryKey: ['expenses', tripId] })
@@ -144,7 +146,7 @@ export function TravelAddDialog({ tripId, open, onOpenChange, members, legs, ren
   ) : null
 
   return (
-    <Dialog open={open} onOpenChange={(next) => (next ? onOpenChange(true) : !adding && close())}>
+    <Dialog open={open} onOpenChange={(next) => (next || !adding) && onOpenChange(next)}>
       <DialogContent className="max-w-xl" aria-describedby={undefined}>
         <DialogHeader>
           <DialogTitle>Add a trip</DialogTitle>
