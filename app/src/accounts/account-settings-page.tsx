@@ -235,7 +235,7 @@ export function AccountSettingsPage() {
         <AccountSignInCard />
 
         <Card className="flex flex-col gap-4 p-5 sm:p-6">
-          <h2 ref={deletionHeading} tabIndex={-1} className="text-lg font-semibold text-foreground">
+          <h2 ref={deletionHeading} tabIndex={-1} className="text-lg font-semibold text-foreground outline-none">
             Delete account
           </h2>
           {scheduledAt ? (
