@@ -93,6 +93,7 @@ describe('the add dialog', () => {
   it('opens collapsed with the user travelling, and refuses a quick flight without a number', async () => {
     const { tableCalls } = renderDialog()
     await waitFor(() => expect(screen.getByRole('button', { name: 'Travellers' })).toHaveTextContent('Ana'))
+    expect(screen.getByRole('button', { name: 'Travellers' })).toHaveAccessibleDescription('Ana')
     expect(screen.queryByLabelText('Flight number')).toBeNull()
     expect(screen.getByRole('radio', { name: 'Flight' })).toBeChecked()
     await fillDate('2026-05-02')

@@ -22,7 +22,7 @@ export function TravellerMultiSelect({
   onChange,
   disabled,
   placeholder = 'Who is travelling?',
-  ...aria
+  'aria-describedby': describedBy,
 }: TravellerMultiSelectProps) {
   const ids = useId()
   const [open, setOpen] = useState(false)
@@ -34,9 +34,10 @@ export function TravellerMultiSelect({
         type="button"
         disabled={disabled}
         className={fieldClass('flex h-11 items-center justify-between gap-2 text-left')}
-        {...aria}
+        // A label names the button; who is chosen is read as its description.
+        aria-describedby={[`${ids}-chosen`, describedBy].filter(Boolean).join(' ')}
       >
-        <span className={cn('truncate', chosen.length === 0 && 'text-muted-foreground')}>
+        <span id={`${ids}-chosen`} className={cn('truncate', chosen.length === 0 && 'text-muted-foreground')}>
           {chosen.length > 0 ? chosen.join(', ') : placeholder}
         </span>
         <ChevronDown aria-hidden className="size-5 shrink-0 text-muted-foreground" />
