@@ -15,6 +15,8 @@ import { checkFaresNow, lookUpFromDetail } from './flight-lookups'
 import { FlightStatusPill } from './flight-status-pill'
 import { HintedIconButton } from './hinted-icon-button'
 import { LegExpensesPanel } from './leg-expenses-panel'
+import { TravelDeleteDialog } from './travel-delete-dialog'
+import { TravelEditForm } from './travel-edit-form'
 import {
   durationMinutes,
   formatDuration,
@@ -192,7 +194,7 @@ function LegDetail({ tripId, leg }: { tripId: string; leg: Leg }) {
         </div>
       </header>
 
-      {editOpen && deleteOpen ? null : null}
+      {editOpen ? <TravelEditForm leg={leg} members={members.data ?? []} onClose={() => setEditOpen(false)} /> : null}
 
       <Card className="p-5" role="region" aria-label="Details">
         <DetailRows rows={rows} className="text-base" />
@@ -235,6 +237,8 @@ function LegDetail({ tripId, leg }: { tripId: string; leg: Leg }) {
         onOpen={(expenseId) => void navigate({ to: '/travels/$tripId/expenses/$expenseId', params: { tripId, expenseId } })}
         onAdd={addExpense}
       />
+
+      <TravelDeleteDialog leg={leg} open={deleteOpen} onOpenChange={setDeleteOpen} />
     </>
   )
 }
