@@ -62,6 +62,7 @@ export interface Settings {
   /** How deep the JSON of any request body (or `?data=` argument) may nest. */
   jsonMaxDepth: number
   rest: RestLimits
+  receipts: ReceiptSettings
 }
 
 export interface DatabaseSettings {
@@ -91,6 +92,22 @@ export interface BucketSettings {
   bytesPerAccount: number
   /** How often objects of deleted trips, expenses and accounts are removed. */
   sweepIntervalMs: number
+}
+
+/** Receipt reading (readReceipt): OCR and PDF text on threads of the server's own. */
+export interface ReceiptSettings {
+  /** Readings that run at once in one process, each on a thread of its own. */
+  threads: number
+  /** Readings that may wait for a thread; past it a caller is told the server is busy. */
+  queueLimit: number
+  /** How long one reading may take before it is given up and its thread ended. */
+  timeoutMs: number
+  /** Readings one account may start per hour, over all its trips. */
+  readsPerUserPerHour: number
+  /** The largest picture decoded, in pixels; a phone photo has some 12 million. */
+  maxPixels: number
+  /** Pages of a PDF that are read; receipts and invoices put their total on the first. */
+  maxPdfPages: number
 }
 
 /** How long pending sign-ups and links live, and how the hourly clean-up keeps the tables small. */
@@ -336,6 +353,14 @@ export function readSettings(env: Env = process.env): Settings {
     bucket: readBucket(env),
     jsonMaxDepth: wholeCount(env, 'JSON_MAX_DEPTH', DEFAULT_JSON_MAX_DEPTH),
     rest: readRestLimits(env),
+    receipts: {
+      threads: wholeCount(env, 'RECEIPT_READ_THREADS', 2),
+      queueLimit: wholeCount(env, 'RECEIPT_READ_QUEUE', 16),
+      timeoutMs: wholeCount(env, 'RECEIPT_READ_TIMEOUT_MS', 30_000),
+      readsPerUserPerHour: wholeCount(env, 'RECEIPT_READS_PER_USER_PER_HOUR', 30),
+      maxPixels: wholeCount(env, 'RECEIPT_MAX_PIXELS', 50_000_000),
+      maxPdfPages: wholeCount(env, 'RECEIPT_PDF_MAX_PAGES', 3),
+    },
   }
 }
 

@@ -1,0 +1,184 @@
+// Turns a receipt photo into the picture OCR reads best: upright by its EXIF orientation,
+// grey, stretched to full contrast, scaled so that printed text is some twenty pixels
+// high, and turned level when the phone was held at an angle. Plain JavaScript: it runs
+// on the reading threads (receipt-worker.mjs), which start the same under every runner.
+import sharp from 'sharp'
+
+/** Longest side OCR gets: phone photos are scaled down to it, small scans up. */
+const MAX_SIDE = 2400
+const MIN_SIDE = 1400
+/** Longest side of the sample the skew is measured on. */
+const SKEW_SAMPLE_SIDE = 800
+/** Dark pixels the skew score looks at, at most. */
+const SKEW_MAX_POINTS = 60_000
+/** Skew that is measured for, either way; a receipt held further off is rare. */
+const SKEW_RANGE_DEGREES = 15
+/** How much darker than its surroundings a pixel must be to count as ink. */
+const INK_CONTRAST = 24
+/** Spread of the brightness a pixel is compared with, and how much darker print is than it. */
+const LOCAL_SIGMA = 12
+const PRINT_CONTRAST = 40
+/** Below this the picture is left as it is: turning costs sharpness. */
+const SKEW_MIN_DEGREES = 0.3
+
+/** The file is no picture this server decodes (a HEIC photo, a damaged file). */
+export class UnsupportedImage extends Error {
+  constructor(message = 'unsupported image') {
+    super(message)
+    this.name = 'UnsupportedImage'
+  }
+}
+
+/** The picture has more pixels than a reading decodes. */
+export class ImageTooLarge extends Error {
+  constructor() {
+    super('image too large')
+    this.name = 'ImageTooLarge'
+  }
+}
+
+/**
+ * The angle, in degrees, by which the lines of text in a grey picture slope downwards to
+ * the right (image rows grow downwards). Projection profile: rows of text make the row
+ * sums of ink peaky when the picture is sheared by exactly their slope, so the angle
+ * whose sheared profile has the largest sum of squares wins; a coarse pass in whole
+ * degrees, then tenths around the best.
+ */
+export function estimateSkew(grey, width, height) {
+  const step = Math.max(1, Math.ceil(Math.max(width, height) / SKEW_SAMPLE_SIDE))
+  const cols = Math.ceil(width / step)
+  const rows = Math.ceil(height / step)
+  // Ink is what is clearly darker than its surroundings, not what is dark: a receipt lies
+  // on a table that may be darker than its print, and the light may fall unevenly.
+  const sample = new Float64Array(cols * rows)
+  for (let r = 0; r < rows; r += 1) {
+    for (let c = 0; c < cols; c += 1) sample[r * cols + c] = grey[r * step * width + c * step]
+  }
+  const integral = new Float64Array((cols + 1) * (rows + 1))
+  for (let r = 0; r < rows; r += 1) {
+    let rowSum = 0
+    for (let c = 0; c < cols; c += 1) {
+      rowSum += sample[r * cols + c]
+      integral[(r + 1) * (cols + 1) + c + 1] = integral[r * (cols + 1) + c + 1] + rowSum
+    }
+  }
+  const radius = Math.max(4, Math.round(Math.max(cols, rows) / 40))
+  const xs = []
+  const ys = []
+  for (let r = 0; r < rows; r += 1) {
+    const top = Math.max(0, r - radius)
+    const bottom = Math.min(rows, r + radius + 1)
+    for (let c = 0; c < cols; c += 1) {
+      const left = Math.max(0, c - radius)
+      const right = Math.min(cols, c + radius + 1)
+      const area = (bottom - top) * (right - left)
+      const sum =
+        integral[bottom * (cols + 1) + right] - integral[top * (cols + 1) + right] -
+        integral[bottom * (cols + 1) + left] + integral[top * (cols + 1) + left]
+      if (sample[r * cols + c] < sum / area - INK_CONTRAST) {
+        xs.push(c)
+        ys.push(r)
+      }
+    }
+  }
+  const samples = cols * rows
+  // Mostly ink is no text (a dark photo, a blank page): nothing to measure.
+  if (xs.length < 50 || xs.length > samples * 0.5) return 0
+  const stride = Math.max(1, Math.ceil(xs.length / SKEW_MAX_POINTS))
+  const margin = Math.ceil(cols * Math.tan((SKEW_RANGE_DEGREES * Math.PI) / 180)) + 2
+  const bins = new Float64Array(rows + 2 * margin)
+  const score = (degrees) => {
+    const slope = Math.tan((degrees * Math.PI) / 180)
+    bins.fill(0)
+    for (let i = 0; i < xs.length; i += stride) {
+      bins[Math.round(ys[i] - xs[i] * slope) + margin] += 1
+    }
+    let total = 0
+    for (let i = 0; i < bins.length; i += 1) total += bins[i] * bins[i]
+    return total
+  }
+  let best = 0
+  let bestScore = score(0)
+  for (let degrees = -SKEW_RANGE_DEGREES; degrees <= SKEW_RANGE_DEGREES; degrees += 1) {
+    const value = score(degrees)
+    if (value > bestScore) {
+      bestScore = value
+      best = degrees
+    }
+  }
+  const coarse = best
+  for (let tenth = -10; tenth <= 10; tenth += 1) {
+    const degrees = coarse + tenth / 10
+    const value = score(degrees)
+    if (value > bestScore) {
+      bestScore = value
+      best = degrees
+    }
+  }
+  return Math.round(best * 10) / 10
+}
+
+/**
+ * Reads `input` (the bytes of an image file, or `{ raw: { data, width, height, channels } }`
+ * for pixels taken from a PDF) and answers a PNG ready for OCR, with the skew it removed.
+ * Refuses with UnsupportedImage what it cannot decode, and pictures over `maxPixels`.
+ */
+export async function prepareForOcr(input, { maxPixels }) {
+  const source = input.raw
+    ? sharp(input.raw.data, { raw: input.raw, limitInputPixels: maxPixels })
+    : sharp(input, { limitInputPixels: maxPixels, failOn: 'none', pages: 1 })
+  let oriented
+  try {
+    const meta = await source.metadata()
+    if (!meta.width || !meta.height) throw new UnsupportedImage()
+    const longest = Math.max(meta.width, meta.height)
+    const target = Math.min(MAX_SIDE, Math.max(MIN_SIDE, longest))
+    oriented = await source
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .greyscale()
+      .resize({ width: target, height: target, fit: 'inside' })
+      .normalise()
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+  } catch (error) {
+    if (error instanceof UnsupportedImage) throw error
+    if (error instanceof Error && /pixel limit/i.test(error.message)) throw new ImageTooLarge()
+    throw new UnsupportedImage(error instanceof Error ? error.message : String(error))
+  }
+  const { data, info } = oriented
+  // flatten and greyscale leave one channel; a picture with alpha may still carry two.
+  const grey = info.channels === 1 ? data : pickChannel(data, info.channels)
+  // Measured on a shrunk copy: averaging pixels evens out a photo's grain.
+  const small = await sharp(grey, { raw: { width: info.width, height: info.height, channels: 1 } })
+    .resize({ width: SKEW_SAMPLE_SIDE, height: SKEW_SAMPLE_SIDE, fit: 'inside' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  const skew = estimateSkew(small.data, small.info.width, small.info.height)
+  let picture = sharp(grey, { raw: { width: info.width, height: info.height, channels: 1 } })
+  if (Math.abs(skew) >= SKEW_MIN_DEGREES) picture = picture.rotate(-skew, { background: { r: 255, g: 255, b: 255 } })
+  const level = await picture.extractChannel(0).raw().toBuffer({ resolveWithObject: true })
+  const png = await binarise(level.data, level.info.width, level.info.height)
+  return { png, skew }
+}
+
+/**
+ * Black print on white, decided per pixel against the brightness around it rather than
+ * one level for the whole picture: a photo's table, shadows and uneven light fall away,
+ * and so does the paper's grain.
+ */
+async function binarise(grey, width, height) {
+  const raw = { raw: { width, height, channels: 1 } }
+  const smooth = await sharp(grey, raw).median(5).extractChannel(0).raw().toBuffer()
+  const surround = await sharp(grey, raw).blur(LOCAL_SIGMA).extractChannel(0).raw().toBuffer()
+  const out = Buffer.alloc(width * height)
+  for (let i = 0; i < out.length; i += 1) out[i] = smooth[i] < surround[i] - PRINT_CONTRAST ? 0 : 255
+  return sharp(out, raw).png({ compressionLevel: 1 }).toBuffer()
+}
+
+function pickChannel(data, channels) {
+  const grey = Buffer.alloc(data.length / channels)
+  for (let i = 0; i < grey.length; i += 1) grey[i] = data[i * channels]
+  return grey
+}

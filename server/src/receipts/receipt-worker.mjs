@@ -1,0 +1,133 @@
+// One reading thread: decodes and straightens receipt photos, reads PDFs, and runs OCR,
+// so none of that work holds up the server's own loop. It keeps its OCR engine loaded
+// between readings. Plain JavaScript, so the thread starts the same under every runner
+// that loads the server.
+//
+// Message in:  { id, kind: 'image' | 'pdf', bytes, maxPixels, maxPdfPages }
+// Message out: { id, ok: true, text, source: 'ocr' | 'pdf-text' }
+//            | { id, ok: false, reason: 'unsupported_format' | 'too_large' | 'unreadable', detail }
+import { parentPort } from 'node:worker_threads'
+import { createRequire } from 'node:module'
+import { createWorker, PSM } from 'tesseract.js'
+import { ImageTooLarge, prepareForOcr, UnsupportedImage } from './image-prep.mjs'
+import { largestImage, openPdf, pageLines } from './pdf-text.mjs'
+
+const require = createRequire(import.meta.url)
+// The English data shipped as a package: OCR never fetches anything. Without `langPath`
+// the engine would fetch its data from the network, and a failed fetch ends the process.
+const english = require('@tesseract.js-data/eng')
+
+/** A text layer with fewer letters and digits than this is a scan. */
+const MIN_PDF_TEXT = 12
+
+let engine = null
+function ocrEngine() {
+  engine ??= createWorker('eng', 1, {
+    langPath: english.langPath,
+    gzip: english.gzip,
+    cacheMethod: 'none',
+    logger: () => {},
+  }).then(async (worker) => {
+    // A receipt is one column of lines; automatic layout would part labels from their amounts.
+    await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_COLUMN, preserve_interword_spaces: '1', user_defined_dpi: '300' })
+    return worker
+  })
+  return engine
+}
+
+async function recognise(input, maxPixels) {
+  const { png } = await prepareForOcr(input, { maxPixels })
+  const worker = await ocrEngine()
+  const { data } = await worker.recognize(png, {}, { text: true, blocks: true })
+  return data.blocks ? rowsOf(data.blocks) : data.text
+}
+
+/**
+ * The recognised words put back into printed rows. OCR may read a wide receipt as two
+ * columns, labels first and amounts after; a row is the words whose middles share a
+ * height, read left to right, so a label and its amount stand on one line again.
+ */
+function rowsOf(blocks) {
+  const words = []
+  for (const block of blocks) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        for (const word of line.words) {
+          const text = word.text.trim()
+          if (!text) continue
+          const { x0, y0, x1, y1 } = word.bbox
+          words.push({ text, x0, x1, middle: (y0 + y1) / 2, height: Math.max(1, y1 - y0) })
+        }
+      }
+    }
+  }
+  if (words.length === 0) return ''
+  const heights = words.map((word) => word.height).sort((a, b) => a - b)
+  const tolerance = heights[Math.floor(heights.length / 2)] * 0.55
+  words.sort((a, b) => a.middle - b.middle)
+  const rows = []
+  for (const word of words) {
+    const row = rows.at(-1)
+    if (row && Math.abs(word.middle - row.middle) <= tolerance) {
+      row.words.push(word)
+      row.middle = (row.middle * (row.words.length - 1) + word.middle) / row.words.length
+    } else {
+      rows.push({ middle: word.middle, words: [word] })
+    }
+  }
+  return rows
+    .map((row) => {
+      row.words.sort((a, b) => a.x0 - b.x0)
+      let text = ''
+      let end = null
+      for (const word of row.words) {
+        if (end !== null) text += word.x0 - end > word.height * 1.5 ? '  ' : ' '
+        text += word.text
+        end = word.x1
+      }
+      return text
+    })
+    .join('\n')
+}
+
+async function readPdf(bytes, maxPixels, maxPdfPages) {
+  const doc = await openPdf(bytes, maxPixels)
+  try {
+    const pages = Math.min(doc.numPages, maxPdfPages)
+    const lines = []
+    for (let page = 1; page <= pages; page += 1) lines.push(...(await pageLines(doc, page)))
+    const text = lines.join('\n')
+    if ((text.match(/[\p{L}\p{N}]/gu) ?? []).length >= MIN_PDF_TEXT) return { text, source: 'pdf-text' }
+    // A scan: the picture of each page goes through OCR like a photo.
+    const read = []
+    for (let page = 1; page <= pages; page += 1) {
+      const image = await largestImage(doc, page)
+      if (!image) continue
+      read.push(await recognise({ raw: { data: image.data, width: image.width, height: image.height, channels: 4 } }, maxPixels))
+    }
+    return { text: read.join('\n'), source: 'ocr' }
+  } finally {
+    await doc.destroy()
+  }
+}
+
+async function handle(message) {
+  try {
+    if (message.kind === 'pdf') {
+      const { text, source } = await readPdf(message.bytes, message.maxPixels, message.maxPdfPages)
+      return { id: message.id, ok: true, text, source }
+    }
+    return { id: message.id, ok: true, text: await recognise(message.bytes, message.maxPixels), source: 'ocr' }
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error)
+    if (error instanceof UnsupportedImage) return { id: message.id, ok: false, reason: 'unsupported_format', detail }
+    if (error instanceof ImageTooLarge) return { id: message.id, ok: false, reason: 'too_large', detail }
+    // A damaged or encrypted PDF, or anything else the file made the reading stumble on.
+    return { id: message.id, ok: false, reason: 'unreadable', detail }
+  }
+}
+
+// One reading at a time per thread: the pool sends the next only after this one answered.
+parentPort.on('message', (message) => {
+  void handle(message).then((answer) => parentPort.postMessage(answer))
+})

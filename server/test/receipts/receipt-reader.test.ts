@@ -1,0 +1,107 @@
+import sharp from 'sharp'
+import { afterAll, describe, expect, it } from 'vitest'
+import { estimateSkew } from '../../src/receipts/image-prep.mjs'
+import { parseReceiptText } from '../../src/receipts/parse-receipt-text'
+import { ReceiptReader, type ReceiptKind } from '../../src/receipts/receipt-reader'
+import { readSettings } from '../../src/settings'
+import {
+  CAFE_LINES,
+  heicHeader,
+  photographReceipt,
+  renderReceipt,
+  scannedPdf,
+  sidewaysWithExif,
+  textPdf,
+} from './receipt-fixtures'
+
+const printed = renderReceipt(CAFE_LINES)
+const reader = new ReceiptReader(readSettings({}).receipts)
+
+afterAll(() => reader.close())
+
+const CAFE = {
+  merchant: 'CAFE LUMIERE',
+  amount: 10.5,
+  currency: 'EUR',
+  spent_on: '2025-03-14',
+  items: [
+    { label: 'Croissant', amount: 2.5 },
+    { label: 'Cafe creme', amount: 3.8 },
+    { label: 'Jus d orange', amount: 4.2 },
+  ],
+}
+
+describe('estimateSkew', () => {
+  it.each([-9, -3, 0, 2.5, 6, 12])('measures a receipt turned by %s degrees', async (degrees) => {
+    const { data, info } = await sharp(printed)
+      .extend({ top: 60, bottom: 60, left: 60, right: 60, background: '#6b5d4f' })
+      .rotate(degrees, { background: '#6b5d4f' })
+      .greyscale()
+      .resize({ width: 800, height: 800, fit: 'inside' })
+      .extractChannel(0)
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    expect(Math.abs(estimateSkew(data, info.width, info.height) - degrees)).toBeLessThanOrEqual(0.5)
+  })
+
+  it('finds no skew on a blank page', () => {
+    expect(estimateSkew(new Uint8Array(400 * 300).fill(250), 400, 300)).toBe(0)
+  })
+})
+
+describe('reading receipts end to end', () => {
+  it.each<[string, () => Promise<Buffer> | Buffer, ReceiptKind, 'ocr' | 'pdf-text']>([
+    ['a printed receipt (PNG)', () => printed, 'image', 'ocr'],
+    ['a photo held 6 degrees off, on a table, grainy (JPEG)', () => photographReceipt(printed, 6), 'image', 'ocr'],
+    ['a photo held 4 degrees the other way', () => photographReceipt(printed, -4), 'image', 'ocr'],
+    ['a photo stored sideways with an EXIF orientation', () => sidewaysWithExif(printed), 'image', 'ocr'],
+    ['a PDF with a text layer', () => textPdf(CAFE_LINES), 'pdf', 'pdf-text'],
+    ['a scanned PDF (a page picture, no text)', () => scannedPdf(printed), 'pdf', 'ocr'],
+  ])('%s', async (_label, make, kind, source) => {
+    const outcome = await reader.read(new Uint8Array(await make()), kind)
+    expect(outcome).toMatchObject({ ok: true, source })
+    expect(parseReceiptText(outcome.ok ? outcome.text : '')).toEqual(CAFE)
+  })
+
+  it.each<[string, Buffer, ReceiptKind, string]>([
+    ['a HEIC photo', heicHeader(), 'image', 'unsupported_format'],
+    ['bytes that are no picture', Buffer.from('not a picture at all'), 'image', 'unsupported_format'],
+    ['a damaged PDF', Buffer.from('%PDF-1.4\nnothing else'), 'pdf', 'unreadable'],
+  ])('answers %s with a reason instead of failing', async (_label, bytes, kind, reason) => {
+    expect(await reader.read(new Uint8Array(bytes), kind)).toEqual({ ok: false, reason })
+  })
+})
+
+describe('the reading threads', () => {
+  it('cuts off a reading that overruns its time and reads the next on a fresh thread', async () => {
+    const settings = { ...readSettings({}).receipts, threads: 1, timeoutMs: 1 }
+    const limited = new ReceiptReader(settings)
+    try {
+      expect(await limited.read(new Uint8Array(printed), 'image')).toEqual({ ok: false, reason: 'timed_out' })
+      settings.timeoutMs = 30_000
+      expect(await limited.read(new Uint8Array(printed), 'image')).toMatchObject({ ok: true })
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('refuses a picture over the pixel limit without decoding it', async () => {
+    const limited = new ReceiptReader({ ...readSettings({}).receipts, maxPixels: 10_000 })
+    try {
+      expect(await limited.read(new Uint8Array(printed), 'image')).toEqual({ ok: false, reason: 'too_large' })
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('answers busy past the queue instead of piling readings up', async () => {
+    const limited = new ReceiptReader({ ...readSettings({}).receipts, threads: 1, queueLimit: 1 })
+    try {
+      const outcomes = await Promise.all([1, 2, 3].map(() => limited.read(new Uint8Array(printed), 'image')))
+      expect(outcomes.map((outcome) => outcome.ok)).toEqual([true, true, false])
+      expect(outcomes[2]).toEqual({ ok: false, reason: 'busy' })
+    } finally {
+      await limited.close()
+    }
+  })
+})
