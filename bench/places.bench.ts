@@ -37,6 +37,8 @@ const FIXED = [
   '東京', '北京', '서울', 'ソウル', 'Москва', 'Санкт-Петербург', 'Київ', 'Αθήνα', 'القاهرة', 'תל אביב', 'मुंबई',
   'กรุงเทพ', 'Lisboa', 'München', 'Köln', 'Roma', 'Firenze', 'Wien', 'Praha', 'Warszawa', 'Bombay', 'Saigon',
   'Peking', 'Canton', 'Leningrad', 'Constantinople', 'Calcutta', 'Madras',
+  // Typing errors in the first letter
+  'Darcelona', 'Kondon', 'Pslo', 'Xisbon', 'arcelona', 'Abrcelona', 'Mpscow', 'Tpkyo', 'Zan Francisco', 'Kopenhagen',
 ]
 
 // A fixed seed: every run measures the same queries.
@@ -48,11 +50,11 @@ const random = () => {
 const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!
 const LETTERS = 'abcdefghijklmnopqrstuvwxyz'
 
-/** The text with n typing errors: a letter dropped, doubled, changed or swapped with the next, never the first. */
+/** The text with n typing errors: a letter dropped, doubled, changed or swapped with the next, the first as often as any other. */
 function typo(text: string, n: number): string {
   let out = text
   for (let i = 0; i < n; i++) {
-    const at = 1 + Math.floor(random() * Math.max(1, out.length - 2))
+    const at = Math.floor(random() * Math.max(1, out.length - 1))
     const kind = Math.floor(random() * 4)
     if (kind === 0) out = out.slice(0, at) + out.slice(at + 1)
     else if (kind === 1) out = out.slice(0, at) + out[at] + out.slice(at)

@@ -69,6 +69,13 @@ describe('the gazetteer index over its built file', () => {
     ['Barcelna', 'Barcelona'],
     ['Bracelnoa', 'Barcelona'],
     ['Barxxlona', 'Barcelona'],
+    // The first letter as any other: wrong, left out, put in front, swapped with the next
+    ['Xisbon', 'Lisbon'],
+    ['Pslo', 'Oslo'],
+    ['Darcelona', 'Barcelona'],
+    ['arcelona', 'Barcelona'],
+    ['Xbarcelona', 'Barcelona'],
+    ['Abrcelona', 'Barcelona'],
   ])('"%s" finds %s by its near spelling', (query, name) => {
     expect(names(query)[0]).toBe(name)
   })
@@ -76,7 +83,7 @@ describe('the gazetteer index over its built file', () => {
   it.each([
     ['Lsbxn', 'two edits in fewer than seven letters'],
     ['Bxrxxlona', 'three edits'],
-    ['Xisbon', 'a different first letter'],
+    ['Xsbon', 'two edits in fewer than seven letters, one of them the first letter'],
     ['Osx', 'an edit in three letters'],
   ])('"%s" finds nothing: %s', (query) => {
     expect(names(query)).toEqual([])
@@ -93,6 +100,8 @@ describe('the gazetteer index over its built file', () => {
     ['pari', ['Paris', 'Para']],
     // …unless they are a thousand times smaller
     ['caui', ['Cali', 'Căuia']],
+    // A wrong first letter is a near spelling like any other, after the places that begin so
+    ['pari', ['Paris', 'Para', 'Bari']],
     // Another script
     ['лиссабон', ['Lisbon']],
     // A code in capitals is the airport first; in small letters the city named so comes first

@@ -86,6 +86,11 @@ describe('searchPlaces against the gazetteer', () => {
     ['Amsterdm', 'Amsterdam, North Holland, Netherlands', 1],
     ['Rio de Janero', 'Rio de Janeiro, Rio de Janeiro, Brazil', 1],
     ['Kopenhagen', 'Copenhagen, Capital Region, Denmark', 1],
+    // …the first letter as well
+    ['Darcelona', 'Barcelona, Catalonia, Spain', 1],
+    ['Kondon', 'London, England, United Kingdom', 1],
+    ['Pslo', 'Oslo, Oslo, Norway', 1],
+    ['Zan Francisco', 'San Francisco, California, United States', 1],
     // Importance over small homonyms, a district folded into its city, regions named right
     ['Hue', 'Huế, Thừa Thiên Huế Province, Vietnam', 1],
     ['HUE', 'Humera Airport, Humera, Ethiopia (HUE)', 1],

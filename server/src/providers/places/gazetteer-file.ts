@@ -16,7 +16,7 @@ import { searchText } from './search-text'
 
 const MAGIC = 'RLGZ'
 /** Raised whenever the layout or the meaning of a section changes. */
-export const FORMAT = 1
+export const FORMAT = 2
 
 /** What a search key is of its place. */
 export const KeyKind = { Name: 0, Alternate: 1, Word: 2 } as const
@@ -44,6 +44,8 @@ export interface GazetteerData {
   keyStart: Uint32Array
   keyPlace: Uint32Array
   keyKind: Uint8Array
+  /** The keys of two units or more once more, in the order of their units after the first: near spellings of a query whose first letter is wrong or missing are found along it. */
+  tailOrder: Uint32Array
   /** "id:{placeId}" and "code:{code}" texts in code-unit order, with the place each leads to. */
   lookupText: Uint32Array
   lookupPlace: Uint32Array
@@ -67,6 +69,7 @@ const SECTIONS = {
   keyStart: Uint32Array,
   keyPlace: Uint32Array,
   keyKind: Uint8Array,
+  tailOrder: Uint32Array,
   lookupText: Uint32Array,
   lookupPlace: Uint32Array,
 } as const
@@ -167,6 +170,9 @@ export function encodeGazetteer(places: readonly SourcePlace[], stamp: string): 
     keyKind[k] = kind
   })
   keyStart[keys.length] = at
+  const tails = keys.flatMap(({ key }, k) => (key.length >= 2 ? [{ tail: key.slice(1), k }] : []))
+  tails.sort((a, b) => compareUnits(a.tail, b.tail) || a.k - b.k)
+  const tailOrder = Uint32Array.from(tails, (row) => row.k)
   const lookupText = Uint32Array.from(lookupRows, (row) => textId(row.text))
   const lookupPlace = Uint32Array.from(lookupRows, (row) => row.place)
 
@@ -188,6 +194,7 @@ export function encodeGazetteer(places: readonly SourcePlace[], stamp: string): 
     keyStart,
     keyPlace,
     keyKind,
+    tailOrder,
     lookupText,
     lookupPlace,
   }

@@ -57,7 +57,8 @@ interface Candidate {
  * query is a prefix of and a short walk collects the rest; names within one or two edits
  * of the query (a letter missing, extra, wrong or two swapped) are found by walking the
  * sorted keys as a tree, leaving every branch as soon as it is further than that from the
- * query. The first letter is taken as typed, which keeps the walk to a few thousand steps.
+ * query. Each walk keeps to the keys that begin as the query or its tail does, which keeps
+ * it to a few thousand steps.
  */
 export class GazetteerIndex {
   readonly size: number
@@ -202,35 +203,75 @@ export class GazetteerIndex {
 
   /**
    * Calls found(key, edits) for each key within maxEdits of the query (optimal string
-   * alignment: insertions, deletions, substitutions and swaps of neighbours). The sorted
-   * keys are a tree whose branches are the ranges sharing a beginning; each branch keeps a
-   * row of the distance table, and a branch whose row is all beyond maxEdits is left.
+   * alignment: insertions, deletions, substitutions and swaps of neighbours), the first
+   * letter included. Most keys are found under the query's own first letter; an edit of
+   * the first letter itself ("Darcelona", "Kondon", "Pslo") is looked for with the rest as
+   * typed: a wrong first letter or the name's first letter left out, along the keys
+   * ordered from their second unit on; a letter put in front of the name or the first two
+   * swapped, along the keys as they are. Those are lookups rather than walks; a second edit
+   * besides one of the first letter would make each a walk of its own and the search about
+   * twice as slow, for a rare slip.
    */
   private nearSpellings(query: string, maxEdits: number, found: (key: number, edits: number) => void): void {
+    this.walk(null, query, maxEdits, found)
+    if (maxEdits === 0 || query.length < 2) return
+    const rest = 0
+    const oneMore = (key: number, edits: number) => found(key, edits + 1)
+    const tail = query.slice(1)
+    const tails = this.data.tailOrder
+    this.walk(tails, tail, rest, oneMore)
+    this.walk(tails, query, rest, oneMore)
+    this.walk(null, tail, rest, oneMore)
+    if (query[0] !== query[1]) this.walk(null, `${query[1]}${query[0]}${query.slice(2)}`, rest, oneMore)
+  }
+
+  /**
+   * One walk of sorted keys as a tree, over the keys whose compared part begins with the
+   * query's first unit: the keys as they are (order null), or the keys of the tail order
+   * from their second unit on. Its branches are the ranges sharing a beginning; each keeps
+   * a row of the distance table, and a branch whose row is all beyond maxEdits is left.
+   */
+  private walk(order: Uint32Array | null, query: string, maxEdits: number, found: (key: number, edits: number) => void): void {
     const d = this.data
     const m = query.length
+    if (m === 0) return
+    const skip = order === null ? 0 : 1
+    // The keys in the walk's order: an identity order for the keys as they are.
+    const at = order ?? this.identity()
+    const keyUnits = d.keyUnits
+    const keyStart = d.keyStart
     const width = m + 1
     const deepest = m + maxEdits
     const rows = new Int32Array((deepest + 1) * width)
     const units = new Uint16Array(deepest + 1)
     for (let j = 0; j <= m; j++) rows[j] = j
     const q = Uint16Array.from(query, (_, i) => query.charCodeAt(i))
+    // The first position at or after p (below high) whose unit at depth is above unit.
+    const branchEnd = (p: number, high: number, depth: number, unit: number) => {
+      let low = p + 1
+      while (low < high) {
+        const mid = (low + high) >>> 1
+        if (keyUnits[keyStart[at[mid]!]! + skip + depth]! <= unit) low = mid + 1
+        else high = mid
+      }
+      return low
+    }
 
     const visit = (depth: number, low: number, high: number) => {
-      // depth units are shared by keys low..high-1; the row for that beginning is at depth.
-      let k = low
+      // depth units are shared by the keys at low..high-1; the row for that beginning is at depth.
+      let p = low
       const row = depth * width
       // The last cell of a row holds a distance only when it lies within the band.
       const ends = depth >= m - maxEdits
-      while (k < high && d.keyStart[k + 1]! - d.keyStart[k]! === depth) {
+      while (p < high && keyStart[at[p]! + 1]! - keyStart[at[p]!]! - skip === depth) {
         const edits = ends ? rows[row + m]! : OUT_OF_REACH
-        if (edits <= maxEdits) found(k, edits)
-        k++
+        if (edits <= maxEdits) found(at[p]!, edits)
+        p++
       }
       if (depth === deepest) return
-      while (k < high) {
-        const unit = d.keyUnits[d.keyStart[k]! + depth]!
-        const end = this.branchEnd(k, high, depth, unit)
+      while (p < high) {
+        const unit = keyUnits[keyStart[at[p]!]! + skip + depth]!
+        const end = branchEnd(p, high, depth, unit)
         if (depth > 0 || unit === q[0]) {
           const next = row + width
           const t = depth + 1
@@ -251,29 +292,26 @@ export class GazetteerIndex {
             rows[next + j] = value
             if (value < smallest) smallest = value
           }
-          if (smallest <= maxEdits) visit(depth + 1, k, end)
+          if (smallest <= maxEdits) visit(depth + 1, p, end)
         }
-        k = end
+        p = end
       }
     }
-    visit(0, this.lowerBound(query.slice(0, 1), 0, d.keyPlace.length), this.upperBoundOfUnit(query.charCodeAt(0)))
-  }
-
-  /** The first key at or after k (below high) whose unit at depth is above unit. */
-  private branchEnd(k: number, high: number, depth: number, unit: number): number {
-    const d = this.data
-    let low = k + 1
-    while (low < high) {
-      const mid = (low + high) >>> 1
-      if (d.keyUnits[d.keyStart[mid]! + depth]! <= unit) low = mid + 1
-      else high = mid
+    // The range whose compared part begins with the query's first unit.
+    const startOf = (unit: number) => {
+      let low = 0
+      let high = at.length
+      while (low < high) {
+        const mid = (low + high) >>> 1
+        const k = at[mid]!
+        if (keyStart[k + 1]! - keyStart[k]! <= skip || keyUnits[keyStart[k]! + skip]! < unit) low = mid + 1
+        else high = mid
+      }
+      return low
     }
-    return low
-  }
-
-  /** The first key whose first unit is above the given one. */
-  private upperBoundOfUnit(unit: number): number {
-    return this.lowerBound(String.fromCharCode(unit + 1), 0, this.data.keyPlace.length)
+    const low = startOf(q[0]!)
+    const high = startOf(q[0]! + 1)
+    if (low < high) visit(0, low, high)
   }
 
   private startsWith(k: number, text: string): boolean {
@@ -324,6 +362,18 @@ export class GazetteerIndex {
   private text(id: number): string {
     const d = this.data
     return this.decoder.decode(d.textBytes.subarray(d.textStart[id]!, d.textStart[id + 1]!))
+  }
+
+  private identityOrder: Uint32Array | null = null
+
+  /** 0, 1, 2 … for every key: the keys' own order, so that every walk reads keys through an order. */
+  private identity(): Uint32Array {
+    if (!this.identityOrder) {
+      const order = new Uint32Array(this.data.keyPlace.length)
+      for (let k = 0; k < order.length; k++) order[k] = k
+      this.identityOrder = order
+    }
+    return this.identityOrder
   }
 
   private nextGeneration(): number {
