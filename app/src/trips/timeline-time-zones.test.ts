@@ -57,6 +57,14 @@ describe('zoneForAirportText', () => {
     ['Phoenix Sky Harbor International Airport', 'America/Phoenix'],
     // A code in capitals still counts anywhere when nothing else decides.
     ['Terminal 2, LHR arrivals', 'Europe/London'],
+    // Airports keep the zone where they lie, not the one the dataset lists: Ciudad Juárez
+    // left Mazatlán's clock, and a field by a border is on its own side of it.
+    ['CJS', 'America/Ciudad_Juarez'],
+    ['Abraham González International Airport', 'America/Ciudad_Juarez'],
+    ['El Paso (ELP)', 'America/Denver'],
+    ['KEM', 'Europe/Helsinki'],
+    ['YXY', 'America/Whitehorse'],
+    ['RAF Akrotiri', 'Asia/Nicosia'],
   ])('%j is in %s', (text, zone) => {
     expect(zoneForAirportText(text, airports)).toBe(zone)
   })
@@ -89,12 +97,12 @@ describe('zoneForPlaceText', () => {
     // a city whose airports are listed without a zone gets the zone where they lie.
     ['Paris, Texas', 'America/Chicago'],
     ['Paris, France', 'Europe/Paris'],
-    ['Sydney, Nova Scotia', 'America/Halifax'],
+    ['Sydney, Nova Scotia', 'America/Glace_Bay'],
     ['Sydney, Australia', 'Australia/Sydney'],
     ['London, Ontario', 'America/Toronto'],
     ['London, UK', 'Europe/London'],
     ['Córdoba, Spain', 'Europe/Madrid'],
-    ['Cordoba, Argentina', 'America/Cordoba'],
+    ['Cordoba, Argentina', 'America/Argentina/Cordoba'],
     ['Wanaka, New Zealand', 'Pacific/Auckland'],
     ['Perth (Western Australia)', 'Australia/Perth'],
     // Of two cities of one name in a country, the one on its region's clock.

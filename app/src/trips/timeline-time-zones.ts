@@ -1,7 +1,11 @@
 import tzLookup from '@photostructure/tz-lookup'
 import type { Airport, AirportTable } from './airport-table'
 
-/** The IANA zone at these coordinates; null when either is missing or out of range. */
+/**
+ * The IANA zone at these coordinates; null when either is missing or out of range. Free
+ * coordinates (a stay, a spot) have only the compact boundaries the app carries, which
+ * can blur a border by a few kilometres; airports take their zones from the full ones.
+ */
 export function zoneForCoordinates(latitude: number | null | undefined, longitude: number | null | undefined): string | null {
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return null
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null
@@ -124,13 +128,12 @@ function keepFirst<Value>(map: Map<string, Value>, key: string, value: Value) {
 }
 
 /**
- * An airport's zone: the one listed with it, else the zone where it lies. A field at sea
- * or on an islet the lookup puts in an ocean's hour band is left without one.
+ * An airport's zone: the table as loaded holds the zone where each airport lies, from the
+ * full boundaries (see the airport table); a field at sea that no land zone reaches and
+ * that the dataset lists without a zone has none.
  */
 function zoneOfAirport(airport: Airport): string | null {
-  if (airport.tz) return airport.tz
-  const zone = zoneForCoordinates(airport.latitude, airport.longitude)
-  return zone && !zone.startsWith('Etc/') ? zone : null
+  return airport.tz || null
 }
 
 function indexOf(table: AirportTable): AirportIndex {
