@@ -25,6 +25,7 @@ export const FUNCTION_METHODS = {
   lookupFlightStatus: 'POST',
   checkFlightFares: 'POST',
   getFareSource: 'GET',
+  readReceipt: 'POST',
 } as const satisfies Record<string, FunctionMethod>
 
 export type FunctionMethod = 'GET' | 'POST'

@@ -26,6 +26,7 @@ import type {
   TripMemberInput,
 } from './trip-functions'
 import type { CheckFlightFaresAnswer, FareSourceAnswer, FlightIdInput, LookupFlightStatusAnswer } from './flight-functions'
+import type { ReadReceiptAnswer, ReadReceiptInput } from './receipt-functions'
 
 export { FUNCTION_METHODS, type FunctionMethod, type FunctionName } from './function-methods'
 
@@ -62,6 +63,15 @@ export const userIdSchema = z
 export const flightIdSchema = z
   .string()
   .regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, 'flightId must be a leg id')
+
+/** An object path of the `receipts` bucket as uploads make them: "{tripId}/{uuid}.{ext}", lower case. */
+export const receiptPathSchema = z
+  .string()
+  .max(200)
+  .regex(
+    /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z0-9]{1,8}$/,
+    'path must be a receipt path: {tripId}/{uuid}.{ext}',
+  )
 
 const tripInput = z.object({ tripId: tripIdSchema })
 const flightInput = z.object({ flightId: flightIdSchema })
@@ -148,6 +158,7 @@ export const serverFunctions = {
   lookupFlightStatus: declare<LookupFlightStatusAnswer>()('lookupFlightStatus', flightInput),
   checkFlightFares: declare<CheckFlightFaresAnswer>()('checkFlightFares', flightInput),
   getFareSource: declare<FareSourceAnswer>()('getFareSource', z.object({})),
+  readReceipt: declare<ReadReceiptAnswer>()('readReceipt', z.object({ path: receiptPathSchema })),
 } satisfies { [Name in FunctionName]: FunctionContract<Name> }
 
 export type ServerFunctions = typeof serverFunctions
@@ -178,4 +189,5 @@ export type InputShapesMatchSchemas = [
   Holds<Same<ResetTripInviteInput, FunctionInput<'resetTripInvite'>>>,
   Holds<Same<FlightIdInput, FunctionInput<'lookupFlightStatus'>>>,
   Holds<Same<FlightIdInput, FunctionInput<'checkFlightFares'>>>,
+  Holds<Same<ReadReceiptInput, FunctionInput<'readReceipt'>>>,
 ]

@@ -21,6 +21,7 @@ import { resetTripInvite } from './reset-trip-invite'
 import { lookupFlightStatus } from './lookup-flight-status'
 import { checkFlightFares } from './check-flight-fares'
 import { getFareSource } from './get-fare-source'
+import { readReceipt } from './read-receipt'
 
 /**
  * Every server function, one for each name of the contract's map: a function missing here,
@@ -49,6 +50,7 @@ const DEFINITIONS: { [Name in FunctionName]: ServerFunction<Name> } = {
   lookupFlightStatus,
   checkFlightFares,
   getFareSource,
+  readReceipt,
 }
 
 export const SERVER_FUNCTIONS: readonly ServerFunction[] = Object.values(DEFINITIONS)
