@@ -88,11 +88,16 @@ const DATE_WORDS = ['date', 'datum', 'fecha', 'data', 'dato', 'päiväys', '日�
  * folded text keeps its length per character, so indexes stay comparable to the line.
  */
 function fold(text: string): string {
-  return text
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/\s+/g, ' ')
+  return (
+    text
+      .toLowerCase()
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      // OCR reads O as 0 and l as 1 inside words: "T0TAL", "TOTA1".
+      .replace(/(?<=[a-z])0|0(?=[a-z]{2})/g, 'o')
+      .replace(/(?<=[a-z])1(?=[a-z]|\b)/g, 'l')
+      .replace(/\s+/g, ' ')
+  )
 }
 
 function hasWord(folded: string, words: readonly string[]): boolean {
@@ -318,6 +323,8 @@ function itemLabel(line: Line, amount: Money): string {
   let label = line.text.slice(0, amount.start)
   // A unit price or a quantity times price before the line's amount belongs to the amount.
   label = label.replace(/(?:\s*(?:[x×*@]\s*)?-?\d+(?:[.,]\d+)?\s*(?:[x×*@]|\p{Sc}|[A-Z]{3})?)+\s*$/u, '')
+  // Article numbers and barcodes say nothing to a person; nor does a lone tax-class letter.
+  label = label.replace(/\s\d{6,}(?=\s|$)/g, ' ').replace(/(?:\s[A-Z])+\s*$/, '')
   label = label.replace(/[\s.:_\-–—*#€$£¥]+$/u, '').replace(/^[\s.:_\-–—*#]+/, '')
   return label.replace(/\s+/g, ' ').trim().slice(0, MAX_LABEL)
 }

@@ -65,6 +65,11 @@ describe('parseReceiptText on receipts of several countries', () => {
       receipt('스타벅스 강남점', '2024.12.24 09:10', '아메리카노 4,500', '라떼 5,000', '합계 9,500원', '카드 9,500'),
       { merchant: '스타벅스 강남점', amount: 9500, currency: 'KRW', spent_on: '2024-12-24', items: [{ label: '아메리카노', amount: 4500 }, { label: '라떼', amount: 5000 }] },
     ],
+    [
+      'a US supermarket with article numbers, tax classes and misread words',
+      receipt('SUPERSAVE MARKET', '( 555 ) 555 - 5555', '123 MAIN ST', 'ST# 1234 OP# 00001 TE# 01', 'BANANAS 000000004011 F 0.52', 'MILK 007874235186 F 2.98', 'SUBT0TAL 3.50', 'TAX 1 8.250 % 0.00', 'T0TAL 3.50', 'VISA TEND 3.50', 'CHANGE DUE 0.00', 'ITEMS SOLD 2', '03/15/25 14:22:01'),
+      { merchant: 'SUPERSAVE MARKET', amount: 3.5, spent_on: '2025-03-15', items: [{ label: 'BANANAS', amount: 0.52 }, { label: 'MILK', amount: 2.98 }] },
+    ],
   ])('%s', (_label, text, expected) => {
     expect(parseReceiptText(text)).toEqual(expected)
   })
