@@ -37,8 +37,12 @@ function Harness({ initial = emptyItemCost, seen }: { initial?: ItemCostValue; s
 const box = (name: string) => screen.getByRole('checkbox', { name })
 
 describe('ItemCostFields', () => {
-  it.each(['', '0', '0.00', 'abc'])('gives no expense for a cost of %j', (cost) => {
+  it.each(['', '0', '0.00', '0.004', '-5', 'abc'])('gives no expense for a cost of %j', (cost) => {
     expect(itemCostAmount(cost)).toBeNull()
+  })
+
+  it('reads a cost to the cent, halves upward', () => {
+    expect(['300', '1.005', '19.999', ' 7.5 '].map(itemCostAmount)).toEqual([300, 1.01, 20, 7.5])
   })
 
   it('shows the planning currency until one is picked, and payer and sharers only for a cost above 0', async () => {

@@ -4,6 +4,7 @@ import { Field } from '../ui/field'
 import { Input } from '../ui/input'
 import { Label } from '../ui/label'
 import { Select, SelectItem } from '../ui/select'
+import { cents, fromCents } from './expenses'
 
 /** What an item cost, in which currency, who paid and who shares it. */
 export interface ItemCostValue {
@@ -19,11 +20,16 @@ export interface ItemCostValue {
 
 export const emptyItemCost: Readonly<ItemCostValue> = Object.freeze({ cost: '', currency: '', paidBy: '', splitWith: [] }) as Readonly<ItemCostValue>
 
-/** The typed cost as a number above 0, or null when it gives no expense (empty, 0, not a number). */
+/**
+ * The typed cost to the cent as the item and its expense store it, or null when it gives no
+ * expense (empty, 0 or less, not a number).
+ */
 export function itemCostAmount(cost: string): number | null {
   if (cost.trim() === '') return null
   const amount = Number(cost)
-  return Number.isFinite(amount) && amount > 0 ? amount : null
+  if (!Number.isFinite(amount)) return null
+  const whole = cents(amount)
+  return whole !== null && whole > 0 ? fromCents(whole) : null
 }
 
 export interface ItemCostMember {

@@ -77,10 +77,7 @@ const travellersOf = (form: TravelForm, userId: string) => {
 }
 
 /** The cost as the leg and its expense store it: a number above 0 (to the cent), or null. */
-function costOf(cost: ItemCostValue): number | null {
-  const amount = itemCostAmount(cost.cost)
-  return amount === null ? null : Math.round(amount * 100) / 100
-}
+const costOf = (cost: ItemCostValue) => itemCostAmount(cost.cost)
 
 /**
  * Adds one leg from the form, then its item expense when it has a cost, then the link.
