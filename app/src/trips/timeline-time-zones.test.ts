@@ -27,6 +27,19 @@ describe('zoneForCoordinates', () => {
     ['an infinite longitude', 35.68, Number.POSITIVE_INFINITY],
   ])('gives no zone for %s', (_case, latitude, longitude) => {
     expect(zoneForCoordinates(latitude, longitude)).toBeNull()
+    expect(zoneForCoordinates(latitude, longitude, airports)).toBeNull()
+  })
+
+  // Towns a river apart on two clocks; the compact lookup alone puts both on one of them.
+  it.each([
+    ['Tornio', 65.8481, 24.1466, 'Europe/Helsinki', 'Europe/Stockholm'],
+    ['Haparanda', 65.8355, 24.1368, 'Europe/Stockholm', 'Europe/Stockholm'],
+    ['Dandong', 40.1292, 124.3947, 'Asia/Shanghai', 'Asia/Pyongyang'],
+    ['Sinuiju', 40.1006, 124.3981, 'Asia/Pyongyang', 'Asia/Pyongyang'],
+  ])('%s (%f, %f) is in %s once the airport table is there, by the compact lookup in %s before', (_town, latitude, longitude, zone, compact) => {
+    expect(zoneForCoordinates(latitude, longitude, airports)).toBe(zone)
+    expect(zoneOfPlace({ latitude, longitude, city: 'Stockholm' }, airports)).toBe(zone)
+    expect(zoneForCoordinates(latitude, longitude)).toBe(compact)
   })
 })
 

@@ -1,14 +1,69 @@
 import tzLookup from '@photostructure/tz-lookup'
-import type { Airport, AirportTable } from './airport-table'
+import { type Airport, type AirportTable, type BorderZones, borderZones } from './airport-table'
+
+interface BorderCells {
+  cellsPerDegree: number
+  /** Sorted first cells of the runs, the cell after each run, and each run's zone. */
+  starts: Float64Array
+  ends: Float64Array
+  zones: string[]
+}
+
+const borderCells = new WeakMap<BorderZones, BorderCells>()
+
+function cellsOf(chunk: BorderZones): BorderCells {
+  let cells = borderCells.get(chunk)
+  if (!cells) {
+    const count = Math.floor(chunk.runs.length / 3)
+    cells = { cellsPerDegree: chunk.cellsPerDegree, starts: new Float64Array(count), ends: new Float64Array(count), zones: new Array<string>(count) }
+    let end = 0
+    for (let r = 0; r < count; r++) {
+      const start = end + chunk.runs[3 * r]!
+      end = start + chunk.runs[3 * r + 1]!
+      cells.starts[r] = start
+      cells.ends[r] = end
+      cells.zones[r] = chunk.zones[chunk.runs[3 * r + 2]!] ?? ''
+    }
+    borderCells.set(chunk, cells)
+  }
+  return cells
+}
+
+/** The zone the full boundaries give the cell of a point near a border, or null where the compact lookup is right. */
+function borderZone(chunk: BorderZones, latitude: number, longitude: number): string | null {
+  const cells = cellsOf(chunk)
+  const perDegree = cells.cellsPerDegree
+  const cell = (Math.round(latitude * perDegree) + 90 * perDegree) * (360 * perDegree + 1) + Math.round(longitude * perDegree) + 180 * perDegree
+  let low = 0
+  let high = cells.starts.length
+  while (low < high) {
+    const mid = (low + high) >>> 1
+    if (cells.starts[mid]! <= cell) low = mid + 1
+    else high = mid
+  }
+  const run = low - 1
+  return run >= 0 && cell < cells.ends[run]! ? cells.zones[run] || null : null
+}
 
 /**
- * The IANA zone at these coordinates; null when either is missing or out of range. Free
- * coordinates (a stay, a spot) have only the compact boundaries the app carries, which
- * can blur a border by a few kilometres; airports take their zones from the full ones.
+ * The IANA zone at these coordinates; null when either is missing or out of range. The
+ * app carries a compact lookup of the zone boundaries, which blurs a border by a few
+ * kilometres (Tornio on Stockholm's clock, Dandong on Pyongyang's); the zones near borders
+ * that arrive with the airport table correct it around every town, so with the table the
+ * answer is that of the full boundaries wherever people live. Airports take their zones
+ * from the table itself.
  */
-export function zoneForCoordinates(latitude: number | null | undefined, longitude: number | null | undefined): string | null {
+export function zoneForCoordinates(
+  latitude: number | null | undefined,
+  longitude: number | null | undefined,
+  airports?: AirportTable | null,
+): string | null {
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return null
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null
+  const chunk = airports ? borderZones(airports) : undefined
+  const corrected = chunk ? borderZone(chunk, latitude, longitude) : null
+  if (corrected) return corrected
   try {
     return tzLookup(latitude, longitude)
   } catch {
@@ -250,11 +305,12 @@ export function zoneForPlaceText(text: string | null | undefined, airports: Airp
 
 /**
  * The zone a stay or a spot keeps its times in: where it lies when its coordinates are
- * known, else the zone of the city part of its address.
+ * known (near a border, as the full boundaries have it once the airport table is there),
+ * else the zone of the city part of its address.
  */
 export function zoneOfPlace(
   place: { latitude?: number | null; longitude?: number | null; city?: string | null },
   airports: AirportTable | null,
 ): string | null {
-  return zoneForCoordinates(place.latitude, place.longitude) ?? (airports ? zoneForPlaceText(place.city, airports) : null)
+  return zoneForCoordinates(place.latitude, place.longitude, airports) ?? (airports ? zoneForPlaceText(place.city, airports) : null)
 }
