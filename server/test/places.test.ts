@@ -139,6 +139,12 @@ describe('searchPlaces against the gazetteer', () => {
     ['Florence', 'Italy'],
     ['Granada', 'Spain'],
     ['Tripoli', 'Libya'],
+    // A city's own name before the same name among a famous place's hundreds of others…
+    ['Porto', 'Portugal'],
+    ['Bethlehem', 'Palestinian Territories'],
+    // …while a famous city's name in English still comes before small towns named so
+    ['Geneva', 'Switzerland'],
+    ['Odessa', 'Ukraine'],
     ['London, Ontario', 'Canada'],
     ['Paris, Texas', 'United States'],
     ['Sydney, Nova Scotia', 'Canada'],

@@ -16,7 +16,7 @@ import { searchText } from './search-text'
 
 const MAGIC = 'RLGZ'
 /** Raised whenever the layout or the meaning of a section changes. */
-export const FORMAT = 2
+export const FORMAT = 3
 
 /** What a search key is of its place. */
 export const KeyKind = { Name: 0, Alternate: 1, Word: 2 } as const
@@ -36,6 +36,8 @@ export interface GazetteerData {
   latitude: Float64Array
   longitude: Float64Array
   weight: Float64Array
+  /** How widely known each place is; a match of another name of it counts less of this. */
+  renown: Float32Array
   /** The text block and where each text starts (one more entry than texts). */
   textBytes: Uint8Array
   textStart: Uint32Array
@@ -63,6 +65,7 @@ const SECTIONS = {
   latitude: Float64Array,
   longitude: Float64Array,
   weight: Float64Array,
+  renown: Float32Array,
   textBytes: Uint8Array,
   textStart: Uint32Array,
   keyUnits: Uint16Array,
@@ -103,6 +106,7 @@ export function encodeGazetteer(places: readonly SourcePlace[], stamp: string): 
     latitude: new Float64Array(count),
     longitude: new Float64Array(count),
     weight: new Float64Array(count),
+    renown: new Float32Array(count),
   }
   const keys: { key: string; place: number; kind: number }[] = []
   const lookups: { text: string; place: number }[] = []
@@ -125,6 +129,7 @@ export function encodeGazetteer(places: readonly SourcePlace[], stamp: string): 
     columns.latitude[i] = place.latitude
     columns.longitude[i] = place.longitude
     columns.weight[i] = place.weight
+    columns.renown[i] = place.renown ?? 1
 
     // One key per distinct form a place is found by: its name (and each later word of it),
     // each other name, and an airport's city by each of its names.
@@ -137,10 +142,11 @@ export function encodeGazetteer(places: readonly SourcePlace[], stamp: string): 
     const name = searchText(place.name)
     add(name, KeyKind.Name)
     for (const alternate of place.alternates) {
-      // The first words of its own name are its short name ("Newcastle" for Newcastle upon
-      // Tyne, "Frankfurt" for Frankfurt am Main), found as the name itself is.
+      // The first or last words of its own name are its short name ("Newcastle" for
+      // Newcastle upon Tyne, "Frankfurt" for Frankfurt am Main, "Juárez" for Ciudad Juárez),
+      // found as the name itself is.
       const form = searchText(alternate)
-      add(form, name.startsWith(`${form} `) ? KeyKind.Name : KeyKind.Alternate)
+      add(form, name.startsWith(`${form} `) || name.endsWith(` ${form}`) ? KeyKind.Name : KeyKind.Alternate)
     }
     for (let at = name.indexOf(' '); at !== -1; at = name.indexOf(' ', at + 1)) add(name.slice(at + 1), KeyKind.Word)
     if (place.kind === 'airport' && place.locality) add(searchForm(place.locality), KeyKind.Word)

@@ -5,8 +5,9 @@ import { searchText } from './search-text'
 // How well a place matches. A code typed in capitals ("HUE") is the airport, first of
 // all. Every other match is weighed: the place's weight times the share of its kind of
 // match. Its own name equal to the query counts fifty times, a name of it in another
-// language or an old name ten times (the lists of other names hold nicknames too), a name
-// that begins with the query once, another name that only begins so a twentieth, a later
+// language or an old name once and with less of the place's renown (see
+// OTHER_NAME_RENOWN_CUT), a name that begins with the query once, another name that
+// only begins so a twentieth, a later
 // word of a name a tenth, a name one edit away a thousandth and two edits a
 // hundred-thousandth. So "sing" is Singapore before a small town of that very name; "san
 // fran" is San Francisco, not Quito, whose longer Spanish name begins so; a near spelling
@@ -25,9 +26,17 @@ const Match = {
   TwoEdits: 8,
 } as const
 type Match = (typeof Match)[keyof typeof Match]
-// In the order of Match, so that of two ways a place matches the smaller value is the better.
+// In the order of Match: a code typed in capitals comes before every other match.
 const TIER: Record<Match, number> = [0, 1, 1, 1, 1, 1, 1, 1, 1]
-const SHARE: Record<Match, number> = [1, 50, 10, 1, 1, 1 / 10, 1 / 20, 1 / 1000, 1 / 100_000]
+const SHARE: Record<Match, number> = [1, 50, 1, 1, 1, 1 / 10, 1 / 20, 1 / 1000, 1 / 100_000]
+/**
+ * A match of another name of a place counts its renown only to this power less one: the
+ * more names a place has, the likelier one of them is another place's own name ("Salem"
+ * among Jerusalem's 269, "Porto" among Bordeaux's, "Bethlehem" among Belém's), yet the
+ * names of a famous city in the traveller's language are among them too ("Geneva" for
+ * Genève before the towns named Geneva, "Odessa" for Odesa before the one in Texas).
+ */
+const OTHER_NAME_RENOWN_CUT = 0.3
 /** A code typed in small letters weighs at least this much, so it comes before small places it is the beginning of. */
 const TYPED_CODE_WEIGHT = 1_000_000
 /**
@@ -117,7 +126,12 @@ export class GazetteerIndex {
         this.seenIn[place] = generation
         this.best[place] = match
         touched.push(place)
-      } else if (match < this.best[place]!) this.best[place] = match
+      } else {
+        // Of two ways a place matches, the one that weighs more: an exact other name of a
+        // place known by hundreds of names can weigh less than its own name's beginning.
+        const held = this.best[place] as Match
+        if (TIER[match] < TIER[held] || (TIER[match] === TIER[held] && this.score(place, match) > this.score(place, held))) this.best[place] = match
+      }
     }
 
     const code = typed.toUpperCase()
@@ -162,7 +176,7 @@ export class GazetteerIndex {
     const hasAccents = accented.normalize('NFD') !== accented.normalize('NFD').replace(/[\u0300-\u036f]/g, '')
     for (const place of touched) {
       const match = this.best[place] as Match
-      let weight = (match === Match.TypedCode ? Math.max(TYPED_CODE_WEIGHT, d.weight[place]!) : d.weight[place]!) * SHARE[match]
+      let weight = this.score(place, match)
       if (hasAccents && match === Match.ExactName && this.text(d.name[place]!).normalize('NFC').toLowerCase() === accented) weight *= AS_TYPED
       const candidate: Candidate = {
         place,
@@ -186,6 +200,13 @@ export class GazetteerIndex {
       return true
     })
     return listed.slice(0, limit).map((candidate) => this.entry(candidate.place))
+  }
+
+  /** What a place weighs as matched so: its weight (with less of its renown for another name of it) times the share of the match. */
+  private score(place: number, match: Match): number {
+    const d = this.data
+    const own = match === Match.ExactAlternate || match === Match.AlternatePrefix ? d.weight[place]! / d.renown[place]! ** OTHER_NAME_RENOWN_CUT : d.weight[place]!
+    return (match === Match.TypedCode ? Math.max(TYPED_CODE_WEIGHT, own) : own) * SHARE[match]
   }
 
   /** Negative when a ranks before b: qualified first, then the better match, then the more important place. */

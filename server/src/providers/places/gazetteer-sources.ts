@@ -15,6 +15,8 @@ export interface SourcePlace extends GazetteerEntry {
   cityNames?: readonly string[]
   /** Other forms a query's qualifier may name the region or country by ("Portland, OR", "Paris, FR", "Roma, Italia"). */
   qualifiers?: readonly string[]
+  /** How widely known the place is (1 when nothing says): its weight includes it, a match of one of its other names less of it. */
+  renown?: number
 }
 
 /** A city of the older cities package, read only for ids the current data no longer has. */
@@ -103,7 +105,8 @@ const FULL_BONUS_PEOPLE = 10_000_000
 // forty, about 12 at seventy-five and a twenty-fifth with none, so that "Valencia" is the
 // city in Spain (74 names) before the larger one in Venezuela (37), while a city several
 // times larger than a namesake stays before it unless the namesake is far better known
-// ("Hyderabad" is the city in India, 32 names, before the one in Pakistan, 42).
+// ("Hyderabad" is the city in India, 32 names, before the one in Pakistan, 42). A match
+// of another name of a place counts less of it (see the search).
 const NAMES_AT_FACTOR_ONE = 20
 const NAMES_OFFSET = 5
 
@@ -221,7 +224,10 @@ export function readGazetteerSources(): SourcePlace[] {
   }
   const people = new Map<string, number>()
   for (const row of rows) people.set(row.countryCode, (people.get(row.countryCode) ?? 0) + row.population)
-  for (const row of rows) row.place.weight = importance(row.featureCode, row.population, people.get(row.countryCode) ?? 0, row.names)
+  for (const row of rows) {
+    row.place.renown = renown(row.names)
+    row.place.weight = importance(row.featureCode, row.population, people.get(row.countryCode) ?? 0, row.names)
+  }
 
   // Cities by country and name in search form, for the merges below and the airports' weights.
   const byName = new Map<string, CityRow[]>()
@@ -300,6 +306,7 @@ export function readGazetteerSources(): SourcePlace[] {
       longitude,
       zone: zoneForCoordinates(latitude, longitude),
       weight: Math.round(city.population * renown(0)),
+      renown: renown(0),
       alternates: [],
       aliases: [],
     })
