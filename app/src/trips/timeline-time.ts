@@ -5,7 +5,8 @@
  *
  * The airport lookups are synchronous and take the airport table as an argument: a screen
  * gets the table from `useAirportTable` (or `loadAirportTable`), which fetches it as a
- * chunk of its own on first use.
+ * chunk of its own on first use. `zoneForCoordinates` takes it too, for the zones near
+ * borders that arrive with it; without it the compact lookup alone answers.
  */
 export { type Airport, type AirportTable, loadAirportTable, useAirportTable } from './airport-table'
 export { type ConvertedTime, convertWallClock } from './timeline-time-clock'
