@@ -71,7 +71,8 @@ const NOT_TOTAL = [
 const CARD_WORDS = [
   'card', 'visa', 'mastercard', 'master card', 'amex', 'american express', 'maestro', 'debit', 'credit', 'girocard',
   'ec-karte', 'ec karte', 'carte', 'cb ', 'tarjeta', 'carta', 'kaart', 'pin ', 'contactless', 'kontaktlos',
-  'sans contact', 'apple pay', 'google pay', 'paypal', 'auth', 'approval', 'クレジット', '카드',
+  'sans contact', 'apple pay', 'google pay', 'paypal', 'auth', 'approval', 'multibanco', 'bancontact', 'eftpos',
+  'interac', 'twint', 'swish', 'vipps', 'mobilepay', 'alipay', 'wechat pay', 'クレジット', '카드',
 ]
 const TIP_WORDS = ['tip', 'gratuity', 'trinkgeld', 'pourboire', 'propina', 'mancia', 'fooi']
 const HEADER_NOISE = [
@@ -299,7 +300,7 @@ const lettersIn = (text: string) => (text.match(/\p{L}/gu) ?? []).length
 function looksLikeContact(folded: string): boolean {
   return (
     /(^|\s)(tel|tél|fon|phone|fax|www|http|e-mail|email)\b/.test(folded) ||
-    folded.includes('@') ||
+    /[\w.-]+@[\w-]+\.[a-z]{2,}/.test(folded) ||
     /\.(com|net|org|de|fr|it|es|co\.uk|jp)\b/.test(folded) ||
     /\b(vat|tva|ust|gst|abn|siret|siren|uid|cif|nif|p\.?iva|tax id|steuer-?nr|st\.?-?nr)\b/.test(folded)
   )
@@ -322,7 +323,7 @@ function isMoneyLike(money: Money, zeroDecimal: boolean): boolean {
 function itemLabel(line: Line, amount: Money): string {
   let label = line.text.slice(0, amount.start)
   // A unit price or a quantity times price before the line's amount belongs to the amount.
-  label = label.replace(/(?:\s*(?:[x×*@]\s*)?-?\d+(?:[.,]\d+)?\s*(?:[x×*@]|\p{Sc}|[A-Z]{3})?)+\s*$/u, '')
+  label = label.replace(/(?:\s*(?:[x×*@]\s*)?\d+[.,]\d{2}\s*(?:[x×*@]|\p{Sc}|[A-Z]{3})?|\s+\d+\s*[x×*@])+\s*$/u, '')
   // Article numbers and barcodes say nothing to a person; nor does a lone tax-class letter.
   label = label.replace(/\s\d{6,}(?=\s|$)/g, ' ').replace(/(?:\s[A-Z])+\s*$/, '')
   label = label.replace(/[\s.:_\-–—*#€$£¥]+$/u, '').replace(/^[\s.:_\-–—*#]+/, '')
@@ -411,6 +412,14 @@ export function parseReceiptText(text: string, options: ParseOptions = {}): Pars
     const equal = amounts.find((value) => items.length > 1 && Math.abs(value - itemSum) < 0.005)
     const consistent = amounts.filter((value) => value + 0.005 >= itemSum)
     total = equal ?? (consistent.length > 0 ? Math.max(...consistent) : undefined)
+  }
+  // The card slip agrees with the items and not with the total as read: OCR misread the total.
+  if (total !== undefined && items.length >= 2) {
+    const paid = lines
+      .filter((line) => hasWord(line.folded, CARD_WORDS))
+      .flatMap((line) => line.amounts.map((m) => m.value))
+    const agrees = (value: number) => paid.some((p) => Math.abs(p - value) < 0.005)
+    if (agrees(itemSum) && !agrees(total)) total = itemSum
   }
   if (total !== undefined && total > 0) result.amount = round2(total)
 

@@ -70,6 +70,16 @@ describe('parseReceiptText on receipts of several countries', () => {
       receipt('SUPERSAVE MARKET', '( 555 ) 555 - 5555', '123 MAIN ST', 'ST# 1234 OP# 00001 TE# 01', 'BANANAS 000000004011 F 0.52', 'MILK 007874235186 F 2.98', 'SUBT0TAL 3.50', 'TAX 1 8.250 % 0.00', 'T0TAL 3.50', 'VISA TEND 3.50', 'CHANGE DUE 0.00', 'ITEMS SOLD 2', '03/15/25 14:22:01'),
       { merchant: 'SUPERSAVE MARKET', amount: 3.5, spent_on: '2025-03-15', items: [{ label: 'BANANAS', amount: 0.52 }, { label: 'MILK', amount: 2.98 }] },
     ],
+    [
+      'lines with a unit price, a quantity and a number that belongs to the name',
+      receipt('Bistro 9', '2 x 3,50 Espresso 7,00', 'Menu 2  18,00', 'Wasser 0,5l  2,00 @ 1,00  2,00', 'Summe 27,00'),
+      { merchant: 'Bistro 9', amount: 27, items: [{ label: '2 x 3,50 Espresso', amount: 7 }, { label: 'Menu 2', amount: 18 }, { label: 'Wasser 0,5l', amount: 2 }] },
+    ],
+    [
+      'a total misread by OCR, which the items and the card slip agree against',
+      receipt('Mercado', 'Pão 1,20', 'Queijo 4,30', 'TOTAL EUR 95,50', 'Multibanco 5,50'),
+      { merchant: 'Mercado', amount: 5.5, currency: 'EUR', items: [{ label: 'Pão', amount: 1.2 }, { label: 'Queijo', amount: 4.3 }] },
+    ],
   ])('%s', (_label, text, expected) => {
     expect(parseReceiptText(text)).toEqual(expected)
   })
