@@ -6,5 +6,5 @@ export function estimateSkew(grey: Uint8Array, width: number, height: number): n
 
 export function prepareForOcr(
   input: Uint8Array | { raw: { data: Uint8Array; width: number; height: number; channels: 1 | 2 | 3 | 4 } },
-  options: { maxPixels: number },
+  options: { maxPixels: number; turn?: 0 | 90 | 180 | 270 },
 ): Promise<{ png: Buffer; skew: number }>

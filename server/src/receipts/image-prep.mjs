@@ -15,9 +15,11 @@ const SKEW_MAX_POINTS = 60_000
 const SKEW_RANGE_DEGREES = 15
 /** How much darker than its surroundings a pixel must be to count as ink. */
 const INK_CONTRAST = 24
-/** Spread of the brightness a pixel is compared with, and how much darker print is than it. */
+/** Spread of the brightness a pixel is compared with, and the bounds of how much darker print is. */
 const LOCAL_SIGMA = 12
-const PRINT_CONTRAST = 40
+const MIN_PRINT_CONTRAST = 12
+const MAX_PRINT_CONTRAST = 45
+const NOISE_FACTOR = 5
 /** Below this the picture is left as it is: turning costs sharpness. */
 const SKEW_MIN_DEGREES = 0.3
 
@@ -121,9 +123,11 @@ export function estimateSkew(grey, width, height) {
 /**
  * Reads `input` (the bytes of an image file, or `{ raw: { data, width, height, channels } }`
  * for pixels taken from a PDF) and answers a PNG ready for OCR, with the skew it removed.
+ * `turn` (90, 180 or 270 degrees clockwise) turns it first, after its EXIF orientation: a
+ * picture saved sideways or upside down with nothing in the file saying so.
  * Refuses with UnsupportedImage what it cannot decode, and pictures over `maxPixels`.
  */
-export async function prepareForOcr(input, { maxPixels }) {
+export async function prepareForOcr(input, { maxPixels, turn = 0 }) {
   const source = input.raw
     ? sharp(input.raw.data, { raw: input.raw, limitInputPixels: maxPixels })
     : sharp(input, { limitInputPixels: maxPixels, failOn: 'none', pages: 1 })
@@ -133,12 +137,12 @@ export async function prepareForOcr(input, { maxPixels }) {
     if (!meta.width || !meta.height) throw new UnsupportedImage()
     const longest = Math.max(meta.width, meta.height)
     const target = Math.min(MAX_SIDE, Math.max(MIN_SIDE, longest))
-    oriented = await source
+    // A picture with transparency is laid on white; otherwise its clear parts turn black.
+    const pipeline = meta.hasAlpha ? source.flatten({ background: '#ffffff' }) : source
+    oriented = await pipeline
       .rotate()
-      .flatten({ background: '#ffffff' })
       .greyscale()
       .resize({ width: target, height: target, fit: 'inside' })
-      .normalise()
       .raw()
       .toBuffer({ resolveWithObject: true })
   } catch (error) {
@@ -146,9 +150,19 @@ export async function prepareForOcr(input, { maxPixels }) {
     if (error instanceof Error && /pixel limit/i.test(error.message)) throw new ImageTooLarge()
     throw new UnsupportedImage(error instanceof Error ? error.message : String(error))
   }
-  const { data, info } = oriented
   // flatten and greyscale leave one channel; a picture with alpha may still carry two.
-  const grey = info.channels === 1 ? data : pickChannel(data, info.channels)
+  let info = oriented.info
+  let grey = info.channels === 1 ? oriented.data : pickChannel(oriented.data, info.channels)
+  stretchContrast(grey)
+  if (turn) {
+    const turned = await sharp(grey, { raw: { width: info.width, height: info.height, channels: 1 } })
+      .rotate(turn)
+      .extractChannel(0)
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    grey = turned.data
+    info = turned.info
+  }
   // Measured on a shrunk copy: averaging pixels evens out a photo's grain.
   const small = await sharp(grey, { raw: { width: info.width, height: info.height, channels: 1 } })
     .resize({ width: SKEW_SAMPLE_SIDE, height: SKEW_SAMPLE_SIDE, fit: 'inside' })
@@ -172,9 +186,44 @@ async function binarise(grey, width, height) {
   const raw = { raw: { width, height, channels: 1 } }
   const smooth = await sharp(grey, raw).median(5).extractChannel(0).raw().toBuffer()
   const surround = await sharp(grey, raw).blur(LOCAL_SIGMA).extractChannel(0).raw().toBuffer()
+  const contrast = printContrast(smooth, surround)
   const out = Buffer.alloc(width * height)
-  for (let i = 0; i < out.length; i += 1) out[i] = smooth[i] < surround[i] - PRINT_CONTRAST ? 0 : 255
+  for (let i = 0; i < out.length; i += 1) out[i] = smooth[i] < surround[i] - contrast ? 0 : 255
   return sharp(out, raw).png({ compressionLevel: 1 }).toBuffer()
+}
+
+/**
+ * How much darker than its surroundings a pixel must be to count as print: a few times
+ * the picture's own noise, measured where most pixels are (paper and table), so faded
+ * thermal print on a clean scan still counts while a grainy photo's speckle does not.
+ */
+function printContrast(smooth, surround) {
+  const histogram = new Uint32Array(256)
+  let count = 0
+  for (let i = 0; i < smooth.length; i += 7) {
+    histogram[Math.abs(surround[i] - smooth[i])] += 1
+    count += 1
+  }
+  let median = 0
+  for (let seen = 0; median < 255 && seen + histogram[median] <= count / 2; median += 1) seen += histogram[median]
+  const sigma = median * 1.4826
+  return Math.min(MAX_PRINT_CONTRAST, Math.max(MIN_PRINT_CONTRAST, sigma * NOISE_FACTOR))
+}
+
+/** Spreads the grey levels between the darkest and lightest percent over the full range, in place. */
+function stretchContrast(grey) {
+  const histogram = new Uint32Array(256)
+  for (let i = 0; i < grey.length; i += 1) histogram[grey[i]] += 1
+  const clip = grey.length / 100
+  let low = 0
+  for (let seen = 0; low < 255 && seen + histogram[low] <= clip; low += 1) seen += histogram[low]
+  let high = 255
+  for (let seen = 0; high > 0 && seen + histogram[high] <= clip; high -= 1) seen += histogram[high]
+  if (high - low < 8) return
+  const scale = 255 / (high - low)
+  const map = new Uint8Array(256)
+  for (let level = 0; level < 256; level += 1) map[level] = Math.max(0, Math.min(255, Math.round((level - low) * scale)))
+  for (let i = 0; i < grey.length; i += 1) grey[i] = map[grey[i]]
 }
 
 function pickChannel(data, channels) {

@@ -17,6 +17,10 @@ const require = createRequire(import.meta.url)
 // the engine would fetch its data from the network, and a failed fetch ends the process.
 const english = require('@tesseract.js-data/eng')
 
+/** Mean word confidence below which a reading is tried upside down as well. */
+const DOUBTFUL_CONFIDENCE = 60
+/** Confidence of a word that counts as surely read. */
+const SURE_WORD_CONFIDENCE = 80
 /** A text layer with fewer letters and digits than this is a scan. */
 const MIN_PDF_TEXT = 12
 
@@ -28,17 +32,52 @@ function ocrEngine() {
     cacheMethod: 'none',
     logger: () => {},
   }).then(async (worker) => {
-    // A receipt is one column of lines; automatic layout would part labels from their amounts.
-    await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_COLUMN, preserve_interword_spaces: '1', user_defined_dpi: '300' })
+    // Sparse text: every word found wherever it stands, since receipts set labels and
+    // amounts far apart and layout analysis drops or splits such columns; the rows are
+    // put back together from the words' positions (rowsOf).
+    await worker.setParameters({ tessedit_pageseg_mode: PSM.SPARSE_TEXT, preserve_interword_spaces: '1', user_defined_dpi: '300' })
     return worker
   })
   return engine
 }
 
-async function recognise(input, maxPixels) {
-  const { png } = await prepareForOcr(input, { maxPixels })
+async function readTurned(input, maxPixels, turn) {
+  const { png } = await prepareForOcr(input, { maxPixels, turn })
   const worker = await ocrEngine()
   const { data } = await worker.recognize(png, {}, { text: true, blocks: true })
+  return { data, sure: sureCharacters(data.blocks ?? []) }
+}
+
+/**
+ * How much of a reading OCR is sure of: the characters of the words it read with high
+ * confidence. Text read the wrong way round comes out as short, doubtful fragments, even
+ * where the page's mean confidence looks fair.
+ */
+function sureCharacters(blocks) {
+  let count = 0
+  for (const block of blocks) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        for (const word of line.words) {
+          if (word.confidence >= SURE_WORD_CONFIDENCE && /[\p{L}\p{N}]{2,}/u.test(word.text)) count += word.text.length
+        }
+      }
+    }
+  }
+  return count
+}
+
+async function recognise(input, maxPixels) {
+  let best = await readTurned(input, maxPixels, 0)
+  // Read poorly: perhaps the picture lies sideways or upside down with nothing in its file
+  // saying so. The other ways round are read too, and the one read most surely is kept.
+  if (best.data.confidence < DOUBTFUL_CONFIDENCE) {
+    for (const turn of [90, 270, 180]) {
+      const other = await readTurned(input, maxPixels, turn)
+      if (other.sure > best.sure) best = other
+    }
+  }
+  const { data } = best
   return data.blocks ? rowsOf(data.blocks) : data.text
 }
 

@@ -69,6 +69,16 @@ export async function sidewaysWithExif(png: Buffer): Promise<Buffer> {
   return sharp(png).rotate(-90).jpeg({ quality: 85 }).withMetadata({ orientation: 6 }).toBuffer()
 }
 
+/** The picture turned with nothing in the file saying so, as some cameras and scanners save them. */
+export async function turnedWithoutExif(png: Buffer, degrees: 90 | 180 | 270): Promise<Buffer> {
+  return sharp(png).rotate(degrees).jpeg({ quality: 85 }).toBuffer()
+}
+
+/** Thermal print that has faded: pale grey on white. */
+export async function fadedPrint(png: Buffer): Promise<Buffer> {
+  return sharp(png).greyscale().linear(0.3, 178).png().toBuffer()
+}
+
 /** Writes a PDF from its numbered objects (1 is the catalog), with a correct cross-reference table. */
 function writePdf(objects: ReadonlyArray<string | Buffer>): Buffer {
   const parts: Buffer[] = [Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')]

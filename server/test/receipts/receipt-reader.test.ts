@@ -6,12 +6,14 @@ import { ReceiptReader, type ReceiptKind } from '../../src/receipts/receipt-read
 import { readSettings } from '../../src/settings'
 import {
   CAFE_LINES,
+  fadedPrint,
   heicHeader,
   photographReceipt,
   renderReceipt,
   scannedPdf,
   sidewaysWithExif,
   textPdf,
+  turnedWithoutExif,
 } from './receipt-fixtures'
 
 const printed = renderReceipt(CAFE_LINES)
@@ -55,12 +57,25 @@ describe('reading receipts end to end', () => {
     ['a photo held 6 degrees off, on a table, grainy (JPEG)', () => photographReceipt(printed, 6), 'image', 'ocr'],
     ['a photo held 4 degrees the other way', () => photographReceipt(printed, -4), 'image', 'ocr'],
     ['a photo stored sideways with an EXIF orientation', () => sidewaysWithExif(printed), 'image', 'ocr'],
+    ['a picture saved sideways with no orientation in its file', () => turnedWithoutExif(printed, 90), 'image', 'ocr'],
+    ['a photo saved upside down with no orientation in its file', async () => turnedWithoutExif(await photographReceipt(printed, 3), 180), 'image', 'ocr'],
+    ['faded thermal print', () => fadedPrint(printed), 'image', 'ocr'],
     ['a PDF with a text layer', () => textPdf(CAFE_LINES), 'pdf', 'pdf-text'],
     ['a scanned PDF (a page picture, no text)', () => scannedPdf(printed), 'pdf', 'ocr'],
   ])('%s', async (_label, make, kind, source) => {
     const outcome = await reader.read(new Uint8Array(await make()), kind)
     expect(outcome).toMatchObject({ ok: true, source })
     expect(parseReceiptText(outcome.ok ? outcome.text : '')).toEqual(CAFE)
+  })
+
+  it('reads a long, narrow till receipt photographed at an angle', async () => {
+    const lines = ['MERCADO CENTRAL', 'Data 22/06/2025', ...Array.from({ length: 20 }, (_, i) => `Artigo ${i + 1}\t${(1.25 + i).toFixed(2)}`), 'TOTAL\t215.00']
+    const outcome = await reader.read(new Uint8Array(await photographReceipt(renderReceipt(lines, 420), -3)), 'image')
+    const parsed = parseReceiptText(outcome.ok ? outcome.text : '')
+    expect(parsed).toMatchObject({ merchant: 'MERCADO CENTRAL', amount: 215, spent_on: '2025-06-22' })
+    // OCR of a grainy photo may miss a line; most of them must come through right.
+    const printedAmounts = new Set(Array.from({ length: 20 }, (_, i) => 1.25 + i))
+    expect((parsed.items ?? []).filter((item) => printedAmounts.has(item.amount)).length).toBeGreaterThanOrEqual(15)
   })
 
   it.each<[string, Buffer, ReceiptKind, string]>([
