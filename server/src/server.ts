@@ -16,6 +16,7 @@ import { schedulePurge } from './jobs/purge-deleted-accounts'
 import { scheduleAuthCleanup } from './jobs/clean-up-auth-records'
 import { scheduleFareTracking } from './jobs/track-flight-prices'
 import { scheduleBucketSweep } from './storage/bucket-sweep'
+import { closeReceiptReader } from './receipts/receipt-reader'
 
 /** Opens the database (migrating it) and builds the providers the settings choose. */
 export async function createContext(settings: Settings): Promise<ServerContext> {
@@ -66,6 +67,7 @@ export async function startServer(settings: Settings, ctx?: ServerContext): Prom
       await authCleanup.stop()
       await fareTracking.stop()
       await sweep.stop()
+      await closeReceiptReader(context.settings.receipts)
       await context.db.close()
     },
   }

@@ -141,3 +141,10 @@ export function receiptReaderFor(settings: ReceiptSettings): ReceiptReader {
   }
   return reader
 }
+
+/** Ends the reading threads of these settings, when any were started. */
+export async function closeReceiptReader(settings: ReceiptSettings): Promise<void> {
+  const reader = readers.get(settings)
+  readers.delete(settings)
+  await reader?.close()
+}
