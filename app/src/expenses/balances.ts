@@ -63,68 +63,89 @@ export function computeBalances(
   tripCurrency: string,
   conversion: Conversion,
 ): Map<string, number> {
+  // Every user gets a slot, members first; sums are whole cents, one row of slots per currency.
   const slots = new Map<string, number>()
   const users: string[] = []
+  const codes: string[] = []
+  let rows: Float64Array[] = []
+  let capacity = Math.max(16, members.length * 2)
   const slotOf = (userId: string): number => {
     let slot = slots.get(userId)
     if (slot === undefined) {
       slot = users.length
       slots.set(userId, slot)
       users.push(userId)
+      if (slot >= capacity) {
+        capacity *= 2
+        rows = rows.map((row) => {
+          const wider = new Float64Array(capacity)
+          wider.set(row)
+          return wider
+        })
+      }
     }
     return slot
   }
+  const rowIndexOf = (code: string): number => {
+    let index = codes.indexOf(code)
+    if (index < 0) {
+      index = codes.push(code) - 1
+      rows.push(new Float64Array(capacity))
+    }
+    return index
+  }
   for (const member of members) slotOf(member.user_id)
 
-  // Whole cents per currency, per member slot.
-  const sums = new Map<string, number[]>()
-  const sumsIn = (code: string): number[] => {
-    let row = sums.get(code)
-    if (!row) {
-      row = []
-      sums.set(code, row)
-    }
-    return row
-  }
-  const add = (row: number[], slot: number, value: number) => {
-    row[slot] = (row[slot] ?? 0) + value
-  }
-
-  // Most expenses of a trip share its currency: the row of the last one is kept at hand.
-  let lastCode = ''
-  let lastRow: number[] | null = null
+  // Most expenses of a trip share its currency, and the shares of one expense after another
+  // mostly name the same people in the same order: the last currency and the last id at each
+  // position are kept at hand, which spares most lookups.
+  let lastCode: string | null = null
+  let rowIndex = 0
+  const recentIds: string[] = []
+  const recentSlots: number[] = []
   for (const expense of expenses) {
     const code = expenseCurrency(expense.currency, tripCurrency)
-    if (lastRow === null || code !== lastCode) {
+    if (code !== lastCode) {
       lastCode = code
-      lastRow = sumsIn(code)
+      rowIndex = rowIndexOf(code)
     }
-    const row = lastRow
-    add(row, slotOf(expense.paid_by), centsOf(expense.amount))
+    const payer = slotOf(expense.paid_by)
+    rows[rowIndex]![payer]! += centsOf(expense.amount)
     const shares = expense.expense_shares
-    if (shares) {
-      for (const share of shares) add(row, slotOf(share.user_id), -centsOf(share.amount))
+    if (!shares) continue
+    for (let index = 0; index < shares.length; index++) {
+      const share = shares[index]!
+      let slot = recentSlots[index]
+      if (slot === undefined || recentIds[index] !== share.user_id) {
+        slot = slotOf(share.user_id)
+        recentIds[index] = share.user_id
+        recentSlots[index] = slot
+      }
+      // Read after `slotOf`, which may have widened the rows.
+      rows[rowIndex]![slot]! -= centsOf(share.amount)
     }
   }
 
-  const tripRow = sumsIn(tripCurrency)
+  const tripRow = rowIndexOf(tripCurrency)
   for (const settlement of settlements) {
     const value = centsOf(settlement.amount)
-    add(tripRow, slotOf(settlement.from_user), value)
-    add(tripRow, slotOf(settlement.to_user), -value)
+    const from = slotOf(settlement.from_user)
+    const to = slotOf(settlement.to_user)
+    rows[tripRow]![from]! += value
+    rows[tripRow]![to]! -= value
   }
 
   const balances = new Map<string, number>()
-  for (const user of users) balances.set(user, 0)
-  for (const [code, row] of sums) {
-    row.forEach((value, slot) => {
-      if (value === undefined || value === 0) return
+  users.forEach((user, slot) => {
+    let balance = 0
+    codes.forEach((code, index) => {
+      const value = rows[index]![slot]!
+      if (value === 0) return
       const amount = fromCents(value)
-      const counted = conversion.convert(amount, code) ?? amount
-      const user = users[slot]!
-      balances.set(user, balances.get(user)! + counted)
+      balance += conversion.convert(amount, code) ?? amount
     })
-  }
+    balances.set(user, balance)
+  })
   return balances
 }
 
