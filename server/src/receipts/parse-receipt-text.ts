@@ -54,19 +54,28 @@ const STRONG_TOTAL = [
 const PLAIN_TOTAL = [
   'total', 'totale', 'totaal', 'totalt', 'gesamt', 'summe', 'summa', 'suma', 'razem', 'celkem', 'importe', 'montant',
   'betrag', 'bedrag', 'yhteensa', 'итого', 'сумма', 'toplam', 'tutar', 'σύνολο', 'jumlah', 'tong cong', 'tổng cộng',
-  'sum', 'amount', 'payment', '合計', '合计', '총액', '합계', 'total eur', 'totaal eur',
+  'sum', 'amount', 'payment', 'brutto', 'importo', 'importo pagato', '实付', '合計', '合计', '총액', '합계', 'total eur',
+  'totaal eur',
 ]
 /** Lines that carry an amount that is not the bill's total nor an item. */
 const NOT_TOTAL = [
   'subtotal', 'sub total', 'sub-total', 'zwischensumme', 'sous-total', 'sous total', 'subtotale', 'subtotaal',
   'netto', 'net amount', 'before tax', 'excl', 'ht ', 'total ht', 'hors taxe', '小計', '소계',
-  'tax', 'vat', 'tva', 'mwst', 'ust', 'iva', 'btw', 'moms', 'mva', 'gst', 'hst', 'pst', 'igv', 'impuesto', 'steuer',
-  'imposta', '税', '消費税', '부가세', 'kdv', 'ндс',
   'change', 'rendu', 'monnaie', 'rückgeld', 'ruckgeld', 'wechselgeld', 'resto', 'cambio', 'vuelto', 'wisselgeld',
-  'おつり', 'お釣り', '釣銭', '거스름',
+  'おつり', 'お釣り', '釣銭', '거스름', '找零', '找赎',
   'cash', 'tendered', 'bar ', 'gegeben', 'espèces', 'especes', 'efectivo', 'contanti', 'contant', 'お預り', 'お預かり',
+  '实收', '现金', '받은금액',
   'saving', 'savings', 'discount total', 'you saved', 'points', 'punkte', 'items', 'qty', 'quantity', 'article',
   'artikel', 'pieces', 'stück', 'nombre',
+]
+/** Tax lines: never an item, and the total only when the line says the tax is included in it. */
+const TAX_WORDS = [
+  'tax', 'vat', 'tva', 'mwst', 'ust', 'iva', 'btw', 'moms', 'mva', 'gst', 'hst', 'pst', 'igv', 'impuesto', 'steuer',
+  'imposta', '税', '消費税', '부가세', 'kdv', 'ндс',
+]
+const INCLUDED_WORDS = [
+  'incl', 'inkl', 'incluido', 'incluida', 'inclus', 'incluse', 'inclusa', 'incluso', 'inclusive', 'including',
+  'included', 'compris', 'ttc', '税込', '内税', '込',
 ]
 const CARD_WORDS = [
   'card', 'visa', 'mastercard', 'master card', 'amex', 'american express', 'maestro', 'debit', 'credit', 'girocard',
@@ -110,6 +119,11 @@ function hasWord(folded: string, words: readonly string[]): boolean {
     const re = new RegExp(`(^|[^a-z])${escapeRegExp(w.trim())}($|[^a-z])`)
     return re.test(padded)
   })
+}
+
+/** A line whose amount is a part of the bill, money handed over or back, or a count: no total. */
+function isSideLine(folded: string): boolean {
+  return hasWord(folded, NOT_TOTAL) || (hasWord(folded, TAX_WORDS) && !hasWord(folded, INCLUDED_WORDS))
 }
 
 // ---------------------------------------------------------------------------------------
@@ -360,7 +374,7 @@ export function parseReceiptText(text: string, options: ParseOptions = {}): Pars
     const strong = hasWord(line.folded, STRONG_TOTAL)
     const plain = strong || hasWord(line.folded, PLAIN_TOTAL)
     if (!plain) continue
-    if (!strong && (hasWord(line.folded, NOT_TOTAL) || hasWord(line.folded, CARD_WORDS) || hasWord(line.folded, TIP_WORDS))) continue
+    if (!strong && (isSideLine(line.folded) || hasWord(line.folded, CARD_WORDS) || hasWord(line.folded, TIP_WORDS))) continue
     if (strong && hasWord(line.folded, ['subtotal', 'sub total', 'zwischensumme', 'sous-total', '小計', 'netto'])) continue
     let money = trailingAmount(line) ?? line.amounts.filter((m) => isMoneyLike(m, zeroDecimal)).at(-1) ?? null
     if (!money) {
@@ -380,6 +394,7 @@ export function parseReceiptText(text: string, options: ParseOptions = {}): Pars
     if (!money || money.negative || !isMoneyLike(money, zeroDecimal) || money.value === 0) continue
     if (
       hasWord(line.folded, NOT_TOTAL) ||
+      hasWord(line.folded, TAX_WORDS) ||
       hasWord(line.folded, CARD_WORDS) ||
       hasWord(line.folded, TIP_WORDS) ||
       hasWord(line.folded, PLAIN_TOTAL) ||
@@ -407,7 +422,7 @@ export function parseReceiptText(text: string, options: ParseOptions = {}): Pars
     // No word for the total: the largest amount that is not money handed over or back and
     // is at least what the items add up to.
     const amounts = lines
-      .filter((line) => !dateLines.has(line.index) && !hasWord(line.folded, NOT_TOTAL) && !looksLikeContact(line.folded))
+      .filter((line) => !dateLines.has(line.index) && !isSideLine(line.folded) && !looksLikeContact(line.folded))
       .flatMap((line) => line.amounts.filter((m) => !m.negative && isMoneyLike(m, zeroDecimal)).map((m) => m.value))
     const equal = amounts.find((value) => items.length > 1 && Math.abs(value - itemSum) < 0.005)
     const consistent = amounts.filter((value) => value + 0.005 >= itemSum)

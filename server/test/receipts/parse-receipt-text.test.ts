@@ -80,6 +80,21 @@ describe('parseReceiptText on receipts of several countries', () => {
       receipt('Mercado', 'Pão 1,20', 'Queijo 4,30', 'TOTAL EUR 95,50', 'Multibanco 5,50'),
       { merchant: 'Mercado', amount: 5.5, currency: 'EUR', items: [{ label: 'Pão', amount: 1.2 }, { label: 'Queijo', amount: 4.3 }] },
     ],
+    [
+      'an Italian receipt with importo pagato and the tax inside it',
+      receipt('BAR CENTRALE', 'Cappuccino 1,50', 'Cornetto 1,20', 'TOTALE COMPLESSIVO 2,70', 'DI CUI IVA 0,25', 'PAGAMENTO ELETTRONICO 2,70', '03-02-2025 08:15'),
+      { merchant: 'BAR CENTRALE', amount: 2.7, spent_on: '2025-02-03', items: [{ label: 'Cappuccino', amount: 1.5 }, { label: 'Cornetto', amount: 1.2 }] },
+    ],
+    [
+      'totals that say the tax is included, in Spanish and Japanese',
+      receipt('Cafetería Sol', 'Café con leche 1,80', 'Tostada 2,50', 'TOTAL (IVA incluido) 4,30'),
+      { merchant: 'Cafetería Sol', amount: 4.3, items: [{ label: 'Café con leche', amount: 1.8 }, { label: 'Tostada', amount: 2.5 }] },
+    ],
+    [
+      'a Japanese total marked tax-included',
+      receipt('喫茶 さくら', 'ブレンド ¥500', 'ケーキ ¥450', '合計(税込) ¥950', '(内消費税 ¥86)'),
+      { merchant: '喫茶 さくら', amount: 950, currency: 'JPY', items: [{ label: 'ブレンド', amount: 500 }, { label: 'ケーキ', amount: 450 }] },
+    ],
   ])('%s', (_label, text, expected) => {
     expect(parseReceiptText(text)).toEqual(expected)
   })
