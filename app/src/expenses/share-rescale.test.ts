@@ -20,6 +20,7 @@ describe('rescaleShares', () => {
     ['a negative share rounded up by the largest remainder', [10, -1, 1], 7.01, [7.01, -0.7, 0.7]],
     ['a negative share lowered', [2, 2, -1], 1, [0.67, 0.67, -0.34]],
     ['shares adding up to 0: the new amount equally', [5, -5, 0], 1, [0.34, 0.33, 0.33]],
+    ['shares adding up to less than 0: the new amount equally', [-5, 2], 1, [0.5, 0.5]],
     ['shares that no longer matched the amount, by their own total', [10, 10], 30, [15, 15]],
     ['twelve-digit amounts, exactly', [6_666_666_666.67, 3_333_333_333.33], 9_999_999_999.99, [6_666_666_666.66, 3_333_333_333.33]],
   ])('rescales %s', (_, shares, newAmount, expected) => {
@@ -51,7 +52,7 @@ describe('rescaleShares', () => {
           const oldTotal = old.reduce((sum, value) => sum + value, 0)
           const result = amounts(old.map((value) => value / 100), target / 100).map((amount) => cents(amount)!)
           expect(result.reduce((sum, value) => sum + value, 0)).toBe(target)
-          if (oldTotal === 0) return
+          if (oldTotal <= 0) return
           result.forEach((value, index) => {
             const exact = (old[index]! * target) / oldTotal
             expect(value).toBeGreaterThanOrEqual(Math.floor(exact) - 1e-9)

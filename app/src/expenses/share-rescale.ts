@@ -11,8 +11,9 @@ import { INVALID_AMOUNT } from './expense-split'
  * share is its exact part rounded down or up, a 0 share stays 0, and shares that keep the
  * total they had come back unchanged.
  *
- * The parts are taken of what the shares add up to. When that is 0 (no part can be taken of
- * it) the new amount is split equally over the same people, in order. No shares stay none.
+ * The parts are taken of what the shares add up to. When that is 0 or less (no part can be
+ * taken of it: shares written for an amount above 0 never add up so) the new amount is
+ * split equally over the same people, in order. No shares stay none.
  * Rows come back in their order, with everything but `amount` as it was.
  */
 export function rescaleShares<Share extends { amount: number }>(shares: readonly Share[], newAmount: number | string): Share[] {
@@ -22,7 +23,7 @@ export function rescaleShares<Share extends { amount: number }>(shares: readonly
 
   const old = shares.map((share) => cents(share.amount) ?? 0)
   const oldTotal = old.reduce((sum, value) => sum + value, 0)
-  if (oldTotal === 0) {
+  if (oldTotal <= 0) {
     const people = shares.map((_, index) => String(index))
     const totals = new Map<string, number>()
     splitEqually(target, people, totals)
@@ -30,13 +31,12 @@ export function rescaleShares<Share extends { amount: number }>(shares: readonly
   }
 
   // share × target can pass 2^53 (twelve-digit amounts): the parts are worked out exactly.
-  const divisor = BigInt(Math.abs(oldTotal))
-  const sign = oldTotal < 0 ? -1n : 1n
+  const divisor = BigInt(oldTotal)
   const floors: bigint[] = []
   const remainders: bigint[] = []
   let assigned = 0n
   for (const value of old) {
-    const numerator = BigInt(value) * BigInt(target) * sign
+    const numerator = BigInt(value) * BigInt(target)
     let quotient = numerator / divisor
     let remainder = numerator - quotient * divisor
     if (remainder < 0n) {
