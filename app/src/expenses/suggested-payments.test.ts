@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
+import { computeBalances, settlementAmount, type BalanceExpense } from './balances'
+import { splitExpense } from './expense-split'
 import { EXACT_PLAN_LIMIT, suggestedPayments, type Transfer } from './suggested-payments'
 
 const balancesOf = (entries: Record<string, number>) => new Map(Object.entries(entries))
@@ -33,13 +35,11 @@ function fewestByTrying(cents: number[]): number {
   return search(open, 0)
 }
 
-/** Balances of `size` people in whole cents adding up to zero, none of them a cent. */
+/** Balances of `size` people in whole cents adding up to zero. */
 const zeroSum = (size: { minLength: number; maxLength: number }, limit = 100_000) =>
   fc
     .array(fc.integer({ min: -limit, max: limit }), size)
     .map((values) => [...values, -values.reduce((sum, value) => sum + value, 0)])
-    // A balance of a cent is square and left out of the plan (see above).
-    .filter((values) => values.every((value) => Math.abs(value) !== 1))
 
 /** Up to eight balances made of small groups that square among themselves, shuffled. */
 const groupsOfZeroSum = fc
@@ -52,7 +52,7 @@ const asBalances = (cents: number[]) => new Map(cents.map((value, index) => [`m$
 
 describe('suggestedPayments', () => {
   it.each<[string, Record<string, number>, Transfer[]]>([
-    ['nothing when everyone is square', { a: 0, b: 0.01, c: -0.01 }, []],
+    ['nothing when everyone is square', { a: 0, b: 0.001, c: -0.001 }, []],
     ['one payment from each debtor to the one creditor', { a: 20, b: -10, c: -10 }, [
       { from: 'b', to: 'a', amount: 10 },
       { from: 'c', to: 'a', amount: 10 },
@@ -78,9 +78,11 @@ describe('suggestedPayments', () => {
     for (const left of afterPaying(balances, transfers).values()) expect(Math.abs(left)).toBeLessThanOrEqual(0.01 + 1e-9)
   })
 
-  it('asks nobody who is square within a cent to pay or be paid', () => {
-    expect(suggestedPayments(balancesOf({ a: 0.01, b: 0.01, c: 0.01, d: -0.03 }))).toEqual([])
-    expect(suggestedPayments(balancesOf({ a: 4.01, b: -0.01, c: -4 }))).toEqual([{ from: 'c', to: 'a', amount: 4 }])
+  it('counts the single cents of members who read square, so that nobody is left owed', () => {
+    expect(suggestedPayments(balancesOf({ a: 0.02, b: -0.01, c: -0.01 }))).toEqual([
+      { from: 'b', to: 'a', amount: 0.01 },
+      { from: 'c', to: 'a', amount: 0.01 },
+    ])
   })
 
   it('leaves what the balances do not account for where it is', () => {
@@ -114,6 +116,34 @@ describe('suggestedPayments', () => {
         expect(transfers.length).toBeLessThanOrEqual(Math.max(0, cents.filter((value) => value !== 0).length - 1))
       }),
       { numRuns: 100 },
+    )
+  })
+
+  it('squares a trip once every suggested payment is recorded as a settlement', () => {
+    const people = ['a', 'b', 'c', 'd', 'e', 'f', 'g']
+    const same = { convert: (amount: number) => amount, fromBase: (amount: number) => amount }
+    const bill = fc.record({
+      payer: fc.constantFrom(...people),
+      cents: fc.integer({ min: 1, max: 2_000_000 }),
+      picked: fc.subarray(people),
+    })
+    fc.assert(
+      fc.property(fc.array(bill, { minLength: 1, maxLength: 15 }), (bills) => {
+        const members = people.map((user_id) => ({ user_id }))
+        const expenses: BalanceExpense[] = bills.map((next) => {
+          const split = splitExpense({ amount: next.cents / 100, mode: 'equal', picked: next.picked, allMembers: people, rows: [] })
+          return { paid_by: next.payer, amount: split.amount, currency: null, expense_shares: split.shares }
+        })
+        const settlements = suggestedPayments(computeBalances(members, expenses, [], 'USD', same)).map((transfer) => ({
+          from_user: transfer.from,
+          to_user: transfer.to,
+          amount: settlementAmount(transfer.amount, 'USD', same)!,
+        }))
+        for (const balance of computeBalances(members, expenses, settlements, 'USD', same).values()) {
+          expect(Math.abs(balance)).toBeLessThan(0.005)
+        }
+      }),
+      { numRuns: 200 },
     )
   })
 })

@@ -16,9 +16,9 @@ export const EXACT_PLAN_LIMIT = 12
 
 /**
  * The fewest payments that square everyone, given the balances of `computeBalances`
- * (planning currency, positive when owed), taken in whole cents. A member whose balance
- * reads "all square" (within a cent) is left out, as "Settle up" leaves them out: nobody
- * shown as square is asked to pay or to be paid a cent. When the balances do not add
+ * (planning currency, positive when owed), taken in whole cents. A member a cent off,
+ * who reads "all square", still takes part: leaving that cent out would leave it on someone
+ * else, who might then be owed two cents with nobody suggested to pay them. When the balances do not add
  * up to zero (a cent lost to conversion, or older expenses whose shares do not add up to
  * their amount) the difference is kept out of the plan instead of being put on anyone:
  * every payment suggested is one the balances call for, and the difference stays where it is.
@@ -35,7 +35,7 @@ export function suggestedPayments(balances: ReadonlyMap<string, number>): Transf
   const values: number[] = []
   for (const [userId, balance] of wholeCents(balances)) {
     order.set(userId, order.size)
-    if (Math.abs(balance) <= 1) continue
+    if (balance === 0) continue
     ids.push(userId)
     values.push(balance)
   }
