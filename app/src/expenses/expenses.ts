@@ -65,3 +65,36 @@ export function sharersOf(picked: readonly string[], allMembers: readonly string
   const chosen = picked.length > 0 ? picked : allMembers
   return [...new Set(chosen.filter((id) => id !== ''))]
 }
+
+/*
+ * The rest of the money rules, each in a module of its own, reached from here as one
+ * module: balances and settling, the add forms' split, shares rescaled to a changed
+ * amount, suggested payments and the CSV export.
+ */
+export {
+  balanceWording,
+  computeBalances,
+  countedAtFaceValue,
+  creditorsOf,
+  expenseCurrency,
+  settlementAmount,
+  standingOf,
+  type BackConversion,
+  type BalanceExpense,
+  type BalanceSettlement,
+  type Conversion,
+  type Standing,
+} from './balances'
+export {
+  INVALID_AMOUNT,
+  NEGATIVE_ITEM_PRICE,
+  NO_SHARERS_FOR_EXPENSE,
+  splitExpense,
+  type SplitInput,
+  type SplitMode,
+  type SplitResult,
+  type SplitRow,
+} from './expense-split'
+export { rescaleShares } from './share-rescale'
+export { EXACT_PLAN_LIMIT, suggestedPayments, type Transfer } from './suggested-payments'
+export { buildExpenseCsv, expenseCsvFileName, faceValueNote, type CsvExpense, type CsvSettlement, type ExpenseCsvInput } from './expense-csv'
