@@ -214,6 +214,8 @@ describe('checkFlightFares', () => {
     fareOf(null)
     expect((await checkFares(partly)).body).toEqual({ booked: false, found: false, source: 'Skyfare' })
     expect(fares.calls.map((asked) => asked.query.get('origin'))).toEqual(['Lisbon'])
+    expect((await checkFares(await addLeg({ transport_type: 'ferry' }))).body).toEqual({ booked: false, found: false })
+    expect(fares.calls).toHaveLength(1)
     expect(await fareColumns(partly)).toMatchObject({ last: null, checked: false, history: null })
   })
 

@@ -17,13 +17,18 @@ export const checkFlightFares = defineServerFunction(serverFunctions.checkFlight
   run: async (ctx, { userId, data }) => {
     // Read as the caller: the leg's policies decide whether they are a member of its trip.
     const leg = await withUser(ctx.db, userId, async (tx) => {
-      const { rows } = await tx.query<FareLeg>(`select ${FARE_LEG_COLUMNS} from public.flights f where f.id = $1`, [data.flightId])
+      const { rows } = await tx.query<FareLeg & { is_flight: boolean }>(
+        `select ${FARE_LEG_COLUMNS}, coalesce(nullif(f.transport_type, ''), 'flight') = 'flight' as is_flight
+         from public.flights f where f.id = $1`,
+        [data.flightId],
+      )
       return rows[0] ?? null
     })
     if (!leg) throw new HttpError(403, 'You are not a member of this trip', 'not_a_member')
     if (isFullyBooked(leg)) return { booked: true, found: false }
     const provider = createFareProvider(ctx.settings)
-    if (!provider) return { booked: false, found: false }
+    // Fares are for flights; a bus or a ferry has none to search for.
+    if (!provider || !leg.is_flight) return { booked: false, found: false }
 
     await claimFareCheck(ctx.db, leg.id)
     let outcome
