@@ -150,6 +150,8 @@ export interface FlightStatusSettings {
   apiKey: string | null
   /** How long one status call may take before the lookup reports the service as failed. */
   timeoutMs: number
+  /** The largest answer of the service read; a larger one counts as a failure. */
+  maxAnswerBytes: number
   /** A leg looked up within this time is not asked for again (`cooldown`). */
   cooldownSeconds: number
 }
@@ -164,6 +166,8 @@ export interface FareSettings {
   sourceName: string | null
   /** How long one fare call may take before the check reports the service as failed. */
   timeoutMs: number
+  /** The largest answer of the service read; a larger one counts as a failure. */
+  maxAnswerBytes: number
   /** How often the tracked legs' fares are checked; a leg is due again after this long. */
   trackingIntervalMs: number
   /** Legs one tracking run checks at most; the rest wait for the next run. */
@@ -407,6 +411,8 @@ function readFlightStatus(env: Env): FlightStatusSettings {
     apiUrl,
     apiKey,
     timeoutMs: wholeCount(env, 'FLIGHT_STATUS_TIMEOUT_MS', 8000),
+    // An answer is a few hundred bytes; anything near the default is not one.
+    maxAnswerBytes: wholeCount(env, 'FLIGHT_STATUS_MAX_ANSWER_BYTES', 64 * 1024),
     cooldownSeconds: wholeCount(env, 'FLIGHT_STATUS_COOLDOWN_SECONDS', 120),
   }
 }
@@ -425,6 +431,7 @@ function readFares(env: Env): FareSettings {
     // Fares are credited to the service that gave them; its host stands in for a name.
     sourceName: apiUrl === null ? null : (sourceName ?? new URL(apiUrl).hostname),
     timeoutMs: wholeCount(env, 'FARES_API_TIMEOUT_MS', 8000),
+    maxAnswerBytes: wholeCount(env, 'FARES_API_MAX_ANSWER_BYTES', 64 * 1024),
     trackingIntervalMs: wholeCount(env, 'FARE_TRACKING_INTERVAL_SECONDS', 3600) * 1000,
     legsPerRun: wholeCount(env, 'FARE_TRACKING_LEGS_PER_RUN', 200),
   }

@@ -2,8 +2,6 @@ import { ProviderAnswerError, readJsonCapped } from '../flight-status/provider-a
 import { centsOf } from './fare-history'
 import type { Fare, FareProvider } from './fares'
 
-/** A fare answer is a few hundred bytes; anything near this is not one. */
-const MAX_ANSWER_BYTES = 64 * 1024
 // What the fare columns hold: numeric(12, 2).
 const MAX_CENTS = 10 ** 12 - 1
 
@@ -26,7 +24,12 @@ export function fareOf(answer: unknown): Fare | null {
  * with `{ "lowest": { "amount": 312.4, "currency": "EUR" } }`, or `{ "lowest": null }` when it
  * found no fare.
  */
-export function fareApi(apiUrl: string, apiKey: string, name: string, timeoutMs: number): FareProvider {
+export function fareApi(
+  apiUrl: string,
+  apiKey: string,
+  name: string,
+  { timeoutMs, maxAnswerBytes }: { timeoutMs: number; maxAnswerBytes: number },
+): FareProvider {
   const base = apiUrl.replace(/\/+$/, '')
   return {
     name,
@@ -47,7 +50,7 @@ export function fareApi(apiUrl: string, apiKey: string, name: string, timeoutMs:
         await response.body?.cancel()
         throw new ProviderAnswerError(`the fare service answered ${response.status}`)
       }
-      return fareOf(await readJsonCapped(response, MAX_ANSWER_BYTES))
+      return fareOf(await readJsonCapped(response, maxAnswerBytes))
     },
   }
 }

@@ -29,7 +29,7 @@ export interface FareProvider {
 
 /** The fare API the settings name, or null: no fares are found then. */
 export function createFareProvider(settings: Settings): FareProvider | null {
-  const { apiUrl, apiKey, sourceName, timeoutMs } = settings.fares
+  const { apiUrl, apiKey, sourceName, timeoutMs, maxAnswerBytes } = settings.fares
   if (!apiUrl || !apiKey) return null
-  return fareApi(apiUrl, apiKey, sourceName ?? new URL(apiUrl).hostname, timeoutMs)
+  return fareApi(apiUrl, apiKey, sourceName ?? new URL(apiUrl).hostname, { timeoutMs, maxAnswerBytes })
 }

@@ -1,9 +1,6 @@
 import type { FlightStatusProvider, LiveFlightStatus } from './flight-status'
 import { ProviderAnswerError, readJsonCapped, textField } from './provider-answer'
 
-/** A status answer is a few hundred bytes; anything near this is not one. */
-const MAX_ANSWER_BYTES = 64 * 1024
-
 // Column widths of the leg's row; a longer text from the service is cut to them.
 const MAX_STATUS = 100
 const MAX_FIELD = 100
@@ -48,7 +45,11 @@ export function liveStatusOf(answer: unknown): LiveFlightStatus | null {
  * "estimatedArrival" } }`, every field optional, and with `{ "flight": null }` or 404 when it
  * knows nothing of that flight on that date.
  */
-export function flightDataApi(apiUrl: string, apiKey: string, timeoutMs: number): FlightStatusProvider {
+export function flightDataApi(
+  apiUrl: string,
+  apiKey: string,
+  { timeoutMs, maxAnswerBytes }: { timeoutMs: number; maxAnswerBytes: number },
+): FlightStatusProvider {
   const base = apiUrl.replace(/\/+$/, '')
   return {
     async statusOf({ number, date }) {
@@ -69,7 +70,7 @@ export function flightDataApi(apiUrl: string, apiKey: string, timeoutMs: number)
         await response.body?.cancel()
         throw new ProviderAnswerError(`the flight-data service answered ${response.status}`)
       }
-      return liveStatusOf(await readJsonCapped(response, MAX_ANSWER_BYTES))
+      return liveStatusOf(await readJsonCapped(response, maxAnswerBytes))
     },
   }
 }

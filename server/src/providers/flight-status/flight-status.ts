@@ -28,7 +28,7 @@ export interface FlightStatusProvider {
 
 /** The flight-data API the settings name, or null: live status is then not set up. */
 export function createFlightStatusProvider(settings: Settings): FlightStatusProvider | null {
-  const { apiUrl, apiKey, timeoutMs } = settings.flightStatus
+  const { apiUrl, apiKey, timeoutMs, maxAnswerBytes } = settings.flightStatus
   if (!apiUrl || !apiKey) return null
-  return flightDataApi(apiUrl, apiKey, timeoutMs)
+  return flightDataApi(apiUrl, apiKey, { timeoutMs, maxAnswerBytes })
 }
