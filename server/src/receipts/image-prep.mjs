@@ -4,8 +4,13 @@
 // on the reading threads (receipt-worker.mjs), which start the same under every runner.
 import sharp from 'sharp'
 
-/** Longest side OCR gets: phone photos are scaled down to it, small scans up. */
-const MAX_SIDE = 2400
+/**
+ * Pixels OCR gets: a phone photo is scaled down to about this many, keeping at least
+ * MIN_SHORT_SIDE across so that a long till roll's print stays legible; a small scan is
+ * scaled up until its longer side is MIN_SIDE.
+ */
+const PIXEL_BUDGET = 2400 * 1800
+const MIN_SHORT_SIDE = 1200
 const MIN_SIDE = 1400
 /** Longest side of the sample the skew is measured on. */
 const SKEW_SAMPLE_SIDE = 800
@@ -20,6 +25,8 @@ const LOCAL_SIGMA = 12
 const MIN_PRINT_CONTRAST = 12
 const MAX_PRINT_CONTRAST = 45
 const NOISE_FACTOR = 5
+/** Noise above which a picture counts as grainy. */
+const GRAINY_NOISE = 6
 /** Below this the picture is left as it is: turning costs sharpness. */
 const SKEW_MIN_DEGREES = 0.3
 
@@ -135,15 +142,18 @@ export async function prepareForOcr(input, { maxPixels, turn = 0 }) {
   try {
     const meta = await source.metadata()
     if (!meta.width || !meta.height) throw new UnsupportedImage()
-    const longest = Math.max(meta.width, meta.height)
-    const target = Math.min(MAX_SIDE, Math.max(MIN_SIDE, longest))
+    // Orientations 5 to 8 turn the picture a quarter: its upright width is its stored height.
+    const quarter = (meta.orientation ?? 1) >= 5
+    const width = quarter ? meta.height : meta.width
+    const height = quarter ? meta.width : meta.height
+    const scale = scaleFor(width, height)
     // A picture with transparency is laid on white; otherwise its clear parts turn black.
     const pipeline = meta.hasAlpha ? source.flatten({ background: '#ffffff' }) : source
     oriented = await pipeline
       .rotate()
       .greyscale()
-      .resize({ width: target, height: target, fit: 'inside' })
-      .raw()
+      .resize({ width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)), fit: 'fill' })
+      .raw({ depth: 'uchar' })
       .toBuffer({ resolveWithObject: true })
   } catch (error) {
     if (error instanceof UnsupportedImage) throw error
@@ -184,30 +194,41 @@ export async function prepareForOcr(input, { maxPixels, turn = 0 }) {
  */
 async function binarise(grey, width, height) {
   const raw = { raw: { width, height, channels: 1 } }
-  const smooth = await sharp(grey, raw).median(5).extractChannel(0).raw().toBuffer()
   const surround = await sharp(grey, raw).blur(LOCAL_SIGMA).extractChannel(0).raw().toBuffer()
-  const contrast = printContrast(smooth, surround)
+  // A grainy photo needs a wider filter to lose its speckle; a clean picture keeps the
+  // narrow one, which spares the decimal points of small print.
+  const grainy = noiseOf(grey, surround) > GRAINY_NOISE
+  const smooth = await sharp(grey, raw).median(grainy ? 5 : 3).extractChannel(0).raw().toBuffer()
+  const contrast = Math.min(MAX_PRINT_CONTRAST, Math.max(MIN_PRINT_CONTRAST, noiseOf(smooth, surround) * NOISE_FACTOR))
   const out = Buffer.alloc(width * height)
   for (let i = 0; i < out.length; i += 1) out[i] = smooth[i] < surround[i] - contrast ? 0 : 255
   return sharp(out, raw).png({ compressionLevel: 1 }).toBuffer()
 }
 
 /**
- * How much darker than its surroundings a pixel must be to count as print: a few times
- * the picture's own noise, measured where most pixels are (paper and table), so faded
- * thermal print on a clean scan still counts while a grainy photo's speckle does not.
+ * The picture's noise: the typical distance of a pixel from the brightness around it,
+ * measured where most pixels are (paper and table). Print counts when it is darker than
+ * its surroundings by a few times this, so faded thermal print on a clean scan still
+ * counts while a grainy photo's speckle does not.
  */
-function printContrast(smooth, surround) {
+function noiseOf(pixels, surround) {
   const histogram = new Uint32Array(256)
   let count = 0
-  for (let i = 0; i < smooth.length; i += 7) {
-    histogram[Math.abs(surround[i] - smooth[i])] += 1
+  for (let i = 0; i < pixels.length; i += 7) {
+    histogram[Math.abs(surround[i] - pixels[i])] += 1
     count += 1
   }
   let median = 0
   for (let seen = 0; median < 255 && seen + histogram[median] <= count / 2; median += 1) seen += histogram[median]
-  const sigma = median * 1.4826
-  return Math.min(MAX_PRINT_CONTRAST, Math.max(MIN_PRINT_CONTRAST, sigma * NOISE_FACTOR))
+  return median * 1.4826
+}
+
+function scaleFor(width, height) {
+  const longest = Math.max(width, height)
+  if (longest < MIN_SIDE) return MIN_SIDE / longest
+  const shrink = Math.sqrt(PIXEL_BUDGET / (width * height))
+  if (shrink >= 1) return 1
+  return Math.max(shrink, Math.min(1, MIN_SHORT_SIDE / Math.min(width, height)))
 }
 
 /** Spreads the grey levels between the darkest and lightest percent over the full range, in place. */

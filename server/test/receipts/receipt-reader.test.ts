@@ -78,6 +78,21 @@ describe('reading receipts end to end', () => {
     expect((parsed.items ?? []).filter((item) => printedAmounts.has(item.amount)).length).toBeGreaterThanOrEqual(15)
   })
 
+  it('keeps the decimal points of a long roll printed small, and of a 16-bit picture', async () => {
+    const roll = renderReceipt(['LONG ROLL', ...Array.from({ length: 40 }, (_, i) => `Item ${i + 1}\t1.00`), 'TOTAL\t40.00'], 420)
+    const deep = await sharp(printed).toColourspace('rgb16').png().toBuffer()
+    const [rollText, deepText] = await Promise.all(
+      [roll, deep].map(async (bytes) => {
+        const outcome = await reader.read(new Uint8Array(bytes), 'image')
+        return outcome.ok ? outcome.text : ''
+      }),
+    )
+    const parsedRoll = parseReceiptText(rollText ?? '')
+    expect(parsedRoll.amount).toBe(40)
+    expect(parsedRoll.items?.filter((item) => item.amount === 1).length).toBeGreaterThanOrEqual(36)
+    expect(parseReceiptText(deepText ?? '')).toEqual(CAFE)
+  })
+
   it.each<[string, Buffer, ReceiptKind, string]>([
     ['a HEIC photo', heicHeader(), 'image', 'unsupported_format'],
     ['bytes that are no picture', Buffer.from('not a picture at all'), 'image', 'unsupported_format'],
