@@ -161,6 +161,9 @@ describe('lookupFlightStatus', () => {
     expect(answer.body.ok).toBe(false)
     expect(['cooldown', 'not_configured', 'no_data']).not.toContain(answer.body.reason)
     expect(await liveColumns(leg)).toMatchObject({ live_status: null, checked: false })
+    // Nothing was learnt: trying again asks the service again.
+    answering({ status: 'scheduled' })
+    expect((await lookup(leg)).body).toEqual({ ok: true })
   })
 
   it('answers not_configured without a flight-data service, and no_data for a leg that is no flight', async () => {

@@ -3,7 +3,7 @@ import { withUser } from '../db/with-user'
 import { HttpError } from '../http/errors'
 import { sendFlightAlert, flightAlertPayload } from '../providers/flight-status/flight-alerts'
 import { createFlightStatusProvider } from '../providers/flight-status/flight-status'
-import { changedAlertFields, claimStatusLookup, writeLiveStatus } from '../providers/flight-status/live-status-store'
+import { changedAlertFields, claimStatusLookup, releaseStatusLookup, writeLiveStatus } from '../providers/flight-status/live-status-store'
 import { defineServerFunction } from './registry'
 
 interface LookedUpLeg {
@@ -49,6 +49,7 @@ export const lookupFlightStatus = defineServerFunction(serverFunctions.lookupFli
       live = await provider.statusOf({ number, date: leg.flight_date })
     } catch (error) {
       console.error(`[flight-status] the flight-data service failed: ${(error as Error).message}`)
+      await releaseStatusLookup(ctx.db, leg.id)
       return { ok: false, reason: 'provider_unavailable' }
     }
     if (!live) return { ok: false, reason: 'no_data' }

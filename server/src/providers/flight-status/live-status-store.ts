@@ -31,6 +31,11 @@ export async function claimStatusLookup(db: Database, flightId: string, cooldown
   return rows.length > 0
 }
 
+/** Gives the claim back after the service failed, so that trying again need not wait for the cooldown. */
+export async function releaseStatusLookup(db: Database, flightId: string): Promise<void> {
+  await db.query('update service.flight_lookups set status_claimed_at = null where flight_id = $1', [flightId])
+}
+
 /** What the live columns held before a write and hold after it. */
 export interface LiveStatusWrite {
   before: AlertFields
