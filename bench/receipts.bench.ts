@@ -12,11 +12,13 @@ import { printTable, verdict } from './print-table'
  * file's bytes to the parsed parts, for a phone photo at a phone camera's full 12
  * megapixels, a printed scan, a scanned PDF and a PDF with text. Budget: a photo in at
  * most 2 s. The first reading, which starts the thread and loads the engine, is shown
- * apart.
+ * apart. Also the parsing of a text far longer than any receipt, which runs on the
+ * server's own loop: at most 100 ms.
  */
 
 const RUNS = 7
 const TARGET_PHOTO_MS = 2000
+const TARGET_PARSE_MS = 100
 
 const LINES = [
   'MERCADO CENTRAL',
@@ -63,6 +65,11 @@ async function main() {
       if (kind === 'image' && label.startsWith('phone')) photoMedian = value
       rows.push([label, value.toFixed(0), Math.max(...times).toFixed(0), total === 90.3 ? 'yes' : `no (${total})`])
     }
+    // The text of a large PDF is parsed on the server's own loop: it must cost no more than a receipt's.
+    const longText = Array.from({ length: 200_000 }, (_, i) => `Line ${i} of a long document 12.50`).join('\n')
+    const parseStart = performance.now()
+    parseReceiptText(longText)
+    const parseMs = performance.now() - parseStart
     printTable(['reading, warm (ms)', 'median', 'max', 'total read right'], rows)
     console.log('')
     printTable(
@@ -70,6 +77,7 @@ async function main() {
       [
         ['first reading, thread and engine start (ms)', first.ms.toFixed(0), '-', '-'],
         ['phone photo, warm median (ms)', photoMedian.toFixed(0), `<= ${TARGET_PHOTO_MS}`, verdict(photoMedian <= TARGET_PHOTO_MS)],
+        ['parsing a 200,000-line text (ms)', parseMs.toFixed(0), `<= ${TARGET_PARSE_MS}`, verdict(parseMs <= TARGET_PARSE_MS)],
       ],
     )
   } finally {

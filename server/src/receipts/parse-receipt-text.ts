@@ -19,6 +19,8 @@ export interface ParseOptions {
 const MAX_LABEL = 120
 const MAX_MERCHANT = 120
 const DEFAULT_MAX_ITEMS = 100
+const MAX_LINES = 600
+const MAX_LINE_LENGTH = 300
 
 // Currencies written without minor units on receipts.
 const ZERO_DECIMAL = new Set(['JPY', 'KRW', 'VND', 'IDR', 'CLP', 'ISK', 'HUF', 'TWD', 'COP', 'PYG', 'UGX'])
@@ -110,15 +112,24 @@ function fold(text: string): string {
   )
 }
 
+/** Each word list as one matcher, built once: whole words, or anywhere for scripts without spaces. */
+const matchers = new WeakMap<readonly string[], (padded: string) => boolean>()
+
+function matcherOf(words: readonly string[]): (padded: string) => boolean {
+  let matcher = matchers.get(words)
+  if (!matcher) {
+    const folded = words.map(fold)
+    const spaced = folded.filter((w) => /^[a-z0-9 .'-]+$/.test(w)).map((w) => escapeRegExp(w.trim()))
+    const unspaced = folded.filter((w) => !/^[a-z0-9 .'-]+$/.test(w))
+    const re = new RegExp(`(?:^|[^a-z])(?:${spaced.join('|')})(?:$|[^a-z])`)
+    matcher = (padded) => re.test(padded) || unspaced.some((w) => padded.includes(w))
+    matchers.set(words, matcher)
+  }
+  return matcher
+}
+
 function hasWord(folded: string, words: readonly string[]): boolean {
-  const padded = ` ${folded} `
-  return words.some((word) => {
-    const w = fold(word)
-    // Words written in scripts without spaces match anywhere; others as whole words.
-    if (!/^[a-z0-9 .'-]+$/.test(w)) return padded.includes(w)
-    const re = new RegExp(`(^|[^a-z])${escapeRegExp(w.trim())}($|[^a-z])`)
-    return re.test(padded)
-  })
+  return matcherOf(words)(` ${folded} `)
 }
 
 /** A line whose amount is a part of the bill, money handed over or back, or a count: no total. */
@@ -262,8 +273,16 @@ interface FoundDate {
  * 03/04/2025 as March 4th, as receipts in US dollars print it; everywhere else the day
  * comes first.
  */
-function datesIn(lines: readonly string[], monthFirst: boolean): FoundDate[] {
+function datesIn(lines: readonly string[], monthFirstByCurrency: boolean): FoundDate[] {
   const found: FoundDate[] = []
+  // Another date on the same receipt whose day is above 12 tells its order for all of them.
+  let monthFirst = monthFirstByCurrency
+  for (const line of lines) {
+    for (const m of line.matchAll(/(?<![\d.,/-])(\d{1,2})([-/])(\d{1,2})\2(?:\d{4}|\d{2})(?![\d]|[.,]\d)/g)) {
+      if (+m[1]! > 12 && +m[3]! <= 12) monthFirst = false
+      else if (+m[3]! > 12 && +m[1]! <= 12) monthFirst = true
+    }
+  }
   lines.forEach((line, index) => {
     const folded = fold(line)
     const labelled = hasWord(folded, DATE_WORDS)
@@ -348,8 +367,14 @@ function itemLabel(line: Line, amount: Money): string {
 
 export function parseReceiptText(text: string, options: ParseOptions = {}): ParsedReceipt {
   const maxItems = options.maxItems ?? DEFAULT_MAX_ITEMS
-  const mended = text.replace(/\r\n?/g, '\n').split('\n').map((line) => mendNumbers(line.replace(/[\t\u00a0]/g, ' ').trim()))
-  const rawLines = mended.filter((line) => line.length > 0)
+  // A receipt is a few hundred lines at most; a longer text is cut there, so a large PDF
+  // costs no more to read than a long receipt.
+  const rawLines: string[] = []
+  for (const line of text.slice(0, MAX_LINES * MAX_LINE_LENGTH).split(/\r\n?|\n/)) {
+    const trimmed = line.replace(/[\t\u00a0]/g, ' ').trim()
+    if (trimmed) rawLines.push(mendNumbers(trimmed.slice(0, MAX_LINE_LENGTH)))
+    if (rawLines.length >= MAX_LINES) break
+  }
   const currency = currencyOf(rawLines.join('\n'))
   const zeroDecimal = currency !== undefined && ZERO_DECIMAL.has(currency)
   const lines: Line[] = rawLines.map((line, index) => ({

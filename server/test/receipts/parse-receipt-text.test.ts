@@ -104,6 +104,11 @@ describe('parseReceiptText on receipts of several countries', () => {
     expect(parseReceiptText('|||| ~~ ..\n-- \n')).toEqual({})
   })
 
+  it('reads an ambiguous date in the order another date of the same receipt shows', () => {
+    expect(parseReceiptText('Shop\nDate 03/04/2025\nTotal $5.00\nReturn by 17/04/2025').spent_on).toBe('2025-04-03')
+    expect(parseReceiptText('Shop\nDate 03/04/2025\nTotal 5,00 €\nValid until 12/31/2025').spent_on).toBe('2025-03-04')
+  })
+
   it.each([
     ['14/03/2025', '2025-03-14'],
     ['2025-03-14', '2025-03-14'],
