@@ -1,7 +1,8 @@
 // Turns a receipt photo into the picture OCR reads best: upright by its EXIF orientation,
-// grey, stretched to full contrast, scaled so that printed text is some twenty pixels
-// high, and turned level when the phone was held at an angle. Plain JavaScript: it runs
-// on the reading threads (receipt-worker.mjs), which start the same under every runner.
+// grey, stretched to full contrast, scaled to a size OCR reads well and fast, turned
+// level when the phone was held at an angle, and reduced to black print on white. Plain
+// JavaScript: it runs on the reading threads (receipt-worker.mjs), which start the same
+// under every runner.
 import sharp from 'sharp'
 
 /**
@@ -132,11 +133,15 @@ export function estimateSkew(grey, width, height) {
  * for pixels taken from a PDF) and answers a PNG ready for OCR, with the skew it removed.
  * `turn` (90, 180 or 270 degrees clockwise) turns it first, after its EXIF orientation: a
  * picture saved sideways or upside down with nothing in the file saying so.
- * Refuses with UnsupportedImage what it cannot decode, and pictures over `maxPixels`.
+ * Refuses with UnsupportedImage what it cannot decode, and with ImageTooLarge a picture
+ * over `maxPixels`, before decoding it.
  */
 export async function prepareForOcr(input, { maxPixels, turn = 0 }) {
   const source = input.raw
-    ? sharp(input.raw.data, { raw: input.raw, limitInputPixels: maxPixels })
+    ? sharp(input.raw.data, {
+        raw: { width: input.raw.width, height: input.raw.height, channels: input.raw.channels },
+        limitInputPixels: maxPixels,
+      })
     : sharp(input, { limitInputPixels: maxPixels, failOn: 'none', pages: 1 })
   let oriented
   try {

@@ -17,7 +17,7 @@ const require = createRequire(import.meta.url)
 // the engine would fetch its data from the network, and a failed fetch ends the process.
 const english = require('@tesseract.js-data/eng')
 
-/** Mean word confidence below which a reading is tried upside down as well. */
+/** Mean word confidence below which the picture is read the other ways round as well. */
 const DOUBTFUL_CONFIDENCE = 60
 /** Confidence of a word that counts as surely read. */
 const SURE_WORD_CONFIDENCE = 80
@@ -37,6 +37,10 @@ function ocrEngine() {
     // put back together from the words' positions (rowsOf).
     await worker.setParameters({ tessedit_pageseg_mode: PSM.SPARSE_TEXT, preserve_interword_spaces: '1', user_defined_dpi: '300' })
     return worker
+  })
+  // An engine that failed to start is started afresh by the next reading.
+  engine.catch(() => {
+    engine = null
   })
   return engine
 }
