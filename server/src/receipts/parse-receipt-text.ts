@@ -371,7 +371,9 @@ export function parseReceiptText(text: string, options: ParseOptions = {}): Pars
   // costs no more to read than a long receipt.
   const rawLines: string[] = []
   for (const line of text.slice(0, MAX_LINES * MAX_LINE_LENGTH).split(/\r\n?|\n/)) {
-    const trimmed = line.replace(/[\t\u00a0]/g, ' ').trim()
+    // Control characters (a PDF's text may carry them) never reach a merchant or a label.
+    // eslint-disable-next-line no-control-regex
+    const trimmed = line.replace(/[\t\u00a0]/g, ' ').replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim()
     if (trimmed) rawLines.push(mendNumbers(trimmed.slice(0, MAX_LINE_LENGTH)))
     if (rawLines.length >= MAX_LINES) break
   }

@@ -99,6 +99,13 @@ describe('parseReceiptText on receipts of several countries', () => {
     expect(parseReceiptText(text)).toEqual(expected)
   })
 
+  it('keeps control characters out of the merchant and the labels', () => {
+    expect(parseReceiptText('Caf\u0007e Nord\u001b\nTea\u0000 2.00\nCake 3.00\nTotal 5.00')).toMatchObject({
+      merchant: 'Cafe Nord',
+      items: [{ label: 'Tea', amount: 2 }, { label: 'Cake', amount: 3 }],
+    })
+  })
+
   it('answers nothing it cannot find', () => {
     expect(parseReceiptText('')).toEqual({})
     expect(parseReceiptText('|||| ~~ ..\n-- \n')).toEqual({})
