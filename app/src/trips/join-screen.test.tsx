@@ -169,7 +169,7 @@ describe('join page', () => {
     joinService({ membership: () => new Promise<Response>((resolve) => (answer = resolve)) })
     openJoin('abc')
     const button = await screen.findByRole('button', { name: /join|open/i })
-    expect(button).toBeDisabled()
+    expect(button).toHaveAttribute('aria-disabled', 'true')
     expect(button).toHaveAttribute('aria-busy', 'true')
     answer(json(200, { isMember: true, tripId: 'trip-7' }))
     await waitFor(() => expect(screen.getByRole('button', { name: 'Open trip' })).toBeEnabled())

@@ -57,17 +57,21 @@ describe('ConfirmDialog', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull()
   })
 
-  it('stays busy and cannot be dismissed until the confirm work finishes, then closes', async () => {
+  it('stays busy and cannot be dismissed or confirmed again until the confirm work finishes, then closes', async () => {
     const work = deferred()
-    await renderDialog(() => work.promise)
+    const onConfirm = vi.fn(() => work.promise)
+    await renderDialog(onConfirm)
     const confirm = screen.getByRole('button', { name: 'Delete' })
     await userEvent.click(confirm)
 
     expect(confirm).toHaveAttribute('aria-busy', 'true')
-    expect(confirm).toBeDisabled()
+    expect(confirm).toHaveAttribute('aria-disabled', 'true')
+    expect(confirm).toHaveFocus()
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled()
     await userEvent.keyboard('{Escape}')
+    await userEvent.keyboard('{Enter}')
     expect(screen.getByRole('alertdialog')).toBeInTheDocument()
+    expect(onConfirm).toHaveBeenCalledOnce()
 
     work.resolve()
     await vi.waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull())
@@ -80,8 +84,9 @@ describe('ConfirmDialog', () => {
     await userEvent.click(confirm)
     work.reject(new Error('Could not delete'))
 
-    await vi.waitFor(() => expect(confirm).toBeEnabled())
-    expect(confirm).not.toHaveAttribute('aria-busy')
+    await vi.waitFor(() => expect(confirm).not.toHaveAttribute('aria-busy'))
+    expect(confirm).not.toHaveAttribute('aria-disabled')
+    expect(confirm).toHaveFocus()
     expect(screen.getByRole('alertdialog')).toBeInTheDocument()
   })
 
