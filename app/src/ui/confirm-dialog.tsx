@@ -1,8 +1,9 @@
-import { useState, type ReactNode } from 'react'
+import { useRef, useState, type ReactNode } from 'react'
 import { AlertDialog } from 'radix-ui'
 import { Button } from './button'
 import { cn } from './cn'
 import { DialogFooter, DialogHeader, descriptionClass, overlayClass, panelClass, titleClass } from './dialog'
+import { canTakeFocus, focusedControl, focusPageHeading } from './focus'
 
 export interface ConfirmDialogProps {
   /** Controlled open state; leave both unset and pass `trigger` for a self-contained dialog. */
@@ -45,6 +46,9 @@ export function ConfirmDialog({
   const [ownOpen, setOwnOpen] = useState(false)
   const [pending, setPending] = useState(false)
   const isOpen = open ?? ownOpen
+  // What had the focus as the question opened, so that it gets it back as it closes: most
+  // questions open from a button elsewhere, not from a trigger of the dialog.
+  const opener = useRef<HTMLElement | null>(null)
   const working = Boolean(busy) || pending
 
   function setOpen(next: boolean) {
@@ -76,6 +80,29 @@ export function ConfirmDialog({
         <AlertDialog.Overlay className={overlayClass} />
         <AlertDialog.Content
           className={cn(panelClass, 'max-w-md')}
+          onOpenAutoFocus={() => {
+            opener.current = focusedControl()
+          }}
+          onCloseAutoFocus={(event) => {
+            const control = opener.current
+            opener.current = null
+            // Focus that the caller already moved somewhere (a heading in place of a button
+            // the answer took away) stays there.
+            if (focusedControl()) {
+              event.preventDefault()
+              return
+            }
+            if (canTakeFocus(control)) {
+              event.preventDefault()
+              control.focus()
+              return
+            }
+            // Without its control the dialog's own trigger, if it has one, takes the focus;
+            // with neither (the answer went to another screen), the page's heading does.
+            queueMicrotask(() => {
+              if (!focusedControl()) focusPageHeading()
+            })
+          }}
           // Without a description, say so explicitly rather than point at nothing.
           {...(description ? {} : { 'aria-describedby': undefined })}
         >
