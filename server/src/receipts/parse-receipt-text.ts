@@ -413,26 +413,33 @@ export function parseReceiptText(text: string, options: ParseOptions = {}): Pars
   }
 
   // Line items: a label and a trailing amount, above the total, not a sum, tax, payment or change line.
-  const firstTotalLine = candidates.length > 0 ? Math.min(...candidates.map((c) => c.line)) : lines.length
-  const items: ParsedReceiptLine[] = []
-  for (const line of lines.slice(0, firstTotalLine)) {
-    if (dateLines.has(line.index)) continue
-    const money = trailingAmount(line)
-    if (!money || money.negative || !isMoneyLike(money, zeroDecimal) || money.value === 0) continue
-    if (
-      hasWord(line.folded, NOT_TOTAL) ||
-      hasWord(line.folded, TAX_WORDS) ||
-      hasWord(line.folded, CARD_WORDS) ||
-      hasWord(line.folded, TIP_WORDS) ||
-      hasWord(line.folded, PLAIN_TOTAL) ||
-      hasWord(line.folded, STRONG_TOTAL) ||
-      looksLikeContact(line.folded)
-    ) continue
-    const label = itemLabel(line, money)
-    if (lettersIn(label) < 2) continue
-    items.push({ label, amount: round2(money.value) })
-    if (items.length >= maxItems) break
+  const itemsIn = (region: readonly Line[]): ParsedReceiptLine[] => {
+    const found: ParsedReceiptLine[] = []
+    for (const line of region) {
+      if (dateLines.has(line.index)) continue
+      const money = trailingAmount(line)
+      if (!money || money.negative || !isMoneyLike(money, zeroDecimal) || money.value === 0) continue
+      if (
+        hasWord(line.folded, NOT_TOTAL) ||
+        hasWord(line.folded, TAX_WORDS) ||
+        hasWord(line.folded, CARD_WORDS) ||
+        hasWord(line.folded, TIP_WORDS) ||
+        hasWord(line.folded, PLAIN_TOTAL) ||
+        hasWord(line.folded, STRONG_TOTAL) ||
+        looksLikeContact(line.folded)
+      ) continue
+      const label = itemLabel(line, money)
+      if (lettersIn(label) < 2) continue
+      found.push({ label, amount: round2(money.value) })
+      if (found.length >= maxItems) break
+    }
+    return found
   }
+  // Items stand above the total; an invoice that names the sum due at its head lists
+  // them between that and the closing total.
+  const totalLines = candidates.map((c) => c.line)
+  let items = itemsIn(lines.slice(0, totalLines.length > 0 ? Math.min(...totalLines) : lines.length))
+  if (items.length === 0 && totalLines.length > 1) items = itemsIn(lines.slice(0, Math.max(...totalLines)))
   const itemSum = round2(items.reduce((sum, item) => sum + item.amount, 0))
 
   let total: number | undefined

@@ -95,6 +95,11 @@ describe('parseReceiptText on receipts of several countries', () => {
       receipt('喫茶 さくら', 'ブレンド ¥500', 'ケーキ ¥450', '合計(税込) ¥950', '(内消費税 ¥86)'),
       { merchant: '喫茶 さくら', amount: 950, currency: 'JPY', items: [{ label: 'ブレンド', amount: 500 }, { label: 'ケーキ', amount: 450 }] },
     ],
+    [
+      'an invoice that names the amount due at its head and lists the items below',
+      receipt('Harbour Apartments Ltd', 'Invoice 2024-118', 'Amount due: £412.00', 'Issued 02 Oct 2024', 'Apartment, 3 nights  390.00', 'Cleaning  22.00', 'Total due  £412.00'),
+      { merchant: 'Harbour Apartments Ltd', amount: 412, currency: 'GBP', spent_on: '2024-10-02', items: [{ label: 'Apartment, 3 nights', amount: 390 }, { label: 'Cleaning', amount: 22 }] },
+    ],
   ])('%s', (_label, text, expected) => {
     expect(parseReceiptText(text)).toEqual(expected)
   })
