@@ -15,7 +15,6 @@ import { ConfirmDialog } from '../ui/confirm-dialog'
 import { Input } from '../ui/input'
 import { Spinner } from '../ui/spinner'
 import { tripKeys, useBookedFlights, useTrackedLeg, useTrip } from './trip'
-import { useFocusReturn } from './trip-frame-focus'
 import { FareTrackingBlock, FlyingFromField, TripDateFields } from './trip-create-fields'
 import { chosenDestination, EMPTY_CREATE_FORM, NAME_MAX_LENGTH, switchTracking } from './trip-create-flow'
 import { deleteTrip, editFormFrom, saveTripEdit, type TripEditForm } from './trip-edit-flow'
@@ -57,7 +56,6 @@ export function TripEditDialogWith({
   const [searchingDestination, setSearchingDestination] = useState(false)
   const [saving, setSaving] = useState(false)
   const [confirmOpen, setConfirmOpen] = useState(false)
-  const rememberConfirmOpener = useFocusReturn(confirmOpen)
   const [deleting, setDeleting] = useState(false)
   const destinationId = `${ids}-destination`
   const focusSearch = useRef(false)
@@ -208,10 +206,7 @@ export function TripEditDialogWith({
                   className="text-danger! hover:bg-danger-soft!"
                   icon={<Trash2 aria-hidden />}
                   disabled={busy || !online}
-                  onClick={() => {
-                    rememberConfirmOpener()
-                    setConfirmOpen(true)
-                  }}
+                  onClick={() => setConfirmOpen(true)}
                 >
                   Delete this trip
                 </Button>
