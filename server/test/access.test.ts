@@ -513,6 +513,147 @@ describe('rows of a trip', () => {
   })
 })
 
+describe('columns only the server writes', () => {
+  const FORBIDDEN = { refused: PERMISSION_DENIED }
+  // A value for each, and what the leg of the trip below holds from the server's last look.
+  const SERVER_COLUMNS: [column: string, value: unknown, stored: unknown][] = [
+    ['live_status', 'landed', 'scheduled'],
+    ['live_delay_minutes', 45, 0],
+    ['live_checked_at', '2026-06-01T10:00:00Z', '2026-05-31T08:00:00Z'],
+    ['live_estimated_arrival', '2026-06-01T12:30:00', '2026-06-01T12:00:00'],
+    ['dep_terminal', '2', '1'],
+    ['arr_terminal', 'B', 'A'],
+    ['gate', 'B12', 'A3'],
+    ['baggage_belt', '7', '4'],
+    ['last_price_amount', 80, 130],
+    ['last_price_currency', 'USD', 'EUR'],
+    ['lowest_price_amount', 1, 120],
+    ['price_checked_at', '2026-06-01T10:00:00Z', '2026-05-31T08:00:00Z'],
+  ]
+  const COLUMNS = SERVER_COLUMNS.map(([column]) => column)
+
+  // Alice's trip with Bob, whose leg the server has looked up: live details and fares stored.
+  let faro: TripRows
+  const storedColumns = () =>
+    server.db
+      .query(`select ${COLUMNS.join(', ')} from public.flights where id = $1`, [faro.flight])
+      .then(({ rows }) => rows[0])
+
+  beforeAll(async () => {
+    faro = await seedTrip(alice, 'Faro', bob)
+    await server.db.query(`update public.flights set ${COLUMNS.map((c, i) => `${c} = $${i + 2}`).join(', ')} where id = $1`, [
+      faro.flight,
+      ...SERVER_COLUMNS.map(([, , stored]) => stored),
+    ])
+  })
+
+  test.each(SERVER_COLUMNS)('%s: a member can neither set it on a new leg nor change it; the server can', async (column, value) => {
+    const [insert, insertParams] = insertStatement('flights', { trip_id: faro.trip, flight_date: '2026-06-02', [column]: value })
+    expect(await attempt(bob.id, insert, insertParams)).toEqual(FORBIDDEN)
+    const update = `update public.flights set ${column} = $2 where id = $1`
+    expect(await attempt(bob.id, update, [faro.flight, value])).toEqual(FORBIDDEN)
+    // Not even by clearing what the server found.
+    expect(await attempt(bob.id, `update public.flights set ${column} = null where id = $1`, [faro.flight])).toEqual(FORBIDDEN)
+    expect(await serviceAttempt(update, [faro.flight, value])).toEqual({ rows: 1 })
+  })
+
+  it('lets a member write back what a leg holds, and name them empty on a new leg', async () => {
+    const sameAgain = `update public.flights set ${COLUMNS.map((c) => `${c} = ${c}`).join(', ')}, notes = 'kept' where id = $1`
+    expect(await attempt(bob.id, sameAgain, [faro.flight])).toEqual({ rows: 1 })
+    const [insert, params] = insertStatement('flights', { trip_id: faro.trip, flight_date: '2026-06-02', ...Object.fromEntries(COLUMNS.map((c) => [c, null])) })
+    expect(await attempt(bob.id, insert, params)).toEqual({ rows: 1 })
+  })
+
+  describe('through the table API', () => {
+    const send = (json: unknown) =>
+      server.request('/rest/v1/flights', { token: bob.token, json }).then(async (res) => ({ status: res.status, body: (await res.json()) as { data?: unknown; error?: unknown } }))
+    const legsOfFaro = () => serviceCount('select 1 from public.flights where trip_id = $1', [faro.trip])
+    const refusal = (column: string) => ({
+      status: 403,
+      body: { error: { code: 'forbidden', message: `${column} of a flights row is written by the server only` } },
+    })
+
+    test.each([
+      ['an insert of several legs, one of them with a fare', 'lowest_price_amount', () => ({
+        op: 'insert',
+        values: [
+          { trip_id: faro.trip, flight_date: '2026-06-03', flight_number: 'TP1' },
+          { trip_id: faro.trip, flight_date: '2026-06-04', flight_number: 'TP2', lowest_price_amount: 1 },
+        ],
+      })],
+      ['an upsert over the leg', 'gate', () => ({ op: 'upsert', values: { id: faro.flight, trip_id: faro.trip, flight_date: '2026-06-01', gate: 'Z9' } })],
+      ['an update of the leg', 'live_status', () => ({ op: 'update', set: { live_status: 'cancelled' }, filters: [{ col: 'id', op: 'eq', value: faro.flight }] })],
+    ])('refuse %s, saying which column, and keep nothing of it', async (_name, column, json) => {
+      const legs = await legsOfFaro()
+      const before = await storedColumns()
+      expect(await send(json())).toEqual(refusal(column))
+      expect(await legsOfFaro()).toBe(legs)
+      expect(await storedColumns()).toEqual(before)
+    })
+
+    it('carry every write the app makes to legs', async () => {
+      const ok = async (json: unknown) => {
+        const answer = await send(json)
+        expect(answer, JSON.stringify(json)).toMatchObject({ status: 200 })
+        return answer.body.data as { id: string } & Record<string, unknown>
+      }
+      const byId = (id: string | string[]) => [{ col: 'id', op: Array.isArray(id) ? 'in' : 'eq', value: id }]
+      const details = {
+        airline: 'TAP',
+        operator_place_id: null,
+        operator_address: null,
+        operator_phone: null,
+        operator_website: null,
+        dep_airport: 'LIS',
+        arr_airport: 'FAO',
+        dep_time: '2026-06-05T09:15:00',
+        arr_time: '2026-06-05T10:00:00.000Z',
+        track_prices: true,
+        price_origin: null,
+        price_origin_place_id: null,
+        price_trip_type: 'one_way',
+        price_return_date: null,
+        outbound_booked: true,
+        return_booked: false,
+      }
+      // A leg added by hand, its cost's expense linked, then edited.
+      const leg = await ok({
+        op: 'insert',
+        values: { trip_id: faro.trip, traveller_id: bob.id, traveller_ids: [bob.id], created_by: bob.id, transport_type: 'flight', direction: 'arrival', flight_number: 'TP 1900', flight_date: '2026-06-05', ...details, cost: 60, currency: 'EUR' },
+        columns: ['id'],
+        returning: true,
+        single: true,
+      })
+      await ok({ op: 'update', set: { expense_id: faro.expense }, filters: byId(leg.id) })
+      await ok({ op: 'update', set: { traveller_ids: [bob.id, alice.id], traveller_id: bob.id, direction: 'local', flight_number: 'TP1901', flight_date: '2026-06-06', ...details }, filters: byId(leg.id) })
+      // Legs from a file, then the expense of their cost on all of them.
+      const fromFile = (await ok({
+        op: 'insert',
+        values: ['TP10', 'TP11'].map((number) => ({ trip_id: faro.trip, created_by: bob.id, traveller_id: bob.id, traveller_ids: [bob.id], transport_type: 'flight', direction: 'departure', outbound_booked: false, return_booked: true, flight_number: number, flight_date: '2026-06-09', airline: null, dep_airport: 'FAO', arr_airport: null, dep_time: null, arr_time: null })),
+        columns: ['id', 'flight_number'],
+        returning: true,
+      })) as unknown as { id: string }[]
+      await ok({ op: 'update', set: { expense_id: faro.expense, cost: 90, currency: 'EUR' }, filters: byId(fromFile.map((row) => row.id)) })
+      // An expense added from the leg's detail, tied to it.
+      await ok({ op: 'update', set: { cost: 45, currency: 'EUR', expense_id: faro.expense }, filters: byId(fromFile[0]!.id) })
+      // The trip's price-watch leg: made, changed and switched off by the trip dialogs.
+      const watch = { flight_date: '2026-06-01', dep_airport: 'London', arr_airport: 'Faro', price_origin: 'London', price_origin_place_id: null, price_trip_type: 'return', price_return_date: '2026-06-10' }
+      const watchLeg = await ok({
+        op: 'insert',
+        values: { trip_id: faro.trip, traveller_id: bob.id, traveller_ids: [bob.id], created_by: bob.id, transport_type: 'flight', direction: 'arrival', flight_number: '', ...watch, track_prices: true, outbound_booked: false, return_booked: false },
+        columns: ['id'],
+        returning: true,
+        single: true,
+      })
+      await ok({ op: 'update', set: { ...watch, price_origin: 'Bristol', dep_airport: 'Bristol', price_trip_type: 'one_way', price_return_date: null }, filters: byId(watchLeg.id) })
+      await ok({ op: 'update', set: { track_prices: false }, filters: byId(watchLeg.id) })
+      // And every one of them deleted again.
+      await ok({ op: 'delete', filters: byId([leg.id, watchLeg.id, ...fromFile.map((row) => row.id)]) })
+      expect(await serviceCount('select 1 from public.flights where trip_id = $1', [faro.trip])).toBe(1)
+    })
+  })
+})
+
 describe('money rows', () => {
   const OK = { rows: 1 }
   const REFUSED = { refused: CHECK_VIOLATION }
