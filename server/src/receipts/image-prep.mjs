@@ -13,6 +13,15 @@ import sharp from 'sharp'
 const PIXEL_BUDGET = 2400 * 1800
 const MIN_SHORT_SIDE = 1200
 const MIN_SIDE = 1400
+/** Pixels a photo is decoded at, at most, before the receipt is cut out of it. */
+const MAX_DECODE_PIXELS = 16_000_000
+/** Longest side of the sample the paper is looked for on. */
+const PAPER_SAMPLE_SIDE = 400
+/** How much lighter paper must be than what it lies on for it to be cut out. */
+const PAPER_CONTRAST = 50
+/** Shares of the picture the paper must cover at least, and its box at most, to be cut out. */
+const PAPER_MIN_SHARE = 0.01
+const PAPER_MAX_SHARE = 0.8
 /** Longest side of the sample the skew is measured on. */
 const SKEW_SAMPLE_SIDE = 800
 /** Dark pixels the skew score looks at, at most. */
@@ -151,15 +160,13 @@ export async function prepareForOcr(input, { maxPixels, turn = 0 }) {
     const quarter = (meta.orientation ?? 1) >= 5
     const width = quarter ? meta.height : meta.width
     const height = quarter ? meta.width : meta.height
-    const scale = scaleFor(width, height)
+    const decodeScale = Math.min(1, Math.sqrt(MAX_DECODE_PIXELS / (width * height)))
     // A picture with transparency is laid on white; otherwise its clear parts turn black.
-    const pipeline = meta.hasAlpha ? source.flatten({ background: '#ffffff' }) : source
-    oriented = await pipeline
-      .rotate()
-      .greyscale()
-      .resize({ width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)), fit: 'fill' })
-      .raw({ depth: 'uchar' })
-      .toBuffer({ resolveWithObject: true })
+    let pipeline = (meta.hasAlpha ? source.flatten({ background: '#ffffff' }) : source).rotate().greyscale()
+    if (decodeScale < 1) {
+      pipeline = pipeline.resize({ width: Math.max(1, Math.round(width * decodeScale)), height: Math.max(1, Math.round(height * decodeScale)), fit: 'fill' })
+    }
+    oriented = await pipeline.raw({ depth: 'uchar' }).toBuffer({ resolveWithObject: true })
   } catch (error) {
     if (error instanceof UnsupportedImage) throw error
     if (error instanceof Error && /pixel limit/i.test(error.message)) throw new ImageTooLarge()
@@ -168,6 +175,21 @@ export async function prepareForOcr(input, { maxPixels, turn = 0 }) {
   // flatten and greyscale leave one channel; a picture with alpha may still carry two.
   let info = oriented.info
   let grey = info.channels === 1 ? oriented.data : pickChannel(oriented.data, info.channels)
+  // A receipt photographed on a table from further off fills a part of the picture: that
+  // part is cut out, so that the scaling below enlarges its print instead of the table.
+  const paper = await paperBox(grey, info.width, info.height)
+  let width = paper ? paper.width : info.width
+  let height = paper ? paper.height : info.height
+  const scale = scaleFor(width, height)
+  if (paper || scale !== 1) {
+    let resized = sharp(grey, { raw: { width: info.width, height: info.height, channels: 1 } })
+    if (paper) resized = resized.extract(paper)
+    width = Math.max(1, Math.round(width * scale))
+    height = Math.max(1, Math.round(height * scale))
+    if (scale !== 1) resized = resized.resize({ width, height, fit: 'fill' })
+    grey = await resized.extractChannel(0).raw().toBuffer()
+    info = { width, height, channels: 1 }
+  }
   stretchContrast(grey)
   if (turn) {
     const turned = await sharp(grey, { raw: { width: info.width, height: info.height, channels: 1 } })
@@ -203,7 +225,8 @@ async function binarise(grey, width, height) {
   // A grainy photo needs a wider filter to lose its speckle; a clean picture keeps the
   // narrow one, which spares the decimal points of small print.
   const grainy = noiseOf(grey, surround) > GRAINY_NOISE
-  const smooth = await sharp(grey, raw).median(grainy ? 5 : 3).extractChannel(0).raw().toBuffer()
+  const filtered = sharp(grey, raw).median(3)
+  const smooth = await (grainy ? filtered.blur(1) : filtered).extractChannel(0).raw().toBuffer()
   const contrast = Math.min(MAX_PRINT_CONTRAST, Math.max(MIN_PRINT_CONTRAST, noiseOf(smooth, surround) * NOISE_FACTOR))
   const out = Buffer.alloc(width * height)
   for (let i = 0; i < out.length; i += 1) out[i] = smooth[i] < surround[i] - contrast ? 0 : 255
@@ -226,6 +249,107 @@ function noiseOf(pixels, surround) {
   let median = 0
   for (let seen = 0; median < 255 && seen + histogram[median] <= count / 2; median += 1) seen += histogram[median]
   return median * 1.4826
+}
+
+/** Otsu's threshold of a grey histogram: the level that best parts two populations. */
+function otsu(histogram, total) {
+  let sum = 0
+  for (let level = 0; level < 256; level += 1) sum += level * histogram[level]
+  let sumBelow = 0
+  let weightBelow = 0
+  let best = -1
+  let threshold = 127
+  let means = [0, 0]
+  for (let level = 0; level < 256; level += 1) {
+    weightBelow += histogram[level]
+    if (weightBelow === 0) continue
+    const weightAbove = total - weightBelow
+    if (weightAbove === 0) break
+    sumBelow += level * histogram[level]
+    const meanBelow = sumBelow / weightBelow
+    const meanAbove = (sum - sumBelow) / weightAbove
+    const between = weightBelow * weightAbove * (meanBelow - meanAbove) ** 2
+    if (between > best) {
+      best = between
+      threshold = level
+      means = [meanBelow, meanAbove]
+    }
+  }
+  return { threshold, dark: means[0], light: means[1] }
+}
+
+/**
+ * Where the receipt lies in a photo of it on something darker: the box of the largest
+ * light region (with the light regions in line with it above and below, which a printed
+ * bar across the paper may have parted from it), in the picture's pixels, or null when
+ * the picture is all paper or shows no clear paper at all.
+ */
+async function paperBox(grey, width, height) {
+  const { data, info } = await sharp(grey, { raw: { width, height, channels: 1 } })
+    .resize({ width: PAPER_SAMPLE_SIDE, height: PAPER_SAMPLE_SIDE, fit: 'inside' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  const cols = info.width
+  const rows = info.height
+  const histogram = new Array(256).fill(0)
+  for (let i = 0; i < data.length; i += 1) histogram[data[i]] += 1
+  const { threshold, dark, light } = otsu(histogram, data.length)
+  if (light - dark < PAPER_CONTRAST) return null
+  // Light regions, four-connected, each with its size and box.
+  const label = new Int32Array(data.length).fill(-1)
+  const regions = []
+  const queue = new Int32Array(data.length)
+  for (let start = 0; start < data.length; start += 1) {
+    if (label[start] !== -1 || data[start] <= threshold) continue
+    const region = { size: 0, left: cols, top: rows, right: -1, bottom: -1 }
+    const id = regions.length
+    regions.push(region)
+    let head = 0
+    let tail = 0
+    queue[tail++] = start
+    label[start] = id
+    while (head < tail) {
+      const at = queue[head++]
+      const x = at % cols
+      const y = (at - x) / cols
+      region.size += 1
+      if (x < region.left) region.left = x
+      if (x > region.right) region.right = x
+      if (y < region.top) region.top = y
+      if (y > region.bottom) region.bottom = y
+      for (const next of [x > 0 ? at - 1 : -1, x < cols - 1 ? at + 1 : -1, y > 0 ? at - cols : -1, y < rows - 1 ? at + cols : -1]) {
+        if (next >= 0 && label[next] === -1 && data[next] > threshold) {
+          label[next] = id
+          queue[tail++] = next
+        }
+      }
+    }
+  }
+  if (regions.length === 0) return null
+  const largest = regions.reduce((a, b) => (b.size > a.size ? b : a))
+  const box = { ...largest }
+  const widthOf = (r) => r.right - r.left + 1
+  for (const region of regions) {
+    if (region === largest || region.size < largest.size * 0.15) continue
+    const overlap = Math.min(region.right, largest.right) - Math.max(region.left, largest.left) + 1
+    if (overlap < widthOf(largest) * 0.5) continue
+    box.left = Math.min(box.left, region.left)
+    box.right = Math.max(box.right, region.right)
+    box.top = Math.min(box.top, region.top)
+    box.bottom = Math.max(box.bottom, region.bottom)
+  }
+  const boxArea = widthOf(box) * (box.bottom - box.top + 1)
+  if (largest.size < data.length * PAPER_MIN_SHARE || boxArea > data.length * PAPER_MAX_SHARE) return null
+  // Back to the picture's pixels, with a margin so the paper's edge stays in.
+  const sx = width / cols
+  const sy = height / rows
+  const margin = Math.round(Math.max(widthOf(box), box.bottom - box.top + 1) * 0.03)
+  const left = Math.max(0, Math.floor((box.left - margin) * sx))
+  const top = Math.max(0, Math.floor((box.top - margin) * sy))
+  const right = Math.min(width, Math.ceil((box.right + 1 + margin) * sx))
+  const bottom = Math.min(height, Math.ceil((box.bottom + 1 + margin) * sy))
+  return { left, top, width: right - left, height: bottom - top }
 }
 
 function scaleFor(width, height) {

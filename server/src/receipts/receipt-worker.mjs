@@ -21,6 +21,8 @@ const english = require('@tesseract.js-data/eng')
 const DOUBTFUL_CONFIDENCE = 60
 /** Confidence of a word that counts as surely read. */
 const SURE_WORD_CONFIDENCE = 80
+/** Mean word confidence below which a row of OCR is dropped. */
+const MIN_ROW_CONFIDENCE = 40
 /** A text layer with fewer letters and digits than this is a scan. */
 const MIN_PDF_TEXT = 12
 
@@ -99,7 +101,7 @@ function rowsOf(blocks) {
           const text = word.text.trim()
           if (!text) continue
           const { x0, y0, x1, y1 } = word.bbox
-          words.push({ text, x0, x1, middle: (y0 + y1) / 2, height: Math.max(1, y1 - y0) })
+          words.push({ text, x0, x1, middle: (y0 + y1) / 2, height: Math.max(1, y1 - y0), confidence: word.confidence })
         }
       }
     }
@@ -119,6 +121,8 @@ function rowsOf(blocks) {
     }
   }
   return rows
+    // A row OCR is unsure of as a whole is the paper's edge, a logo or a stain read as letters.
+    .filter((row) => row.words.reduce((sum, word) => sum + word.confidence, 0) / row.words.length >= MIN_ROW_CONFIDENCE)
     .map((row) => {
       row.words.sort((a, b) => a.x0 - b.x0)
       let text = ''

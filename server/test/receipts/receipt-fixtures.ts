@@ -64,6 +64,16 @@ export async function photographReceipt(png: Buffer, degrees: number): Promise<B
   return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }).jpeg({ quality: 70 }).toBuffer()
 }
 
+/** The photo as taken from further off: the receipt a small part of a large picture of the table. */
+export async function fromFurtherOff(photo: Buffer): Promise<Buffer> {
+  const { width = 0, height = 0 } = await sharp(photo).metadata()
+  const small = await sharp(photo).resize(Math.round(width * 0.7)).toBuffer()
+  return sharp({ create: { width: 3000, height: 2200, channels: 3, background: '#7a6a58' } })
+    .composite([{ input: small, left: Math.round(1500 - width * 0.35), top: Math.round(1100 - height * 0.35) }])
+    .jpeg({ quality: 85 })
+    .toBuffer()
+}
+
 /** A JPEG stored sideways with an EXIF orientation that says to turn it upright, as phones save them. */
 export async function sidewaysWithExif(png: Buffer): Promise<Buffer> {
   return sharp(png).rotate(-90).jpeg({ quality: 85 }).withMetadata({ orientation: 6 }).toBuffer()

@@ -7,6 +7,7 @@ import { readSettings } from '../../src/settings'
 import {
   CAFE_LINES,
   fadedPrint,
+  fromFurtherOff,
   heicHeader,
   photographReceipt,
   renderReceipt,
@@ -60,6 +61,7 @@ describe('reading receipts end to end', () => {
     ['a picture saved sideways with no orientation in its file', () => turnedWithoutExif(printed, 90), 'image', 'ocr'],
     ['a photo saved upside down with no orientation in its file', async () => turnedWithoutExif(await photographReceipt(printed, 3), 180), 'image', 'ocr'],
     ['faded thermal print', () => fadedPrint(printed), 'image', 'ocr'],
+    ['a photo taken from further off, the receipt a small part of it', async () => fromFurtherOff(await photographReceipt(printed, 4)), 'image', 'ocr'],
     ['a PDF with a text layer', () => textPdf(CAFE_LINES), 'pdf', 'pdf-text'],
     ['a scanned PDF (a page picture, no text)', () => scannedPdf(printed), 'pdf', 'ocr'],
   ])('%s', async (_label, make, kind, source) => {
