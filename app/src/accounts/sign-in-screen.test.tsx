@@ -234,7 +234,9 @@ describe('SignInScreen', () => {
     await fill('Email', 'ada@example.test')
     await fill('Password', 'secret1')
     await userEvent.click(screen.getByRole('button', { name: 'Sign in' }))
-    for (const name of ['Sign in', 'Continue with Google', 'Continue with Apple']) {
+    // The busy button stays focusable but is marked unavailable; the others are switched off.
+    expect(screen.getByRole('button', { name: 'Sign in' })).toHaveAttribute('aria-disabled', 'true')
+    for (const name of ['Continue with Google', 'Continue with Apple']) {
       expect(screen.getByRole('button', { name })).toBeDisabled()
     }
     finish()
