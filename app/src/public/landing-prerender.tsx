@@ -31,11 +31,18 @@ async function renderAtFrontPage(render: () => ReactElement): Promise<string> {
   await router.load()
   // React leads with preload hints for the pictures it meets; the document's head already
   // asks for the one that matters, in the size the page will choose.
-  return renderToString(
-    <QueryClientProvider client={createQueryClient()}>
-      <RouterProvider router={router} />
-    </QueryClientProvider>,
-  ).replace(/^(?:<link [^>]*>)+/, '')
+  const queryClient = createQueryClient()
+  try {
+    return renderToString(
+      <QueryClientProvider client={queryClient}>
+        <RouterProvider router={router} />
+      </QueryClientProvider>,
+    ).replace(/^(?:<link [^>]*>)+/, '')
+  } finally {
+    // Queries the render met would otherwise keep their clean-up timers, and with them the
+    // build's process, alive.
+    queryClient.clear()
+  }
 }
 
 function headEntries(): string {
