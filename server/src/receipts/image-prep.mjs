@@ -1,6 +1,7 @@
 // Turns a receipt photo into the picture OCR reads best: upright by its EXIF orientation,
-// grey, stretched to full contrast, scaled to a size OCR reads well and fast, turned
-// level when the phone was held at an angle, and reduced to black print on white. Plain
+// grey, cut out of the table it lies on, stretched to full contrast, scaled to a size OCR
+// reads well and fast, turned level when the phone was held at an angle, and reduced to
+// black print on white. Plain
 // JavaScript: it runs on the reading threads (receipt-worker.mjs), which start the same
 // under every runner.
 import sharp from 'sharp'

@@ -91,6 +91,7 @@ const HEADER_NOISE = [
   'kassenbon', 'kassenbeleg', 'quittung', 'rechnung', 'beleg', 'ticket', 'facture', 'factura', 'fattura', 'scontrino',
   'ricevuta', 'recibo', 'bon', 'kvitto', 'kvittering', 'paragon', 'copy', 'duplicate', 'customer copy', 'thank you',
   'merci', 'danke', 'grazie', 'gracias', 'order', 'table', 'server', 'cashier', 'kasse', 'caisse', 'check', 'guest',
+  'page', 'seite', 'pagina', 'original', 'kopie', 'copie', 'scanned', 'scanned by',
   '領収書', '領収証', 'レシート', '영수증', '发票', '收据',
 ]
 const DATE_WORDS = ['date', 'datum', 'fecha', 'data', 'dato', 'päiväys', '日付', '日期', '날짜']

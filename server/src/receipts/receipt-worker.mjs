@@ -23,8 +23,8 @@ const DOUBTFUL_CONFIDENCE = 60
 const SURE_WORD_CONFIDENCE = 80
 /** Mean word confidence below which a row of OCR is dropped. */
 const MIN_ROW_CONFIDENCE = 40
-/** A text layer with fewer letters and digits than this is a scan. */
-const MIN_PDF_TEXT = 12
+/** A text layer with fewer letters and digits than this is a scan, or a scan with a caption. */
+const TRUSTED_PDF_TEXT = 80
 
 let engine = null
 function ocrEngine() {
@@ -144,14 +144,18 @@ async function readPdf(bytes, maxPixels, maxPdfPages) {
     const lines = []
     for (let page = 1; page <= pages; page += 1) lines.push(...(await pageLines(doc, page)))
     const text = lines.join('\n')
-    if ((text.match(/[\p{L}\p{N}]/gu) ?? []).length >= MIN_PDF_TEXT) return { text, source: 'pdf-text' }
-    // A scan: the picture of each page goes through OCR like a photo.
+    const written = (text.match(/[\p{L}\p{N}]/gu) ?? []).length
+    if (written >= TRUSTED_PDF_TEXT) return { text, source: 'pdf-text' }
+    // A scan: the picture of each page goes through OCR like a photo. A scanning app may
+    // have put a line of its own on the page; that text is kept after what OCR reads.
     const read = []
     for (let page = 1; page <= pages; page += 1) {
       const image = await largestImage(doc, page)
       if (!image) continue
       read.push(await recognise({ raw: { data: image.data, width: image.width, height: image.height, channels: 4 } }, maxPixels))
     }
+    if (read.length === 0) return { text, source: 'pdf-text' }
+    if (written > 0) read.push(text)
     return { text: read.join('\n'), source: 'ocr' }
   } finally {
     await doc.destroy()

@@ -138,15 +138,16 @@ export function textPdf(lines: readonly string[]): Buffer {
 }
 
 /** A scanned receipt: a PDF whose one page is a JPEG picture and no text. */
-export async function scannedPdf(png: Buffer): Promise<Buffer> {
+export async function scannedPdf(png: Buffer, caption?: string): Promise<Buffer> {
   const { data: jpeg, info } = await sharp(png).flatten({ background: '#fff' }).toColourspace('srgb').jpeg({ quality: 85 }).toBuffer({ resolveWithObject: true })
   const pageWidth = 300
   const pageHeight = Math.round((info.height / info.width) * pageWidth)
-  const content = `q ${pageWidth} 0 0 ${pageHeight} 0 0 cm /Im1 Do Q`
+  const captionText = caption ? ` BT /F1 6 Tf 1 0 0 1 4 4 Tm ${pdfString(caption)} Tj ET` : ''
+  const content = `q ${pageWidth} 0 0 ${pageHeight} 0 0 cm /Im1 Do Q${captionText}`
   return writePdf([
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${pageWidth} ${pageHeight}] /Contents 4 0 R /Resources << /XObject << /Im1 5 0 R >> >> >>`,
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${pageWidth} ${pageHeight}] /Contents 4 0 R /Resources << /XObject << /Im1 5 0 R >> /Font << /F1 6 0 R >> >> >>`,
     `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
     Buffer.concat([
       Buffer.from(
@@ -156,6 +157,7 @@ export async function scannedPdf(png: Buffer): Promise<Buffer> {
       jpeg,
       Buffer.from('\nendstream', 'latin1'),
     ]),
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
   ])
 }
 

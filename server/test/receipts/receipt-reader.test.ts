@@ -64,6 +64,7 @@ describe('reading receipts end to end', () => {
     ['a photo taken from further off, the receipt a small part of it', async () => fromFurtherOff(await photographReceipt(printed, 4)), 'image', 'ocr'],
     ['a PDF with a text layer', () => textPdf(CAFE_LINES), 'pdf', 'pdf-text'],
     ['a scanned PDF (a page picture, no text)', () => scannedPdf(printed), 'pdf', 'ocr'],
+    ['a scanned PDF with a scanning app\'s caption', () => scannedPdf(printed, 'Scanned with a phone app'), 'pdf', 'ocr'],
   ])('%s', async (_label, make, kind, source) => {
     const outcome = await reader.read(new Uint8Array(await make()), kind)
     expect(outcome).toMatchObject({ ok: true, source })
