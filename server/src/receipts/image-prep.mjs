@@ -1,9 +1,8 @@
 // Turns a receipt photo into the picture OCR reads best: upright by its EXIF orientation,
 // grey, cut out of the table it lies on, stretched to full contrast, scaled to a size OCR
 // reads well and fast, turned level when the phone was held at an angle, and reduced to
-// black print on white. Plain
-// JavaScript: it runs on the reading threads (receipt-worker.mjs), which start the same
-// under every runner.
+// black print on white. Plain JavaScript: it runs on the reading threads
+// (receipt-worker.mjs), which start the same under every runner.
 import sharp from 'sharp'
 
 /**
