@@ -56,7 +56,8 @@ const STRONG_TOTAL = [
 const PLAIN_TOTAL = [
   'total', 'totale', 'totaal', 'totalt', 'gesamt', 'summe', 'summa', 'suma', 'razem', 'celkem', 'importe', 'montant',
   'betrag', 'bedrag', 'yhteensa', 'итого', 'сумма', 'toplam', 'tutar', 'σύνολο', 'jumlah', 'tong cong', 'tổng cộng',
-  'sum', 'amount', 'payment', 'brutto', 'importo', 'importo pagato', '实付', '合計', '合计', '총액', '합계', 'total eur',
+  'sum', 'amount', 'payment', 'brutto', 'importo', 'importo pagato', '实付', '合計', '合计', '총액', '합계', 'المجموع',
+  'الاجمالي', 'الإجمالي', 'total eur',
   'totaal eur',
 ]
 /** Lines that carry an amount that is not the bill's total nor an item. */
@@ -67,13 +68,14 @@ const NOT_TOTAL = [
   'おつり', 'お釣り', '釣銭', '거스름', '找零', '找赎',
   'cash', 'tendered', 'bar ', 'gegeben', 'espèces', 'especes', 'efectivo', 'contanti', 'contant', 'お預り', 'お預かり',
   '实收', '现金', '받은금액',
-  'saving', 'savings', 'discount total', 'you saved', 'points', 'punkte', 'items', 'qty', 'quantity', 'article',
+  'saving', 'savings', 'discount', 'rabatt', 'remise', 'sconto', 'descuento', 'korting', 'you saved', 'round off',
+  'rounding', 'rundung', 'arrondi', 'points', 'punkte', 'items', 'qty', 'quantity', 'article',
   'artikel', 'pieces', 'stück', 'nombre',
 ]
 /** Tax lines: never an item, and the total only when the line says the tax is included in it. */
 const TAX_WORDS = [
   'tax', 'vat', 'tva', 'mwst', 'ust', 'iva', 'btw', 'moms', 'mva', 'gst', 'hst', 'pst', 'igv', 'impuesto', 'steuer',
-  'imposta', '税', '消費税', '부가세', 'kdv', 'ндс',
+  'imposta', 'cgst', 'sgst', 'igst', 'cess', '税', '消費税', '부가세', 'kdv', 'ндс',
 ]
 const INCLUDED_WORDS = [
   'incl', 'inkl', 'incluido', 'incluida', 'inclus', 'incluse', 'inclusa', 'incluso', 'inclusive', 'including',

@@ -100,6 +100,11 @@ describe('parseReceiptText on receipts of several countries', () => {
       receipt('Harbour Apartments Ltd', 'Invoice 2024-118', 'Amount due: £412.00', 'Issued 02 Oct 2024', 'Apartment, 3 nights  390.00', 'Cleaning  22.00', 'Total due  £412.00'),
       { merchant: 'Harbour Apartments Ltd', amount: 412, currency: 'GBP', spent_on: '2024-10-02', items: [{ label: 'Apartment, 3 nights', amount: 390 }, { label: 'Cleaning', amount: 22 }] },
     ],
+    [
+      'an Indian restaurant bill in rupees with split GST, a discount and rounding',
+      receipt('Spice Route', 'GSTIN 29ABCDE1234F1Z5', 'Date: 05-01-2025', 'Paneer Tikka 320.00', 'Butter Naan 2 @ 60.00 120.00', 'Sub Total 440.00', 'Discount 10% 44.00', 'CGST 2.5% 9.90', 'SGST 2.5% 9.90', 'Round Off 0.20', 'Grand Total ₹ 416.00'),
+      { merchant: 'Spice Route', amount: 416, currency: 'INR', spent_on: '2025-01-05', items: [{ label: 'Paneer Tikka', amount: 320 }, { label: 'Butter Naan', amount: 120 }] },
+    ],
   ])('%s', (_label, text, expected) => {
     expect(parseReceiptText(text)).toEqual(expected)
   })
