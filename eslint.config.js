@@ -13,7 +13,7 @@ const PUBLIC_MODULES = {
   transport: ['leg-rules', 'flight-status-pill'],
   stays: ['stay'],
   spots: ['place-category', 'category-select', 'opening-hours', 'place-map', 'place-search-field', 'contact-links'],
-  expenses: ['item-expense', 'item-expense-fields'],
+  expenses: ['item-expense', 'item-expense-fields', 'expense-composer-dialog'],
   public: ['landing-shell'],
 }
 

@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest'
 import type { FlightRow, TableRequest } from '@roamlane/contract'
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router'
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react'
+import { cleanup, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { toast, Toaster } from 'sonner'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -182,11 +182,13 @@ describe('the travel detail', () => {
     expect(await screen.findByText('Trip not found.')).toBeInTheDocument()
   })
 
-  it('takes "Add an expense for this trip" to the expenses, ready to add', async () => {
+  it('opens "Add an expense" for the leg from "Add an expense for this trip", named and dated like the leg', async () => {
     serve(FLIGHT)
     const router = open('/travels/trip-1/trips/leg-1')
     await userEvent.click(await screen.findByRole('button', { name: 'Add an expense for this trip' }))
-    await waitFor(() => expect(router.state.location.pathname).toBe('/travels/trip-1/expenses'))
-    expect(router.state.location.search).toEqual({ add: true })
+    const composer = within(await screen.findByRole('dialog', { name: 'Add an expense' }))
+    expect(composer.getByLabelText('Where')).toHaveValue('TAP Air Portugal TP 1234')
+    expect(composer.getByLabelText('Date')).toHaveValue('2026-03-08')
+    expect(router.state.location.pathname).toBe('/travels/trip-1/trips/leg-1')
   })
 })

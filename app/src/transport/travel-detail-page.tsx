@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react'
 import { useQueryClient } from '@tanstack/react-query'
 import { getRouteApi, Link, useNavigate } from '@tanstack/react-router'
 import { ArrowLeft, MapPin, MapPinOff, Pencil, Trash2 } from 'lucide-react'
+import { ExpenseComposerDialog } from '../expenses/expense-composer-dialog'
 import { formatDateTime, formatMoney } from '../shell/format'
 import { useOnlineStatus } from '../shell/online-status'
 import { ContactLinks } from '../spots/contact-links'
@@ -14,6 +15,7 @@ import { FarePanel } from './fare-panel'
 import { checkFaresNow, lookUpFromDetail } from './flight-lookups'
 import { FlightStatusPill } from './flight-status-pill'
 import { HintedIconButton } from './hinted-icon-button'
+import { linkSavedExpense } from './leg-expense-link'
 import { LegExpensesPanel } from './leg-expenses-panel'
 import { TravelDeleteDialog } from './travel-delete-dialog'
 import { TravelEditForm } from './travel-edit-form'
@@ -29,7 +31,7 @@ import {
   travellerNames,
 } from './leg-rules'
 import { type DetailRow, DetailRows, LookupIcon } from './travel-card'
-import { detailDate, detailTime, homeTimesOf, legTitle, showsFarePanel, tiedExpenses } from './travel-detail-rules'
+import { defaultMerchant, detailDate, detailTime, homeTimesOf, legTitle, showsFarePanel, tiedExpenses } from './travel-detail-rules'
 import { type Leg, useFareHistory, useFareSource, useLeg, useTripExpenses } from './travel-queries'
 
 const detailRoute = getRouteApi('/_authenticated/travels/$tripId/trips/$flightId')
@@ -102,6 +104,7 @@ function LegDetail({ tripId, leg }: { tripId: string; leg: Leg }) {
   const [deleteOpen, setDeleteOpen] = useState(false)
   const [lookingUp, setLookingUp] = useState(false)
   const [checkingFares, setCheckingFares] = useState(false)
+  const [expenseOpen, setExpenseOpen] = useState(false)
 
   const flight = isFlight(leg.transport_type)
   const title = legTitle(leg)
@@ -126,8 +129,6 @@ function LegDetail({ tripId, leg }: { tripId: string; leg: Leg }) {
     setCheckingFares(false)
   }
 
-  // Expenses are added in the Expenses section until they can be added from here.
-  const addExpense = () => void navigate({ to: '/travels/$tripId/expenses', params: { tripId }, search: { add: true } })
 
   const terminal = leg.arr_terminal || leg.dep_terminal
   const bags = leg.baggage_belt || leg.gate
@@ -235,7 +236,17 @@ function LegDetail({ tripId, leg }: { tripId: string; leg: Leg }) {
         members={members.data}
         online={online}
         onOpen={(expenseId) => void navigate({ to: '/travels/$tripId/expenses/$expenseId', params: { tripId, expenseId } })}
-        onAdd={addExpense}
+        onAdd={() => setExpenseOpen(true)}
+      />
+
+      <ExpenseComposerDialog
+        open={expenseOpen}
+        onOpenChange={setExpenseOpen}
+        tripId={tripId}
+        defaultMerchant={defaultMerchant(leg)}
+        defaultDate={leg.flight_date}
+        disabled={!online}
+        onSaved={(id, amount, currency) => linkSavedExpense(leg, { id, amount, currency }, { queryClient })}
       />
 
       <TravelDeleteDialog leg={leg} open={deleteOpen} onOpenChange={setDeleteOpen} />
