@@ -140,11 +140,10 @@ export function ExpenseFormFields({
           <ul className="flex flex-col gap-3">
             {form.rows.map((row, index) => (
               <li key={row.key} className="flex min-w-0 flex-col gap-2">
-                <div className="flex min-w-0 items-center gap-2">
+                <div className="grid min-w-0 grid-cols-[minmax(0,1fr)_minmax(0,6.5rem)_auto] items-center gap-2">
                   <Input
                     aria-label={`Item ${index + 1}`}
                     placeholder="Item"
-                    className="min-w-0 flex-1"
                     value={row.label}
                     onChange={(event) => updateRow(row.key, { label: event.target.value })}
                     disabled={disabled}
@@ -156,7 +155,7 @@ export function ExpenseFormFields({
                     min={0}
                     step={0.01}
                     placeholder="0.00"
-                    className="w-24 shrink-0 tabular-nums"
+                    className="tabular-nums"
                     value={row.price}
                     onChange={(event) => updateRow(row.key, { price: event.target.value })}
                     disabled={disabled}
