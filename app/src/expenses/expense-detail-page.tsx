@@ -141,7 +141,7 @@ function ExpenseDetail({ tripId, expense, editing, onEditingChange, client = bac
 
   return (
     <>
-      <header className="flex min-w-0 items-start justify-between gap-4">
+      <header className="flex min-w-0 flex-col gap-3 sm:flex-row sm:items-start sm:justify-between sm:gap-4">
         <div className="flex min-w-0 items-center gap-3">
           <span className="flex size-12 shrink-0 items-center justify-center rounded-control bg-primary-soft text-primary">
             <Receipt aria-hidden className="size-6" />
@@ -153,7 +153,7 @@ function ExpenseDetail({ tripId, expense, editing, onEditingChange, client = bac
             </p>
           </div>
         </div>
-        <div className="flex shrink-0 flex-col items-end text-right tabular-nums">
+        <div className="flex shrink-0 flex-col tabular-nums sm:items-end sm:text-right">
           <span className="text-2xl font-semibold text-foreground">{formatMoney(expense.amount, code)}</span>
           {approx ? <span className="text-sm text-muted-foreground">{approx}</span> : null}
         </div>
