@@ -6,6 +6,7 @@ import { useMyProfile } from '../accounts/profile'
 import { backend, type BackendClient } from '../shell/backend'
 import { Dialog, DialogContent, DialogHeader, DialogTitle } from '../shell/dialog'
 import { errorMessage } from '../shell/error-message'
+import { useOnlineStatus } from '../shell/online-status'
 import { useMembers } from '../trips/trip'
 import { Button } from '../ui/button'
 import { ExpenseFormFields } from './expense-form-fields'
@@ -42,11 +43,14 @@ export function ExpenseComposerDialog({
   tripId,
   defaultMerchant,
   defaultDate,
-  disabled = false,
+  disabled: disabledByOwner = false,
   onSaved,
   client = backend,
 }: ExpenseComposerDialogProps) {
   const queryClient = useQueryClient()
+  const online = useOnlineStatus()
+  // Saving needs the connection whether or not the owner passed its offline state.
+  const disabled = disabledByOwner || !online
   const members = useMembers(tripId)
   const { data: profile } = useMyProfile()
   const baseCurrency = planningCurrency(profile?.default_currency)
@@ -97,7 +101,7 @@ export function ExpenseComposerDialog({
           <Button type="submit" size="lg" className="w-full" loading={saving} disabled={disabled}>
             Save expense
           </Button>
-          {disabled ? (
+          {!online ? (
             <p role="status" className="text-center text-sm text-muted-foreground">
               You're offline — adding needs a connection.
             </p>

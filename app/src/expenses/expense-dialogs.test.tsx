@@ -21,6 +21,7 @@ beforeAll(() => {
 afterEach(() => {
   act(() => toast.dismiss())
   cleanup()
+  vi.restoreAllMocks()
 })
 
 const members: TripMember[] = [
@@ -167,6 +168,16 @@ describe('the list dialog', () => {
     expect(setup.steps()).toEqual(['expenses insert', 'expense_shares insert', 'expenses delete'])
     expect(screen.getByRole('dialog', { name: 'Add an expense' })).toBeInTheDocument()
     expect(field('Where').value).toBe('Kiosk')
+  })
+
+  it('switches off its receipt reading and saving while the device is offline', async () => {
+    vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false)
+    const setup = setUp()
+    renderScreen(setup.queryClient, (open, setOpen) => <ExpenseAddDialog tripId="trip-1" open={open} onOpenChange={setOpen} client={setup.client} />)
+    expect(screen.getByRole('button', { name: 'Import a file' })).toBeDisabled()
+    expect(screen.getByRole('button', { name: 'Save and split' })).toBeDisabled()
+    expect(field('Amount')).toBeDisabled()
+    expect(screen.getByText("You're offline — adding needs a connection.")).toBeInTheDocument()
   })
 
   it('refuses an amount of 0 in its own words', async () => {
