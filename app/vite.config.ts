@@ -8,6 +8,7 @@ import react from '@vitejs/plugin-react'
 import tailwindcss from '@tailwindcss/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { frontPageDocument } from './build/front-page-document.ts'
+import { signInDocument } from './build/sign-in-document.ts'
 
 // In development the page and the service share one origin: the dev server hands the
 // service's paths to a backend running with its default port, so the client's default
@@ -105,7 +106,7 @@ function toastsOnDemand(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), toastsOnDemand(), backgroundScript, frontPageDocument(), precompressed()],
+  plugins: [react(), tailwindcss(), toastsOnDemand(), backgroundScript, frontPageDocument(), signInDocument(), precompressed()],
   define: {
     'import.meta.env.VITE_BUILD_ID': JSON.stringify(buildId),
   },

@@ -13,6 +13,7 @@ import { addSearch, authSearch, fromSearch, nextSearch, sessionGate } from './sh
 import { RootFrame } from './shell/root-frame/root-frame'
 import { pageHead } from './shell/page-head'
 import { LANDING_HEAD } from './public/landing-head'
+import { SIGN_IN_HEAD } from './accounts/sign-in-head'
 import { NotFoundPage } from './shell/root-frame/lazy-not-found-page'
 import { fetchInvitePreview, type InvitePreview } from './trips/invite-preview'
 
@@ -47,13 +48,7 @@ const authRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/auth',
   validateSearch: authSearch,
-  head: () =>
-    pageHead({
-      title: 'Sign in — Roamlane group trip planner',
-      description: 'Sign in to Roamlane to see your group trips, flight arrivals, shared stays and split expenses.',
-      ogTitle: 'Sign in — Roamlane',
-      ogDescription: 'Sign in to plan trips with friends: flights, stays, activities and shared costs.',
-    }),
+  head: () => pageHead(SIGN_IN_HEAD),
   component: lazyRouteComponent(() => import('./accounts/sign-in-screen'), 'SignInScreen'),
 })
 

@@ -9,6 +9,7 @@ import { staticApp } from '../src/http/static-app'
 const SCRIPT = 'export const greeting = "hello from the build"\n'.repeat(40)
 const INDEX = '<!doctype html><html><head></head><body><div id="root"></div></body></html>'
 const LANDING = '<!doctype html><html><head><link rel="modulepreload" href="/assets/landing-page-1a2b3c4d.js"></head><body><div id="root"></div></body></html>'
+const SIGN_IN = '<!doctype html><html><head><link rel="modulepreload" href="/assets/sign-in-screen-1a2b3c4d.js"></head><body><div id="root"></div></body></html>'
 
 let dist: string
 let app: Hono
@@ -17,6 +18,7 @@ beforeAll(() => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'roamlane-landing-'))
   fs.writeFileSync(path.join(dist, 'index.html'), INDEX)
   fs.writeFileSync(path.join(dist, 'landing.html'), LANDING)
+  fs.writeFileSync(path.join(dist, 'auth.html'), SIGN_IN)
   fs.mkdirSync(path.join(dist, 'assets'))
   for (const name of ['fresh-1a2b3c4d.js', 'stale-1a2b3c4d.js']) {
     const file = path.join(dist, 'assets', name)
@@ -34,10 +36,13 @@ afterAll(() => {
   fs.rmSync(dist, { recursive: true, force: true })
 })
 
-describe('the front page document', () => {
+describe('the documents of the front page and the sign-in screen', () => {
   it.each([
     ['/', LANDING],
     ['/?ref=mail', LANDING],
+    ['/auth', SIGN_IN],
+    ['/auth/?next=%2Ftravels', SIGN_IN],
+    ['/auth/reset', INDEX],
     ['/travels', INDEX],
     ['/privacy', INDEX],
     ['/join/AbC123', INDEX],

@@ -243,6 +243,28 @@ describe('SignInScreen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeEnabled())
   })
 
+  it('takes the place of the copy the sign-in document brings, keeping what was typed there and where', async () => {
+    const copy = document.createElement('div')
+    copy.id = 'sign-in-prerendered'
+    copy.innerHTML = '<form><input id="sign-in-email" type="email"><input id="sign-in-password" type="password"></form>'
+    document.body.prepend(copy)
+    const builtTitle = document.createElement('title')
+    builtTitle.setAttribute('data-prerendered-sign-in', '')
+    document.head.append(builtTitle)
+    ;(copy.querySelector('#sign-in-email') as HTMLInputElement).value = 'ada@example.test'
+    const typedPassword = copy.querySelector('#sign-in-password') as HTMLInputElement
+    typedPassword.value = 'secr'
+    typedPassword.focus()
+
+    renderAt('')
+    const password = await screen.findByLabelText('Password')
+    expect(copy).not.toBeInTheDocument()
+    expect(builtTitle).not.toBeInTheDocument()
+    expect(screen.getByLabelText('Email')).toHaveValue('ada@example.test')
+    expect(password).toHaveValue('secr')
+    expect(password).toHaveFocus()
+  })
+
   describe('new passwords', () => {
     it('shows the rule on sign-up and sends no password shorter than it, spaces at the ends not counted', async () => {
       const signUp = vi.spyOn(backend.auth, 'signUp')

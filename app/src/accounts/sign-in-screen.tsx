@@ -1,4 +1,4 @@
-import { type FormEvent, useEffect, useRef, useState } from 'react'
+import { type FormEvent, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { queryOptions, useQuery } from '@tanstack/react-query'
 import { getRouteApi, Link, useNavigate } from '@tanstack/react-router'
 import { MailCheck } from 'lucide-react'
@@ -19,6 +19,7 @@ import { configuredOAuthProviders } from './oauth-providers'
 import { signInWithOAuth } from './oauth-sign-in'
 import { AccountPageFrame } from './account-page-frame'
 import { NEW_PASSWORD_HINT, newPasswordProblem } from './new-password-rule'
+import { takeOverPrerenderedSignIn, typedIntoPrerendered } from './sign-in-prerendered'
 import { SignInResetRequest } from './sign-in-reset-request'
 
 const authRoute = getRouteApi('/auth')
@@ -62,14 +63,17 @@ export function displayNameFor(name: string, email: string): string {
   return name.trim() || email.trim().split('@')[0] || ''
 }
 
+const typedBeforeStart = (id: string) => (typeof document === 'undefined' ? '' : typedIntoPrerendered(document, id))
+
 export function SignInScreen() {
   const { next, mode: askedMode } = authRoute.useSearch()
   const target = safeRedirectPath(next)
   const navigate = useNavigate()
   const [mode, setMode] = useState<Mode>(askedMode === 'signup' ? 'signup' : 'signin')
   const [name, setName] = useState('')
-  const [email, setEmail] = useState('')
-  const [password, setPassword] = useState('')
+  // What was typed into the document's built copy of this screen before the app arrived.
+  const [email, setEmail] = useState(() => typedBeforeStart('sign-in-email'))
+  const [password, setPassword] = useState(() => typedBeforeStart('sign-in-password'))
   const [busy, setBusy] = useState<'email' | OAuthProvider | null>(null)
   // The sign-up waiting for its link, kept as sent so "Resend" sends the same again.
   const [confirming, setConfirming] = useState<SignUpRequest | null>(null)
@@ -78,6 +82,10 @@ export function SignInScreen() {
   const { data: device } = useQuery(deviceSessionQuery())
   // The flag in state disables the buttons on the next render; the ref closes the gap before it.
   const running = useRef(false)
+
+  // Where the page started from the sign-in document, its built copy goes in the commit that
+  // shows this screen, before the browser paints again.
+  useLayoutEffect(() => takeOverPrerenderedSignIn(document), [])
 
   useEffect(() => {
     if (!device) return

@@ -13,10 +13,13 @@ const REVALIDATE = 'no-cache'
 // manifest, icons) keeps its name across builds and is checked again on each use.
 const cacheControlFor = (relative: string) => (relative.startsWith('assets/') ? IMMUTABLE : REVALIDATE)
 
-// The build's copy of index.html for the front page, which also names the code and the
-// picture that page shows first so the browser fetches them at once. Every other address,
-// and "/" of a build without it, gets index.html.
-const LANDING_DOCUMENT = 'landing.html'
+// The build's copies of index.html for the front page and the sign-in screen, each holding
+// its page as markup and naming what that page shows first so the browser fetches it at
+// once. Every other address, and these of a build without them, gets index.html.
+const PRERENDERED_DOCUMENTS: ReadonlyMap<string, string> = new Map([
+  ['', 'landing.html'],
+  ['auth', 'auth.html'],
+])
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Roamlane</title></head>
@@ -116,9 +119,10 @@ export function staticApp(appDistDir: string, reservedPrefixes: readonly string[
     }
     // A name with an extension is a file that is not there, not a screen of the app.
     if (/\.[^/]+$/.test(relative)) return next()
-    if (relative === '') {
-      const landingStats = await regularFile(path.join(root, LANDING_DOCUMENT))
-      if (landingStats) return sendFile(c, root, LANDING_DOCUMENT, landingStats, compressed)
+    const prerendered = PRERENDERED_DOCUMENTS.get(relative)
+    if (prerendered) {
+      const prerenderedStats = await regularFile(path.join(root, prerendered))
+      if (prerenderedStats) return sendFile(c, root, prerendered, prerenderedStats, compressed)
     }
     return sendFile(c, root, 'index.html', indexStats, compressed)
   }
