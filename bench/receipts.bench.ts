@@ -49,7 +49,9 @@ async function main() {
     return { ms: performance.now() - start, parsed }
   }
   try {
+    const rssBefore = process.memoryUsage().rss
     const first = await read(photo, 'image')
+    const threadMb = (process.memoryUsage().rss - rssBefore) / 1024 / 1024
     const rows: string[][] = []
     let photoMedian = Infinity
     for (const [label, bytes, kind] of cases) {
@@ -76,6 +78,7 @@ async function main() {
       ['figure', 'value', 'target', 'verdict'],
       [
         ['first reading, thread and engine start (ms)', first.ms.toFixed(0), '-', '-'],
+        ['memory of one reading thread, engine loaded (MB)', threadMb.toFixed(0), '-', '-'],
         ['phone photo, warm median (ms)', photoMedian.toFixed(0), `<= ${TARGET_PHOTO_MS}`, verdict(photoMedian <= TARGET_PHOTO_MS)],
         ['parsing a 200,000-line text (ms)', parseMs.toFixed(0), `<= ${TARGET_PARSE_MS}`, verdict(parseMs <= TARGET_PARSE_MS)],
       ],
