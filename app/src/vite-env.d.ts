@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_PUBLIC_CLIENT_KEY?: string
   /** The product's web address; unset: the page's own origin. */
   readonly VITE_PRODUCT_URL?: string
+  /** Receipt photos above this many bytes are made smaller before upload. */
+  readonly VITE_RECEIPT_PHOTO_MAX_BYTES?: string
 }
 
 interface ImportMeta {

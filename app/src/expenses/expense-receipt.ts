@@ -2,6 +2,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query'
 import type { ParsedReceipt } from '@roamlane/contract'
 import { backend, type BackendClient } from '../shell/backend'
 import { receiptContentType, receiptPath } from './expense-form-state'
+import { fitReceiptPhoto } from './receipt-photo'
 
 export const RECEIPT_UPLOAD_FAILED = 'Could not upload that receipt.'
 export const RECEIPT_READ = 'Receipt read — check the details before saving.'
@@ -24,9 +25,10 @@ export type ReceiptOutcome =
  */
 export async function uploadAndReadReceipt(
   tripId: string,
-  file: File,
+  picked: File,
   client: Pick<BackendClient, 'storage' | 'functions'> = backend,
 ): Promise<ReceiptOutcome> {
+  const file = await fitReceiptPhoto(picked)
   const path = receiptPath(tripId, file)
   const contentType = receiptContentType(file)
   const upload = await client.storage.from('receipts').upload(path, file, contentType ? { contentType } : undefined)
