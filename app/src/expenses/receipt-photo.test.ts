@@ -18,9 +18,13 @@ describe('fitting a receipt photo to the upload limit', () => {
     expect(draw).not.toHaveBeenCalled()
   })
 
-  it('sends a picture the device cannot draw (HEIC on most browsers) as it is', async () => {
-    vi.stubGlobal('createImageBitmap', vi.fn(async () => Promise.reject(new DOMException('cannot decode'))))
-    const file = fileOf(2000, 'IMG_1.HEIC', 'image/heic')
+  it.each([
+    ['above the limit', fileOf(2000, 'IMG_1.HEIC', 'image/heic')],
+    ['within it, which the service could not read', fileOf(10, 'IMG_2.heic', '')],
+  ])('tries to draw a HEIC picture %s, and sends it as it is when the device cannot', async (_name, file) => {
+    const draw = vi.fn(async () => Promise.reject(new DOMException('cannot decode')))
+    vi.stubGlobal('createImageBitmap', draw)
     expect(await fitReceiptPhoto(file, 1000)).toBe(file)
+    expect(draw).toHaveBeenCalledOnce()
   })
 })

@@ -5,13 +5,16 @@ const SIDES = [4000, 3200, 2400]
 const QUALITY = 0.9
 
 /**
- * A receipt photo that fits `maxBytes`: the file itself when it already does or is no
- * picture this device can draw (a PDF, HEIC on most browsers), otherwise the picture the
- * right way up as a JPEG, scaled down only as far as needed. Whatever cannot be drawn goes
- * as it is and meets the service's own limit.
+ * A receipt photo that fits `maxBytes` and the service can read: the file itself when it
+ * already is one, or is no picture this device can draw (a PDF, HEIC on most browsers);
+ * otherwise the picture the right way up as a JPEG, scaled down only as far as needed.
+ * Whatever cannot be drawn goes as it is and meets the service's own limit.
  */
 export async function fitReceiptPhoto(file: File, maxBytes: number = receiptPhotoMaxBytes): Promise<File> {
-  if (file.size <= maxBytes || !file.type.startsWith('image/')) return file
+  // The service stores HEIC pictures but cannot read them; a device that can draw one
+  // (Safari does) sends it as a JPEG instead, at any size.
+  const unreadable = /^image\/hei[cf]$/i.test(file.type) || /\.hei[cf]$/i.test(file.name)
+  if (!unreadable && (file.size <= maxBytes || !file.type.startsWith('image/'))) return file
   if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return file
   let bitmap: ImageBitmap
   try {
