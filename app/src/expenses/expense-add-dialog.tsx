@@ -46,6 +46,7 @@ export function ExpenseAddDialog({ tripId, open, onOpenChange, disabled = false,
 
   const [form, setForm] = useState<ExpenseForm>(() => emptyExpenseForm())
   const [saving, setSaving] = useState(false)
+  const busy = useRef(false)
   const [reading, setReading] = useState(false)
 
   // Opening the dialog fills in the planning currency and the signed-in payer where the
@@ -85,6 +86,9 @@ export function ExpenseAddDialog({ tripId, open, onOpenChange, disabled = false,
   async function submit(event: FormEvent) {
     event.preventDefault()
     if (saving || reading || off) return
+    // Two presses in one moment both see the state before either re-render.
+    if (busy.current) return
+    busy.current = true
     setSaving(true)
     try {
       const memberIds = (members.data ?? []).map((member) => member.user_id)
@@ -96,6 +100,7 @@ export function ExpenseAddDialog({ tripId, open, onOpenChange, disabled = false,
     } catch (failure) {
       toast.error(errorMessage(failure, SAVE_FAILED))
     } finally {
+      busy.current = false
       setSaving(false)
     }
   }

@@ -1,4 +1,4 @@
-import { type FormEvent, useState } from 'react'
+import { type FormEvent, useRef, useState } from 'react'
 import { useQueryClient } from '@tanstack/react-query'
 import { toast } from 'sonner'
 import { planningCurrency } from '../accounts/currency'
@@ -58,10 +58,14 @@ export function ExpenseComposerDialog({
     emptyExpenseForm({ where: defaultMerchant ?? '', ...(defaultDate ? { date: defaultDate } : {}) }),
   )
   const [saving, setSaving] = useState(false)
+  const busy = useRef(false)
 
   async function submit(event: FormEvent) {
     event.preventDefault()
     if (saving || disabled) return
+    // Two presses in one moment both see the state before either re-render.
+    if (busy.current) return
+    busy.current = true
     setSaving(true)
     try {
       const memberIds = (members.data ?? []).map((member) => member.user_id)
@@ -78,6 +82,7 @@ export function ExpenseComposerDialog({
     } catch (failure) {
       toast.error(errorMessage(failure, SAVE_FAILED))
     } finally {
+      busy.current = false
       setSaving(false)
     }
   }

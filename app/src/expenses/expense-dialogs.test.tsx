@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest'
 import { useState } from 'react'
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { toast, Toaster } from 'sonner'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -178,6 +178,19 @@ describe('the list dialog', () => {
     expect(screen.getByRole('button', { name: 'Save and split' })).toBeDisabled()
     expect(field('Amount')).toBeDisabled()
     expect(screen.getByText("You're offline — adding needs a connection.")).toBeInTheDocument()
+  })
+
+  it('saves once when it is sent twice in one moment', async () => {
+    const setup = setUp()
+    renderScreen(setup.queryClient, (open, setOpen) => <ExpenseAddDialog tripId="trip-1" open={open} onOpenChange={setOpen} client={setup.client} />)
+    await userEvent.type(field('Amount'), '12')
+    const form = screen.getByRole('button', { name: 'Save and split' }).closest('form')!
+    act(() => {
+      fireEvent.submit(form)
+      fireEvent.submit(form)
+    })
+    expect(await screen.findByText('Expense split')).toBeInTheDocument()
+    expect(setup.steps().filter((step) => step === 'expenses insert')).toHaveLength(1)
   })
 
   it('refuses an amount of 0 in its own words', async () => {
