@@ -49,24 +49,97 @@ export const expenseKeys = {
   settlements: (tripId: string) => ['settlements', tripId] as const,
 }
 
-const EXPENSE_COLUMNS =
-  'id, paid_by, merchant, description, amount, currency, spent_on, receipt_path, expense_shares(user_id, amount), expense_items(id, label, amount, quantity)'
+const EXPENSE_COLUMNS = 'id, paid_by, merchant, description, amount, currency, spent_on, receipt_path, created_at'
 
 export const sharesOf = (expense: Pick<Expense, 'expense_shares'>): ExpenseShare[] => expense.expense_shares ?? []
 export const itemsOf = (expense: Pick<Expense, 'expense_items'>): ExpenseItem[] => expense.expense_items ?? []
+
+/**
+ * Rows per request. The service answers at most a bounded number of rows per request (and
+ * of each embedded list), and a longer list would come back cut short without saying so:
+ * balances computed from part of a trip's expenses or of an expense's shares would be
+ * wrong. So every list is read in pages, by id, until a page comes back short.
+ */
+export const READ_PAGE_ROWS = 1000
+
+type Page<Row> = PromiseLike<{ data: Row[]; error: null } | { data: null; error: Error }>
+
+/** Every row a paged read gives: `read(after)` asks for the rows after id `after` in id order. */
+export async function readAllPages<Row extends { id: string }>(read: (after: string | null) => Page<Row>): Promise<Row[]> {
+  const rows: Row[] = []
+  let after: string | null = null
+  for (;;) {
+    const { data, error } = await read(after)
+    if (error) throw error
+    rows.push(...data)
+    if (data.length < READ_PAGE_ROWS) return rows
+    after = data[data.length - 1]!.id
+  }
+}
+
+type ExpenseRead = Omit<Expense, 'expense_shares' | 'expense_items'> & { created_at?: string }
+
+/** The shares and line items of the expenses of a trip (or of one expense), put onto them. */
+async function withSharesAndItems(
+  expenses: ExpenseRead[],
+  scope: { col: 'trip_id' | 'expense_id'; value: string },
+  client: TableBackend,
+): Promise<Expense[]> {
+  if (expenses.length === 0) return []
+  const [shares, items] = await Promise.all([
+    readAllPages((after) => {
+      const query = client.from('expense_shares').select('id, expense_id, user_id, amount').eq(scope.col, scope.value).order('id').limit(READ_PAGE_ROWS)
+      return after === null ? query : query.gt('id', after)
+    }),
+    readAllPages((after) => {
+      const query = client
+        .from('expense_items')
+        .select('id, expense_id, label, amount, quantity, created_at')
+        .eq(scope.col, scope.value)
+        .order('id')
+        .limit(READ_PAGE_ROWS)
+      return after === null ? query : query.gt('id', after)
+    }),
+  ])
+  const sharesBy = new Map<string, ExpenseShare[]>()
+  for (const share of shares) {
+    const list = sharesBy.get(share.expense_id) ?? []
+    list.push({ user_id: share.user_id, amount: share.amount })
+    sharesBy.set(share.expense_id, list)
+  }
+  // Line items in the order they were written, as the bill listed them.
+  items.sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0))
+  const itemsBy = new Map<string, ExpenseItem[]>()
+  for (const item of items) {
+    const list = itemsBy.get(item.expense_id) ?? []
+    list.push({ id: item.id, label: item.label, amount: item.amount, quantity: item.quantity })
+    itemsBy.set(item.expense_id, list)
+  }
+  return expenses.map(({ created_at: _created, ...expense }) => ({
+    ...expense,
+    expense_shares: sharesBy.get(expense.id) ?? [],
+    expense_items: itemsBy.get(expense.id) ?? [],
+  }))
+}
+
+/** Newest day first; on the same day the one entered last first. */
+function newestFirst(a: ExpenseRead, b: ExpenseRead): number {
+  if (a.spent_on !== b.spent_on) return a.spent_on < b.spent_on ? 1 : -1
+  const [x, y] = [a.created_at ?? '', b.created_at ?? '']
+  return x < y ? 1 : x > y ? -1 : 0
+}
 
 /** The trip's expenses with their shares and line items, newest day first. */
 export const expensesQuery = (tripId: string, client: TableBackend = backend) =>
   queryOptions({
     queryKey: expenseKeys.expenses(tripId),
     queryFn: async (): Promise<Expense[]> => {
-      const { data, error } = await client
-        .from('expenses')
-        .select(EXPENSE_COLUMNS)
-        .eq('trip_id', tripId)
-        .order('spent_on', { ascending: false })
-      if (error) throw error
-      return data
+      const expenses = await readAllPages((after) => {
+        const query = client.from('expenses').select(EXPENSE_COLUMNS).eq('trip_id', tripId).order('id').limit(READ_PAGE_ROWS)
+        return after === null ? query : query.gt('id', after)
+      })
+      expenses.sort(newestFirst)
+      return withSharesAndItems(expenses, { col: 'trip_id', value: tripId }, client)
     },
   })
 
@@ -85,15 +158,11 @@ export const expenseQuery = (tripId: string, expenseId: string, client: TableBac
   queryOptions({
     queryKey: expenseKeys.expense(expenseId),
     queryFn: async (): Promise<Expense> => {
-      const { data, error } = await client
-        .from('expenses')
-        .select(EXPENSE_COLUMNS)
-        .eq('id', expenseId)
-        .eq('trip_id', tripId)
-        .maybeSingle()
+      const { data, error } = await client.from('expenses').select(EXPENSE_COLUMNS).eq('id', expenseId).eq('trip_id', tripId).maybeSingle()
       if (error) throw error
       if (!data) throw new ExpenseNotFoundError()
-      return data
+      const [expense] = await withSharesAndItems([data], { col: 'expense_id', value: expenseId }, client)
+      return expense!
     },
   })
 
@@ -106,13 +175,16 @@ export const settlementsQuery = (tripId: string, client: TableBackend = backend)
   queryOptions({
     queryKey: expenseKeys.settlements(tripId),
     queryFn: async (): Promise<Settlement[]> => {
-      const { data, error } = await client
-        .from('settlements')
-        .select('id, from_user, to_user, amount, settled_on')
-        .eq('trip_id', tripId)
-        .order('settled_on', { ascending: false })
-      if (error) throw error
-      return data
+      const rows = await readAllPages((after) => {
+        const query = client
+          .from('settlements')
+          .select('id, from_user, to_user, amount, settled_on')
+          .eq('trip_id', tripId)
+          .order('id')
+          .limit(READ_PAGE_ROWS)
+        return after === null ? query : query.gt('id', after)
+      })
+      return rows.sort((a, b) => (a.settled_on < b.settled_on ? 1 : a.settled_on > b.settled_on ? -1 : 0))
     },
   })
 

@@ -76,12 +76,22 @@ function serve(world: World, userId = 'user-b') {
         case 'trips':
           return rowsOf({ id: 'trip-1', name: 'Lisbon weekend', currency: 'EUR' })
         case 'expenses': {
-          if (request.maybeSingle) {
-            const id = JSON.stringify(request.filters).match(/"id","op":"eq","value":"([\w-]+)"/)?.[1]
-            return rowsOf(world.expenses.find((expense) => expense.id === id) ?? null)
-          }
-          return rowsOf(world.expenses)
+          const bare = world.expenses.map(({ expense_shares: _shares, expense_items: _items, ...expense }) => expense)
+          if (request.maybeSingle) return rowsOf(bare.find((expense) => expense.id === filterValue(request, 'id')) ?? null)
+          return rowsOf(bare)
         }
+        case 'expense_shares':
+          return rowsOf(
+            ofScope(request).flatMap((expense) =>
+              (expense.expense_shares ?? []).map((share) => ({ id: `${expense.id}-${share.user_id}`, expense_id: expense.id, ...share })),
+            ),
+          )
+        case 'expense_items':
+          return rowsOf(
+            ofScope(request).flatMap((expense) =>
+              (expense.expense_items ?? []).map((item, index) => ({ ...item, expense_id: expense.id, created_at: `2026-03-08T00:00:0${index}Z` })),
+            ),
+          )
         case 'settlements':
           return rowsOf(world.settlements)
         case 'trip_members':
@@ -95,8 +105,16 @@ function serve(world: World, userId = 'user-b') {
       }
     }),
   )
+  // Shares and line items are read by trip, or by expense for one expense.
+  const ofScope = (request: TableRequest) => {
+    const expenseId = filterValue(request, 'expense_id')
+    return expenseId ? world.expenses.filter((expense) => expense.id === expenseId) : world.expenses
+  }
   return { writes }
 }
+
+const filterValue = (request: TableRequest, col: string) =>
+  ((request.filters ?? []) as { col?: string; op?: string; value?: string }[]).find((filter) => filter.col === col && filter.op === 'eq')?.value
 
 function open(address: string) {
   const root = createRootRoute({
