@@ -31,7 +31,10 @@ export function ExpenseDetailPage() {
   const { tripId, expenseId } = detailRoute.useParams()
   const expense = useExpense(tripId, expenseId)
   const online = useOnlineStatus()
-  const [editing, setEditing] = useState(false)
+  // The expense being edited: another expense opened on this screen opens in view.
+  const [editingId, setEditingId] = useState<string | null>(null)
+  const editing = editingId === expenseId
+  const setEditing = (on: boolean) => setEditingId(on ? expenseId : null)
 
   let content
   if (expense.data) {
