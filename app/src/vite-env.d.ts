@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_PRODUCT_URL?: string
   /** Receipt photos above this many bytes are made smaller before upload. */
   readonly VITE_RECEIPT_PHOTO_MAX_BYTES?: string
+  /** Rows per request of a list read page by page. */
+  readonly VITE_READ_PAGE_ROWS?: string
 }
 
 interface ImportMeta {

@@ -1,5 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query'
 import { backend, type BackendClient } from '../shell/backend'
+import { readPageRows } from '../shell/settings'
 import { type BackConversion, settlementAmount } from './balances'
 
 type TableBackend = Pick<BackendClient, 'from'>
@@ -60,7 +61,7 @@ export const itemsOf = (expense: Pick<Expense, 'expense_items'>): ExpenseItem[] 
  * balances computed from part of a trip's expenses or of an expense's shares would be
  * wrong. So every list is read in pages, by id, until a page comes back short.
  */
-export const READ_PAGE_ROWS = 1000
+export const READ_PAGE_ROWS = readPageRows
 
 type Page<Row> = PromiseLike<{ data: Row[]; error: null } | { data: null; error: Error }>
 

@@ -110,3 +110,13 @@ export const receiptPhotoMaxBytes: number = (() => {
   const given = Number(text(import.meta.env.VITE_RECEIPT_PHOTO_MAX_BYTES) ?? '')
   return Number.isSafeInteger(given) && given > 0 ? given : 8 * 1024 * 1024
 })()
+
+/**
+ * Rows a paged list read asks for per request (the trip's expenses, shares, line items and
+ * settlements); it must not pass the service's `REST_MAX_ROWS`. A page shorter than this
+ * ends the list.
+ */
+export const readPageRows: number = (() => {
+  const given = Number(text(import.meta.env.VITE_READ_PAGE_ROWS) ?? '')
+  return Number.isSafeInteger(given) && given > 0 ? given : 1000
+})()
