@@ -133,11 +133,12 @@ export function ExpenseAddDialog({ tripId, open, onOpenChange, disabled = false,
               icon={<FileUp aria-hidden />}
               loading={reading}
               disabled={off}
+              aria-describedby="receipt-hint"
               onClick={() => picker.current?.click()}
             >
               {reading ? 'Reading your receipt…' : 'Import a file'}
             </Button>
-            <p className="flex items-center justify-center gap-1.5 text-center text-sm text-muted-foreground">
+            <p id="receipt-hint" className="flex items-center justify-center gap-1.5 text-center text-sm text-muted-foreground">
               <Sparkles aria-hidden className="size-4 shrink-0 text-primary" />
               Photo or PDF — we'll fill in the amount for you.
             </p>
