@@ -161,8 +161,15 @@ export function ExpenseListPage() {
     )
   }
 
-  const balancesLoading = (members.isPending || settlements.isPending || expenses.isPending) && !(members.isError || settlements.isError)
-  const balancesFailed = (settlements.isError && !settlements.data) || (members.isError && !members.data)
+  // Other screens keep the same expenses without their shares; balances (and the export)
+  // wait for the full rows, since without shares every payer would read as owed everything.
+  const complete = !expenses.isPending && list.every((expense) => Array.isArray(expense.expense_shares))
+  const failed =
+    (settlements.isError && !settlements.data) ||
+    (members.isError && !members.data) ||
+    (expenses.isError && !expenses.data) ||
+    (!complete && !expenses.isFetching)
+  const balancesLoading = !failed && (members.isPending || settlements.isPending || !complete || !money.ready)
 
   return (
     <main className="mx-auto flex w-full max-w-5xl flex-col gap-6 px-safe-4 pt-6 pb-10 md:pt-8">
@@ -180,7 +187,7 @@ export function ExpenseListPage() {
           ) : null}
         </div>
         <div className="flex shrink-0 flex-wrap items-center gap-2">
-          <Button variant="outline" icon={<Download aria-hidden />} disabled={expenses.isPending} onClick={exportCsv}>
+          <Button variant="outline" icon={<Download aria-hidden />} disabled={!complete} onClick={exportCsv}>
             Export CSV
           </Button>
           <span className="hidden md:inline-flex">
@@ -213,7 +220,7 @@ export function ExpenseListPage() {
           userId={userId}
           online={online}
           loading={balancesLoading}
-          failed={balancesFailed}
+          failed={failed}
           recording={recording}
           onSettle={(key, toUser, amount) => void settle(key, toUser, amount)}
         />
@@ -370,7 +377,7 @@ function BalancesCard({ balances, creditors, transfers, members, money, userId, 
       </div>
     )
   } else if (failed) {
-    body = <p className="text-base text-muted-foreground">Balances will show once the trip&apos;s members and payments have loaded.</p>
+    body = <p className="text-base text-muted-foreground">Balances will show once the trip&apos;s expenses, members and payments have loaded.</p>
   } else if (balances.size === 0) {
     body = <p className="text-base text-muted-foreground">Nobody shares this trip&apos;s costs yet.</p>
   } else {

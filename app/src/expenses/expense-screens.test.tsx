@@ -116,7 +116,7 @@ function serve(world: World, userId = 'user-b') {
 const filterValue = (request: TableRequest, col: string) =>
   ((request.filters ?? []) as { col?: string; op?: string; value?: string }[]).find((filter) => filter.col === col && filter.op === 'eq')?.value
 
-function open(address: string) {
+function open(address: string, seed: (queryClient: QueryClient) => void = () => undefined) {
   const root = createRootRoute({
     component: () => (
       <>
@@ -142,6 +142,7 @@ function open(address: string) {
     history: createMemoryHistory({ initialEntries: [address] }),
   })
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } })
+  seed(queryClient)
   render(
     <QueryClientProvider client={queryClient}>
       <RouterProvider router={router} />
@@ -219,6 +220,21 @@ describe('the expense list', () => {
     expect(card).toHaveTextContent('€10.02')
     await waitFor(() => expect(balanceRows()).toEqual(['Anaowes €10.01', 'Benall square', 'Cleoall square', 'Former memberis owed €10.02']))
     expect(screen.queryByRole('button', { name: 'View receipt' })).toBeNull()
+  })
+
+  it('waits for the shares before it shows balances when only the short form of the expenses is at hand', async () => {
+    serve({ expenses: [DINNER], settlements: [] })
+    vi.mocked(fetch).mockImplementation(async (url) => {
+      const { pathname } = new URL(String(url))
+      if (pathname === '/rest/v1/expenses') return json(503, { error: { message: 'down', code: 'unavailable' } })
+      return json(200, { data: [], count: null })
+    })
+    const { expense_shares: _shares, expense_items: _items, ...narrow } = DINNER
+    open('/travels/trip-1/expenses', (queryClient) => queryClient.setQueryData(['expenses', 'trip-1'], [narrow]))
+    expect(await screen.findByRole('link', { name: 'Tasca do Chico' })).toHaveTextContent('split 0 ways')
+    expect(await balances().findByText("Balances will show once the trip's expenses, members and payments have loaded.")).toBeInTheDocument()
+    expect(screen.queryByRole('region', { name: 'Settle up' })).toBeNull()
+    expect(screen.getByRole('button', { name: 'Export CSV' })).toBeDisabled()
   })
 
   it('marks an amount whose currency has no known rate as counted at face value', async () => {
