@@ -62,6 +62,16 @@ describe('saveExpenseEdit', () => {
     expect(writes()[0]!.values).toMatchObject({ merchant: null, amount: 30, currency: 'JPY' })
   })
 
+  it('brings shares an older edit left at an amount of before back to the amount', async () => {
+    const { client, writes } = recordingBackend()
+    await saveExpenseEdit({ ...EXPENSE, amount: 36 }, form({ amount: '36', merchant: 'Dinner' }), 'USD', client)
+    expect(shareWrites(writes())).toEqual([
+      ['a', 12],
+      ['b', 12],
+      ['c', 12],
+    ])
+  })
+
   it.each(['0', '', '-4', 'abc', '0.004'])('refuses the amount %j before writing anything', async (amount) => {
     const { client, tableCalls } = recordingBackend()
     await expect(saveExpenseEdit(EXPENSE, form({ amount }), 'USD', client)).rejects.toThrow('Enter a valid amount.')

@@ -29,8 +29,8 @@ export function editFormOf(expense: Expense, planningCurrency: string): ExpenseE
 }
 
 /**
- * Saves an edit of an expense. When the amount changes, the stored shares are rescaled to
- * the new amount in the same sequence (each keeps its part of the whole, in whole cents),
+ * Saves an edit of an expense. When the shares do not add up to the amount saved (it
+ * changed), the stored shares are rescaled to it in the same sequence (each keeps its part of the whole, in whole cents),
  * so that they go on adding up to the expense and balances go on adding up to zero.
  *
  * The expense row is written first, then every share that changed, one request each. No
@@ -44,8 +44,11 @@ export async function saveExpenseEdit(expense: Expense, form: ExpenseEditForm, p
   const amount = fromCents(total)
   const merchant = form.merchant.trim().slice(0, MERCHANT_MAX_LENGTH)
 
+  // Shares that add up to the saved amount stay as they are. Any others are rescaled: those
+  // of a changed amount, and those an older edit left adding up to an amount of before.
   const shares = expense.expense_shares ?? []
-  const rescaled = cents(expense.amount) === total ? shares : rescaleShares(shares, amount)
+  const sum = shares.reduce((whole, share) => whole + (cents(share.amount) ?? 0), 0)
+  const rescaled = sum === total ? shares : rescaleShares(shares, amount)
   const changed = rescaled.filter((share, index) => share.amount !== shares[index]!.amount)
 
   const { error } = await client
