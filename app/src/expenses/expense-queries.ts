@@ -1,6 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query'
 import { backend, type BackendClient } from '../shell/backend'
-import { readPageRows } from '../shell/settings'
+import { readPageRows } from './expense-settings'
 import { type BackConversion, settlementAmount } from './balances'
 
 type TableBackend = Pick<BackendClient, 'from'>

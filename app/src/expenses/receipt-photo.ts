@@ -1,4 +1,4 @@
-import { receiptPhotoMaxBytes } from '../shell/settings'
+import { receiptPhotoMaxBytes } from './expense-settings'
 
 /** Longest sides tried, largest first: print stays legible for the reading at each. */
 const SIDES = [4000, 3200, 2400]

@@ -100,23 +100,3 @@ export const oauthBrokerOrigin: string = new URL(oauthBrokerUrl, globalThis.loca
 
 /** Origins whose window messages may carry a sign-in answer: the broker's and the hosting platform's. */
 export const supportedOAuthOrigins: readonly string[] = [oauthBrokerOrigin, hostingWebOrigin]
-
-/**
- * Receipt photos larger than this many bytes are drawn again as a smaller JPEG on the device
- * before they are uploaded, so a phone's full-size picture still fits the service's upload
- * limit (10 MB by default); smaller photos and PDFs go as they are.
- */
-export const receiptPhotoMaxBytes: number = (() => {
-  const given = Number(text(import.meta.env.VITE_RECEIPT_PHOTO_MAX_BYTES) ?? '')
-  return Number.isSafeInteger(given) && given > 0 ? given : 8 * 1024 * 1024
-})()
-
-/**
- * Rows a paged list read asks for per request (the trip's expenses, shares, line items and
- * settlements); it must not pass the service's `REST_MAX_ROWS`. A page shorter than this
- * ends the list.
- */
-export const readPageRows: number = (() => {
-  const given = Number(text(import.meta.env.VITE_READ_PAGE_ROWS) ?? '')
-  return Number.isSafeInteger(given) && given > 0 ? given : 1000
-})()
