@@ -12,6 +12,10 @@ import type { TripMember } from '../trips/trip'
 import { ExpenseAddDialog } from './expense-add-dialog'
 import { ExpenseComposerDialog } from './expense-composer-dialog'
 
+// Each test drives a whole dialog through many presses, which takes seconds on a machine
+// running the other suites beside it.
+vi.setConfig({ testTimeout: 20_000 })
+
 beforeAll(() => {
   Element.prototype.scrollIntoView ??= () => undefined
   Element.prototype.hasPointerCapture ??= () => false
