@@ -1,4 +1,7 @@
 import type { OpeningHours, OpeningPeriod, OpeningTime } from '@roamlane/contract'
+import { Clock } from 'lucide-react'
+import { useId } from 'react'
+import { cn } from '../ui/cn'
 
 export const MINUTES_PER_DAY = 1440
 export const MINUTES_PER_WEEK = 10_080
@@ -166,4 +169,83 @@ export function splitWeekdayLine(line: string): WeekdayRow {
   const colon = line.indexOf(':')
   if (colon < 0) return { day: line, hours: line }
   return { day: line.slice(0, colon), hours: line.slice(colon + 1).replace(/^\s+/, '') }
+}
+
+/** The text colour of each tone: open green, soon amber, closing orange, closed muted grey. */
+export const openingToneClass: Record<OpeningTone, string> = {
+  open: 'text-success',
+  soon: 'text-warning',
+  closing: 'text-orange-700 dark:text-orange-300',
+  closed: 'text-muted-foreground',
+}
+
+const dotClass: Record<OpeningTone, string> = {
+  open: 'bg-success',
+  soon: 'bg-warning',
+  closing: 'bg-orange-700 dark:bg-orange-300',
+  closed: 'bg-muted-foreground',
+}
+
+/** A status as a small dot and its label, both in the tone's colour. */
+export function OpeningStatusLine({ status, className }: { status: OpeningStatus; className?: string }) {
+  return (
+    <p className={cn('flex items-center gap-2 text-sm font-medium', openingToneClass[status.tone], className)}>
+      <span aria-hidden className={cn('size-2 shrink-0 rounded-full', dotClass[status.tone])} />
+      <span className="min-w-0 break-words">{status.label}</span>
+    </p>
+  )
+}
+
+export interface OpeningHoursBlockProps extends PlaceClockOptions {
+  hours: OpeningHours | null | undefined
+  className?: string
+}
+
+/**
+ * The "Opening hours" block of a detail screen: whether the place is open now and its seven
+ * weekday lines, with the place's current weekday emphasised. Nothing when there is neither.
+ */
+export function OpeningHoursBlock({ hours, now, timeZone, className }: OpeningHoursBlockProps) {
+  const headingId = useId()
+  const periods = periodsOf(hours)
+  const lines = descriptionsOf(hours)
+  if (!hours || (periods.length === 0 && lines.length === 0)) return null
+  const clock = { now, timeZone }
+  const status = openStatusNow(hours, clock)
+  const today = mondayFirstIndex(placeTimeNow(hours, clock).weekday)
+  return (
+    <section aria-labelledby={headingId} className={cn('flex flex-col gap-3', className)}>
+      <h2 id={headingId} className="text-lg font-semibold text-foreground">
+        Opening hours
+      </h2>
+      {status ? (
+        <p className={cn('flex items-center gap-2 text-base font-medium', openingToneClass[status.tone])}>
+          <Clock aria-hidden className="size-4 shrink-0" />
+          <span className="min-w-0 break-words">{status.label}</span>
+        </p>
+      ) : null}
+      {lines.length > 0 ? (
+        <ul className="flex flex-col gap-1 text-sm">
+          {lines.map((line, index) => {
+            const row = splitWeekdayLine(line)
+            const current = index === today
+            return (
+              <li
+                // Lines are positional (Monday first) and may repeat, so the index is their identity.
+                key={index}
+                aria-current={current ? 'date' : undefined}
+                className={cn(
+                  'flex items-baseline justify-between gap-4 rounded-control px-2 py-1',
+                  current ? 'bg-primary-soft font-semibold text-foreground' : 'text-muted-foreground',
+                )}
+              >
+                <span className="shrink-0">{row.day}</span>
+                <span className="min-w-0 text-right break-words">{row.hours}</span>
+              </li>
+            )
+          })}
+        </ul>
+      ) : null}
+    </section>
+  )
 }
