@@ -76,12 +76,15 @@ describe('the expenses of a group', () => {
     expect(await overflow(page)).toBe(0)
 
     // Ben pays Ana what she is owed: she is then all square, and Ben is owed his 10.00 back.
-    const benSide = await startJourney({ baseURL: url, storageState: signedInStorage(url, ben) })
+    const benSide = await startJourney({ baseURL: url, storageState: signedInStorage(url, ben), viewport: PHONE })
     await benSide.page.goto(`/travels/${tripId}/expenses`)
     const settleUp = benSide.page.getByRole('region', { name: 'Settle up' })
     const paidAna = settleUp.getByRole('button', { name: /^Paid Ana Alves/ })
     await paidAna.waitFor(UNTIL_SETTLED)
     expect(await paidAna.textContent()).toContain('€20.00')
+    // Ben's own suggested payment carries the same action.
+    await benSide.page.getByRole('region', { name: 'Suggested payments' }).getByRole('button', { name: 'Paid Ana Alves' }).waitFor()
+    expect(await overflow(benSide.page)).toBe(0)
     await paidAna.click()
     await benSide.page.getByText('Marked as settled').waitFor(UNTIL_SETTLED)
     await expect

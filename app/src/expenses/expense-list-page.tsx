@@ -446,12 +446,13 @@ function BalancesCard({ balances, creditors, transfers, members, money, userId, 
                     <Button
                       size="sm"
                       variant="outline"
+                      className="max-w-full min-w-0 shrink!"
                       icon={<HandCoins aria-hidden />}
                       disabled={!online || (recording !== null && recording !== key)}
                       loading={recording === key}
                       onClick={() => onSettle(key, transfer.to, transfer.amount)}
                     >
-                      Paid {memberName(members, transfer.to)}
+                      <span className="min-w-0 truncate">Paid {memberName(members, transfer.to)}</span>
                     </Button>
                   ) : null}
                 </li>
