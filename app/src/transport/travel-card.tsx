@@ -106,8 +106,8 @@ export function TravelCard({ leg, members, online, busy, onCheck, onOpen }: Trav
             hint={online ? null : 'Live status needs a connection'}
             variant="outline"
             className="rounded-full"
-            disabled={!online || busy}
-            aria-busy={busy || undefined}
+            disabled={!online}
+            busy={busy}
             onClick={onCheck}
             icon={<LookupIcon running={busy} />}
           />

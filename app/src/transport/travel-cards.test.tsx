@@ -74,6 +74,18 @@ describe('TravelCard', () => {
     expect(onCheck).toHaveBeenCalledOnce()
   })
 
+  it('keeps the focus on a lookup that is running and turns further presses away', async () => {
+    const onCheck = vi.fn()
+    render(<TravelCard leg={leg({ flight_number: 'TP 1' })} members={MEMBERS} online busy onCheck={onCheck} onOpen={vi.fn()} />)
+    const check = screen.getByRole('button', { name: 'Check live status' })
+    check.focus()
+    await userEvent.click(check)
+    expect(onCheck).not.toHaveBeenCalled()
+    expect(check).toHaveFocus()
+    expect(check).toHaveAttribute('aria-disabled', 'true')
+    expect(check).toHaveAttribute('aria-busy', 'true')
+  })
+
   it('offline, says when the status shown was checked, and only for a leg checked before', () => {
     render(<TravelCard leg={leg({ live_checked_at: '2026-03-08T09:30:00Z' })} members={MEMBERS} online={false} busy={false} onCheck={vi.fn()} onOpen={vi.fn()} />)
     expect(screen.getByText(/^Last known · checked Sun, Mar 8 · 09:30/)).toBeInTheDocument()

@@ -169,8 +169,8 @@ function LegDetail({ tripId, leg }: { tripId: string; leg: Leg }) {
               label="Check live status"
               hint={online ? null : 'Live status needs a connection'}
               variant="outline"
-              disabled={!online || lookingUp}
-              aria-busy={lookingUp || undefined}
+              disabled={!online}
+              busy={lookingUp}
               onClick={() => void lookUp()}
               icon={<LookupIcon running={lookingUp} />}
             />

@@ -180,8 +180,8 @@ export function TravelListPage() {
             hint={online ? null : 'Refresh needs a connection'}
             variant="outline"
             className="rounded-full"
-            disabled={!online || refreshing || arriving.length === 0}
-            aria-busy={refreshing || undefined}
+            disabled={!online || arriving.length === 0}
+            busy={refreshing}
             onClick={() => void refreshAll()}
             icon={refreshing ? <Spinner decorative /> : <LookupIcon running={false} />}
           />
