@@ -1,4 +1,4 @@
-import { type FormEvent, useRef, useState } from 'react'
+import { type FormEvent, useEffect, useRef, useState } from 'react'
 import { MailCheck, WifiOff } from 'lucide-react'
 import { backend } from '../shell/backend'
 import { errorMessage } from '../shell/error-message'
@@ -20,6 +20,10 @@ export function SignInResetRequest({ initialEmail, onBack }: { initialEmail: str
   const [busy, setBusy] = useState(false)
   const [failure, setFailure] = useState<string | null>(null)
   const running = useRef(false)
+  const field = useRef<HTMLInputElement>(null)
+
+  // The panel takes the place of the form whose link opened it: the keyboard goes on in it.
+  useEffect(() => field.current?.focus(), [])
 
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault()
@@ -78,6 +82,7 @@ export function SignInResetRequest({ initialEmail, onBack }: { initialEmail: str
             {(control) => (
               <Input
                 {...control}
+                ref={field}
                 name="email"
                 type="email"
                 autoComplete="email"

@@ -302,6 +302,28 @@ describe('SignInScreen', () => {
       expect(await screen.findByRole('heading', { name: 'Reset your password' })).toBeInTheDocument()
     }
 
+    it('takes the focus into its field as it opens', async () => {
+      await openRequest()
+      expect(screen.getByLabelText('Email')).toHaveFocus()
+    })
+
+    it.each([
+      ['from the form', async () => undefined],
+      [
+        'from "Check your inbox"',
+        async () => {
+          vi.spyOn(backend.auth, 'resetPasswordForEmail').mockResolvedValue({ error: null })
+          await userEvent.click(screen.getByRole('button', { name: 'Send reset link' }))
+          await screen.findByRole('heading', { name: 'Check your inbox' })
+        },
+      ],
+    ])('gives the focus back to "Forgot password?" on "Back to sign in" %s', async (_, before) => {
+      await openRequest()
+      await before()
+      await userEvent.click(screen.getByRole('button', { name: 'Back to sign in' }))
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Forgot password?' })).toHaveFocus())
+    })
+
     it('asks for a link for the address typed so far and answers alike for any address', async () => {
       const ask = vi.spyOn(backend.auth, 'resetPasswordForEmail').mockResolvedValue({ error: null })
       await openRequest('  ada@example.test ')

@@ -82,6 +82,20 @@ export function SignInScreen() {
   const { data: device } = useQuery(deviceSessionQuery())
   // The flag in state disables the buttons on the next render; the ref closes the gap before it.
   const running = useRef(false)
+  // Back from the reset panel, the focus returns to the link that opened it; the form it
+  // lives in was off the screen meanwhile, so the focus is placed once the form is back.
+  const forgotLink = useRef<HTMLButtonElement>(null)
+  const backFromForgot = useRef(false)
+  useEffect(() => {
+    if (mode !== 'signin' || !backFromForgot.current) return
+    backFromForgot.current = false
+    forgotLink.current?.focus()
+  }, [mode])
+
+  const leaveForgot = () => {
+    backFromForgot.current = true
+    setMode('signin')
+  }
 
   // Where the page started from the sign-in document, its built copy goes in the commit that
   // shows this screen, before the browser paints again.
@@ -187,7 +201,7 @@ export function SignInScreen() {
   return (
     <AccountPageFrame>
       {mode === 'forgot' ? (
-        <SignInResetRequest initialEmail={email.trim()} onBack={() => setMode('signin')} />
+        <SignInResetRequest initialEmail={email.trim()} onBack={leaveForgot} />
       ) : confirming !== null ? (
         <Card>
           <CardContent className="flex flex-col items-center gap-3 px-6 py-8 text-center">
@@ -287,6 +301,7 @@ export function SignInScreen() {
                     <Label htmlFor="sign-in-password">Password</Label>
                     {!signingUp && (
                       <Button
+                        ref={forgotLink}
                         type="button"
                         variant="link"
                         className="text-sm font-semibold"
