@@ -13,6 +13,7 @@ export const FUNCTION_METHODS = {
   searchPlaces: 'POST',
   getPlaceDetails: 'POST',
   lookupPlaceTimeZone: 'POST',
+  classifySpot: 'POST',
   fetchTripCover: 'POST',
   sendTripInvite: 'POST',
   previewInvite: 'GET',

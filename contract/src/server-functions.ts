@@ -27,6 +27,7 @@ import type {
 } from './trip-functions'
 import type { CheckFlightFaresAnswer, FareSourceAnswer, FlightIdInput, LookupFlightStatusAnswer } from './flight-functions'
 import type { ReadReceiptAnswer, ReadReceiptInput } from './receipt-functions'
+import type { ClassifySpotAnswer, ClassifySpotInput } from './spot-categories'
 
 export { FUNCTION_METHODS, type FunctionMethod, type FunctionName } from './function-methods'
 
@@ -78,6 +79,7 @@ const flightInput = z.object({ flightId: flightIdSchema })
 const tripMemberInput = z.object({ tripId: tripIdSchema, userId: userIdSchema })
 const inviteCodeInput = z.object({ code: z.string().max(200) })
 const placeSessionToken = z.string().max(200).optional()
+const placeText = z.string().max(300).nullish()
 
 // The browser's keys, URL-safe base64 without padding: the device's P-256 public key and its
 // auth secret. Every four characters carry three bytes; a lone last character carries none.
@@ -146,6 +148,10 @@ export const serverFunctions = {
     z.object({ placeId: z.string().min(1).max(300), sessionToken: placeSessionToken }),
   ),
   lookupPlaceTimeZone: declare<LookupPlaceTimeZoneAnswer>()('lookupPlaceTimeZone', z.object({ placeId: z.string().min(1).max(300) })),
+  classifySpot: declare<ClassifySpotAnswer>()(
+    'classifySpot',
+    z.object({ name: z.string().max(300), address: placeText, placeType: placeText, googleLabel: placeText }),
+  ),
   fetchTripCover: declare<FetchTripCoverAnswer>()('fetchTripCover', tripInput),
   sendTripInvite: declare<SendTripInviteAnswer>()('sendTripInvite', z.object({ tripId: tripIdSchema, email: z.string().max(1000) })),
   previewInvite: declare<InvitePreview>()('previewInvite', inviteCodeInput),
@@ -178,6 +184,7 @@ export type InputShapesMatchSchemas = [
   Holds<Same<SearchPlacesInput, FunctionInput<'searchPlaces'>>>,
   Holds<Same<GetPlaceDetailsInput, FunctionInput<'getPlaceDetails'>>>,
   Holds<Same<LookupPlaceTimeZoneInput, FunctionInput<'lookupPlaceTimeZone'>>>,
+  Holds<Same<ClassifySpotInput, FunctionInput<'classifySpot'>>>,
   Holds<Same<FetchTripCoverInput, FunctionInput<'fetchTripCover'>>>,
   Holds<Same<SendTripInviteInput, FunctionInput<'sendTripInvite'>>>,
   Holds<Same<PreviewInviteInput, FunctionInput<'previewInvite'>>>,

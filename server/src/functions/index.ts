@@ -6,6 +6,7 @@ import { getPlaceDetails } from './get-place-details'
 import { getPushPublicKey } from './get-push-public-key'
 import { health } from './health'
 import { lookupPlaceTimeZone } from './lookup-place-time-zone'
+import { classifySpot } from './classify-spot'
 import { savePushSubscription } from './save-push-subscription'
 import { searchPlaces } from './search-places'
 import { whoAmI } from './who-am-i'
@@ -38,6 +39,7 @@ const DEFINITIONS: { [Name in FunctionName]: ServerFunction<Name> } = {
   searchPlaces,
   getPlaceDetails,
   lookupPlaceTimeZone,
+  classifySpot,
   fetchTripCover,
   sendTripInvite,
   previewInvite,
