@@ -89,6 +89,11 @@ describe('members', () => {
       ['trip_members', [{ col: 'trip_id', op: 'eq', value: 'trip-1' }]],
       ['profiles', [{ col: 'id', op: 'in', value: ['u-ada', 'u-bo', 'u-cy'] }]],
     ])
+    // Members keep the order they joined in, the same on every read.
+    expect(tableCalls[0]?.request.order).toEqual([
+      { col: 'joined_at', asc: true },
+      { col: 'user_id', asc: true },
+    ])
   })
 
   it('is empty without asking for profiles when the trip has no member rows', async () => {

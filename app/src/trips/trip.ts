@@ -57,6 +57,10 @@ export const membersQuery = (tripId: string, client: TableBackend = backend) =>
         .from('trip_members')
         .select('user_id, role')
         .eq('trip_id', tripId)
+        // One order on every device and every read: the first members take the extra
+        // cents of an equal split, and balances list members in this order.
+        .order('joined_at', { ascending: true })
+        .order('user_id', { ascending: true })
       if (error) throw error
       if (rows.length === 0) return []
       const { data: profiles, error: profileError } = await client
