@@ -1,0 +1,91 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { startJourney } from './support/journey'
+import { ownAppServer } from './support/own-app-server'
+import { createTraveller, signedInStorage, tableCall } from './support/traveller'
+
+const UNTIL_SETTLED = { timeout: 15_000 }
+const PHONE = { width: 390, height: 844 }
+const DESKTOP = { width: 1280, height: 800 }
+
+/** How far the page reaches sideways beyond the screen; 0 when nothing widens it. */
+const overflow = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
+
+async function addSpot(page: Page, title: string, category: string, when: string) {
+  const dialog = page.getByRole('dialog', { name: 'Add a local spot' })
+  await dialog.waitFor(UNTIL_SETTLED)
+  await dialog.locator('#act-title').fill(title)
+  await dialog.locator('#act-category').click()
+  await page.getByRole('option', { name: category }).click()
+  await dialog.locator('#act-when').fill(when)
+  await dialog.getByRole('button', { name: 'Save spot' }).click()
+  await dialog.waitFor({ state: 'hidden', ...UNTIL_SETTLED })
+}
+
+describe('the spot list', () => {
+  const server = ownAppServer()
+
+  it.each([
+    ['a desktop', DESKTOP],
+    ['a phone', PHONE],
+  ])('on %s holds two spots added on a day, one moved to another day, and a category filter', async (screen, viewport) => {
+    const { url, clientKey } = server()
+    const owner = await createTraveller(url, clientKey, 'Ana Spots')
+    const { data: made } = await tableCall<{ id: string }[]>(url, clientKey, owner.access_token, 'trips', {
+      op: 'insert',
+      values: { owner_id: owner.user.id, name: 'Hoi An food trip', destination: 'Hoi An, Vietnam', start_date: '2027-01-10', end_date: '2027-01-14' },
+      columns: ['id'],
+      returning: true,
+    })
+    const tripId = made![0]!.id
+    // The day the other spots move to already has a spot.
+    await tableCall(url, clientKey, owner.access_token, 'activities', {
+      op: 'insert',
+      values: { trip_id: tripId, title: 'Lantern boat ride', starts_at: '2027-01-12T19:00:00Z', category_label: 'activities', currency: 'USD' },
+    })
+
+    const { page } = await startJourney({ baseURL: url, storageState: signedInStorage(url, owner), viewport })
+    await page.goto(`/travels/${tripId}/activities?add=true`)
+    await addSpot(page, 'Banh Mi Phuong', 'Food & drink', '2027-01-11T12:30')
+    await page.getByRole('link', { name: 'Banh Mi Phuong' }).waitFor(UNTIL_SETTLED)
+    if (screen === 'a desktop') await page.getByRole('button', { name: 'Add spot' }).click()
+    else await page.goto(`/travels/${tripId}/activities?add=true`)
+    await addSpot(page, 'Japanese Covered Bridge', 'Sights & culture', '2027-01-11T09:15')
+
+    const monday = page.getByRole('region', { name: /Mon, Jan 11/ })
+    await expect.poll(() => monday.getByRole('listitem').count(), UNTIL_SETTLED).toBe(2)
+    await expect.poll(() => monday.getByRole('heading', { level: 2 }).textContent()).toMatch(/2 spots/)
+    const widths: Record<string, number> = { list: await overflow(page) }
+    await page.screenshot({ path: `/tmp/m/spots-${viewport.width}.png`, fullPage: true })
+
+    const tuesday = page.getByRole('region', { name: /Tue, Jan 12/ })
+    if (screen === 'a desktop') {
+      await page.getByRole('link', { name: 'Banh Mi Phuong' }).dragTo(tuesday)
+    } else {
+      // A phone has no drag: the card's own action moves it.
+      await page.getByRole('button', { name: 'Move Banh Mi Phuong to another day' }).click()
+      await page.getByRole('menuitem', { name: /Tue, Jan 12/ }).click()
+    }
+    await expect.poll(() => tuesday.getByRole('listitem').count(), UNTIL_SETTLED).toBe(2)
+    await expect.poll(() => monday.getByRole('listitem').count()).toBe(1)
+    // The moved spot keeps its time of day, and the move is stored.
+    await page.reload()
+    await expect.poll(() => tuesday.getByRole('listitem').filter({ hasText: 'Banh Mi Phuong' }).textContent(), UNTIL_SETTLED).toMatch(/12:30/)
+
+    await page.getByRole('button', { name: 'Food & drink' }).click()
+    await expect.poll(() => page.getByRole('main').getByRole('listitem').count()).toBe(1)
+    await page.getByRole('link', { name: 'Banh Mi Phuong' }).waitFor()
+    await page.getByRole('button', { name: 'Shopping' }).click()
+    await page.getByText('No spots in this category.').waitFor()
+    await page.getByRole('button', { name: 'All' }).click()
+    await expect.poll(() => page.getByRole('main').getByRole('listitem').count()).toBe(3)
+
+    await page.getByRole('link', { name: 'Japanese Covered Bridge' }).focus()
+    await page.keyboard.press('Enter')
+    await page.getByRole('heading', { level: 1, name: 'Japanese Covered Bridge' }).waitFor(UNTIL_SETTLED)
+    await page.getByText('Sights & culture').first().waitFor()
+    widths.detail = await overflow(page)
+    await page.screenshot({ path: `/tmp/m/spot-detail-${viewport.width}.png`, fullPage: true })
+    expect(widths).toEqual({ list: 0, detail: 0 })
+  })
+})
