@@ -148,7 +148,7 @@ function SpotDetail({ tripId, spot }: { tripId: string; spot: Spot }) {
         </div>
         <div className="flex shrink-0 items-center gap-2">
           {toggle}
-          <SpotMapButton spot={spot} className="rounded-control" />
+          <SpotMapButton spot={spot} className="rounded-control!" />
           <SpotIconButton
             label="Edit spot"
             hint={online ? null : 'Needs a connection'}
