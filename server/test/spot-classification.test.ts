@@ -27,6 +27,7 @@ describe('classifySpotCues', () => {
     ['a German compound lake', { name: 'Königssee' }, 'nature'],
     ['a German compound market', { name: 'Viktualienmarkt' }, 'shopping'],
     ['a German beer hall', { name: 'Hofbräuhaus' }, 'food'],
+    ['a German palace in the old spelling', { name: 'Schloß Charlottenburg' }, 'sights'],
     ['an Italian ice cream shop', { name: 'Gelateria dei Gracchi' }, 'food'],
     ['an Italian cathedral', { name: 'Duomo di Milano' }, 'sights'],
     ['an Italian spa', { name: 'Terme di Saturnia' }, 'activities'],

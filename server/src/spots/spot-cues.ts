@@ -172,13 +172,14 @@ const compoundEndings: Readonly<Record<string, CueCategory>> = {
 
 const categoryOrder: readonly CueCategory[] = ['food', 'sights', 'nature', 'shopping', 'activities']
 
-/** Lower case, compatibility forms folded, Latin accents dropped, apostrophes and spaces made plain. */
+/** Lower case, compatibility forms folded, Latin accents dropped, ß written as ss, apostrophes and spaces made plain. */
 export function foldCueText(text: string): string {
   return text
     .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
     .normalize('NFKC')
     .toLowerCase()
+    .replace(/ß/g, 'ss')
     .replace(/[\u2018\u2019\u02bc`]/g, "'")
     .replace(/\s+/g, ' ')
     .trim()
