@@ -50,8 +50,8 @@ const typeCues: Readonly<Record<string, CueCategory>> = {
  * Spanish, French, German, Italian, Portuguese, with a few Chinese and Korean ones). Latin
  * words match whole words (a plural "s" or "es" allowed) after accents are dropped, so
  * "Barcelona" is no bar; words in other scripts match anywhere, as those names have no
- * spaces; single characters that are also parts of common city names (山, 島, 浜) are left
- * out. The longest cue found wins, so "parque de atracciones" beats "parque".
+ * spaces. A word two languages share is listed once. Single characters that are also parts
+ * of common city names (山, 島, 浜) are left out. The longest cue found wins, so "parque de atracciones" beats "parque".
  */
 const wordCues: Readonly<Record<CueCategory, readonly string[]>> = {
   food: [
@@ -88,12 +88,12 @@ const wordCues: Readonly<Record<CueCategory, readonly string[]>> = {
     'museo', 'catedral', 'iglesia', 'capilla', 'monasterio', 'convento', 'castillo', 'palacio', 'alcazar',
     'alcazaba', 'fortaleza', 'mezquita', 'sinagoga', 'torre', 'ruinas', 'monumento', 'templo', 'santuario', 'ermita',
     'musee', 'cathedrale', 'eglise', 'basilique', 'chapelle', 'abbaye', 'monastere', 'chateau', 'palais',
-    'forteresse', 'mosquee', 'sanctuaire', 'memorial',
+    'forteresse', 'mosquee', 'sanctuaire',
     'dom', 'munster', 'kirche', 'kapelle', 'kloster', 'schloss', 'burg', 'festung', 'palast', 'moschee', 'synagoge',
     'denkmal', 'rathaus', 'galerie', 'turm',
     'duomo', 'chiesa', 'cattedrale', 'cappella', 'abbazia', 'monastero', 'castello', 'palazzo', 'rocca', 'fortezza',
     'rovine', 'tempio', 'battistero', 'pinacoteca',
-    'museu', 'igreja', 'capela', 'mosteiro', 'castelo', 'palacio', 'forte', 'ruinas', 'mesquita',
+    'museu', 'igreja', 'capela', 'mosteiro', 'castelo', 'forte', 'mesquita',
     '寺', '神社', '神宮', '大社', '稲荷', '天満宮', '八幡宮', '城', '博物館', '美術館', '記念館', '資料館', '仏閣', '大仏',
     '寺院', '故宫', '博物馆', '美术馆', '사찰', '궁궐', '박물관', '미술관', '성당',
   ],
@@ -105,7 +105,7 @@ const wordCues: Readonly<Record<CueCategory, readonly string[]>> = {
     'selva', 'rio', 'isla', 'bahia', 'cala', 'mirador', 'sendero', 'volcan', 'cueva', 'reserva', 'zoologico',
     'acuario', 'valle', 'canon', 'piscina',
     'parc', 'plage', 'lac', 'montagne', 'mont', 'cascade', 'foret', 'bois', 'riviere', 'ile', 'baie', 'calanque',
-    'belvedere', 'sentier', 'volcan', 'grotte', 'reserve', 'gorges', 'vallee', 'piscine',
+    'belvedere', 'sentier', 'grotte', 'reserve', 'gorges', 'vallee', 'piscine',
     'garten', 'strand', 'berg', 'gebirge', 'wasserfall', 'wald', 'fluss', 'insel', 'bucht', 'aussichtspunkt',
     'wanderweg', 'hohle', 'schlucht', 'tierpark', 'schwimmbad', 'freibad',
     'parco', 'giardino', 'spiaggia', 'montagna', 'cascata', 'bosco', 'foresta', 'fiume', 'isola', 'baia',
@@ -132,15 +132,15 @@ const wordCues: Readonly<Record<CueCategory, readonly string[]>> = {
     'workshop', 'cooking class', 'amusement park', 'theme park', 'water park', 'concert hall', 'opera',
     'cine', 'teatro', 'balneario', 'termas', 'estadio', 'plaza de toros', 'casino', 'bolera', 'gimnasio',
     'parque de atracciones', 'parque tematico',
-    'theatre', 'opera', 'salle de concert', 'thermes', 'hammam', 'patinoire', 'escalade', 'stade',
+    'salle de concert', 'thermes', 'hammam', 'patinoire', 'escalade', 'stade',
     "parc d'attractions",
     'kino', 'oper', 'konzerthaus', 'therme', 'sauna', 'freizeitpark', 'stadion', 'kletterhalle', 'spielbank',
     'kegelbahn',
     'terme', 'stadio', 'parco divertimenti', 'luna park',
-    'estadio', 'parque de diversoes', 'parque aquatico',
+    'parque de diversoes', 'parque aquatico',
     '温泉', '銭湯', '映画館', '劇場', '遊園地', 'カラオケ', 'ボウリング', 'スパ', 'サウナ', 'スタジアム', '球場', '体験',
     '教室', 'ゲームセンター', 'ライブハウス', '能楽堂', '歌舞伎', 'テーマパーク',
-    '电影院', '剧院', '温泉', '영화관', '찜질방', '노래방',
+    '电影院', '剧院', '영화관', '찜질방', '노래방',
   ],
 }
 
