@@ -51,7 +51,8 @@ const typeCues: Readonly<Record<string, CueCategory>> = {
  * words match whole words (a plural "s" or "es" allowed) after accents are dropped, so
  * "Barcelona" is no bar; words in other scripts match anywhere, as those names have no
  * spaces. A word two languages share is listed once. Single characters that are also parts
- * of common city names (山, 島, 浜) are left out. The longest cue found wins, so "parque de atracciones" beats "parque".
+ * of common city names (山, 島, 浜) are left out. The longest cue found wins, so
+ * "parque de atracciones" beats "parque".
  */
 const wordCues: Readonly<Record<CueCategory, readonly string[]>> = {
   food: [
