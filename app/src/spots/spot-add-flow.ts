@@ -106,26 +106,6 @@ export function pickedPlace(form: SpotForm, place: Place, handPicked: boolean): 
   return { form: next, classify: !handPicked && key === 'other' }
 }
 
-/** One booking of the kind `activity` read from a file. */
-export interface FoundSpotBooking {
-  title?: string | null
-  location?: string | null
-  description?: string | null
-  starts_at?: string | null
-  cost?: number | null
-  currency?: string | null
-}
-
-export function formFromSpotBooking(form: SpotForm, booking: FoundSpotBooking): SpotForm {
-  return {
-    ...form,
-    ...(booking.title ? { title: booking.title } : {}),
-    ...(booking.location ? { location: booking.location } : {}),
-    ...(booking.description ? { description: booking.description } : {}),
-    ...(booking.starts_at ? { starts_at: booking.starts_at.slice(0, 16) } : {}),
-  }
-}
-
 export interface SpotAddContext {
   tripId: string
   userId: string | null
