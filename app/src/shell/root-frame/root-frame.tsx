@@ -3,6 +3,7 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query'
 import { Outlet } from '@tanstack/react-router'
 import { useOnlineStatus } from '../online-status'
 import { fitSystemBars, isNativeApp } from '../phone-shell'
+import { useRouteFocus } from '../route-focus'
 import { useAuthStateListener } from '../session'
 import { OFFLINE_BANNER_HEIGHT, OFFLINE_INSET_VARIABLE, OfflineBanner } from './offline-banner'
 import { offersApp, wasDismissed } from './open-in-app'
@@ -37,6 +38,8 @@ export function RootFrame({ queryClient }: { queryClient: QueryClient }) {
 
 function FrameContent() {
   useAuthStateListener()
+  // One place for every screen: each move to another one hands the focus to its heading.
+  useRouteFocus()
   const online = useOnlineStatus()
   // The banner decides once, when first shown, whether it offers the app; so does this.
   const [appOffered] = useState(() =>
