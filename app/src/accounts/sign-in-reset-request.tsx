@@ -21,9 +21,15 @@ export function SignInResetRequest({ initialEmail, onBack }: { initialEmail: str
   const [failure, setFailure] = useState<string | null>(null)
   const running = useRef(false)
   const field = useRef<HTMLInputElement>(null)
+  const sentHeading = useRef<HTMLHeadingElement>(null)
 
   // The panel takes the place of the form whose link opened it: the keyboard goes on in it.
   useEffect(() => field.current?.focus(), [])
+  // Once, as the confirmation replaces the form; not again on later renders, such as the
+  // connection coming and going, which would pull the focus back from where it moved on to.
+  useEffect(() => {
+    if (sentTo !== null) sentHeading.current?.focus()
+  }, [sentTo])
 
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault()
@@ -52,7 +58,7 @@ export function SignInResetRequest({ initialEmail, onBack }: { initialEmail: str
           <span className="flex size-14 items-center justify-center rounded-full bg-primary-soft text-primary">
             <MailCheck size={28} aria-hidden />
           </span>
-          <h1 className="text-2xl font-semibold" tabIndex={-1} ref={(heading) => heading?.focus()}>
+          <h1 className="text-2xl font-semibold" tabIndex={-1} ref={sentHeading}>
             Check your inbox
           </h1>
           <p className="text-base text-muted-foreground">

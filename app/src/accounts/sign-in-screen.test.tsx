@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest'
 import type { Session } from '@roamlane/contract'
 import { QueryClientProvider } from '@tanstack/react-query'
 import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router'
-import { cleanup, render, screen, waitFor } from '@testing-library/react'
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { toast, Toaster } from 'sonner'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -337,6 +337,21 @@ describe('SignInScreen', () => {
       )
       await userEvent.click(screen.getByRole('button', { name: 'Back to sign in' }))
       expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeInTheDocument()
+    })
+
+    it('leaves the focus where it moved on to after "Check your inbox" took it, when the connection comes and goes', async () => {
+      vi.spyOn(backend.auth, 'resetPasswordForEmail').mockResolvedValue({ error: null })
+      await openRequest()
+      await userEvent.click(screen.getByRole('button', { name: 'Send reset link' }))
+      expect(await screen.findByRole('heading', { name: 'Check your inbox' })).toHaveFocus()
+      await userEvent.tab()
+      const back = screen.getByRole('button', { name: 'Back to sign in' })
+      expect(back).toHaveFocus()
+      const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+      act(() => void window.dispatchEvent(new Event('offline')))
+      online.mockReturnValue(true)
+      act(() => void window.dispatchEvent(new Event('online')))
+      expect(back).toHaveFocus()
     })
 
     it('shows a refusal next to the field and keeps the form', async () => {
