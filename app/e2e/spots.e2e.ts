@@ -11,13 +11,14 @@ const DESKTOP = { width: 1280, height: 800 }
 /** How far the page reaches sideways beyond the screen; 0 when nothing widens it. */
 const overflow = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
 
-async function addSpot(page: Page, title: string, category: string, when: string) {
+async function addSpot(page: Page, title: string, category: string, when: string, shot?: string) {
   const dialog = page.getByRole('dialog', { name: 'Add a local spot' })
   await dialog.waitFor(UNTIL_SETTLED)
   await dialog.locator('#act-title').fill(title)
   await dialog.locator('#act-category').click()
   await page.getByRole('option', { name: category }).click()
   await dialog.locator('#act-when').fill(when)
+  if (shot) await page.screenshot({ path: shot })
   await dialog.getByRole('button', { name: 'Save spot' }).click()
   await dialog.waitFor({ state: 'hidden', ...UNTIL_SETTLED })
 }
@@ -41,12 +42,29 @@ describe('the spot list', () => {
     // The day the other spots move to already has a spot.
     await tableCall(url, clientKey, owner.access_token, 'activities', {
       op: 'insert',
-      values: { trip_id: tripId, title: 'Lantern boat ride', starts_at: '2027-01-12T19:00:00Z', category_label: 'activities', currency: 'USD' },
+      values: {
+        trip_id: tripId,
+        title: 'Lantern boat ride',
+        starts_at: '2027-01-12T19:00:00Z',
+        category_label: 'activities',
+        location: 'Bach Dang Street, Hoi An, Vietnam',
+        cost: 12.5,
+        currency: 'USD',
+        price_level: 'PRICE_LEVEL_INEXPENSIVE',
+        phone: '+84 235 3861 111',
+        website: 'https://lantern-boats.example/with/a/rather/long/path/for/the/booking/page',
+        contact_fetched_at: '2027-01-01T00:00:00Z',
+        opening_hours: {
+          periods: [1, 2, 3, 4, 5, 6, 0].map((day) => ({ open: { day, hour: 17 }, close: { day, hour: 22 } })),
+          weekdayDescriptions: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((day) => `${day}: 5:00 – 10:00 PM`),
+          utcOffsetMinutes: 420,
+        },
+      },
     })
 
     const { page } = await startJourney({ baseURL: url, storageState: signedInStorage(url, owner), viewport })
     await page.goto(`/travels/${tripId}/activities?add=true`)
-    await addSpot(page, 'Banh Mi Phuong', 'Food & drink', '2027-01-11T12:30')
+    await addSpot(page, 'Banh Mi Phuong', 'Food & drink', '2027-01-11T12:30', `/tmp/m/spot-add-${viewport.width}.png`)
     await page.getByRole('link', { name: 'Banh Mi Phuong' }).waitFor(UNTIL_SETTLED)
     if (screen === 'a desktop') await page.getByRole('button', { name: 'Add spot' }).click()
     else await page.goto(`/travels/${tripId}/activities?add=true`)
@@ -86,6 +104,27 @@ describe('the spot list', () => {
     await page.getByText('Sights & culture').first().waitFor()
     widths.detail = await overflow(page)
     await page.screenshot({ path: `/tmp/m/spot-detail-${viewport.width}.png`, fullPage: true })
-    expect(widths).toEqual({ list: 0, detail: 0 })
+
+    await page.getByRole('button', { name: 'Edit spot' }).click()
+    await page.locator('#edit-act-loc').fill('Old Town, Hoi An, Vietnam')
+    widths.edit = await overflow(page)
+    await page.getByRole('button', { name: 'Save changes' }).click()
+    await page.getByText('Spot updated').waitFor(UNTIL_SETTLED)
+    await expect.poll(() => page.getByRole('region', { name: 'Details' }).textContent(), UNTIL_SETTLED).toMatch(/AreaOld Town, Hoi An, Vietnam/)
+
+    // Opened from the timeline, the detail goes back there.
+    await page.goto(`${page.url()}?from=timeline`)
+    await page.getByRole('link', { name: 'Timeline' }).waitFor(UNTIL_SETTLED)
+
+    // A spot with every fact: hours, contacts, budget and cost.
+    await page.goto(`/travels/${tripId}/activities`)
+    await page.getByRole('link', { name: 'Lantern boat ride' }).click()
+    const facts = page.getByRole('region', { name: 'Details' })
+    await expect.poll(() => facts.textContent(), UNTIL_SETTLED).toMatch(/Budget\$Cost\$12\.50 total/)
+    await facts.getByText('Opening hours').waitFor()
+    await facts.getByText('Open at that time').waitFor()
+    widths.facts = await overflow(page)
+    await page.screenshot({ path: `/tmp/m/spot-facts-${viewport.width}.png`, fullPage: true })
+    expect(widths).toEqual({ list: 0, detail: 0, edit: 0, facts: 0 })
   })
 })
