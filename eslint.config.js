@@ -13,7 +13,7 @@ const PUBLIC_MODULES = {
   transport: ['leg-rules', 'flight-status-pill', 'local-time-hint'],
   stays: ['stay'],
   spots: ['place-category', 'category-select', 'opening-hours', 'place-map', 'place-search-field', 'contact-links'],
-  expenses: ['item-expense', 'item-expense-fields', 'expense-composer-dialog'],
+  expenses: ['item-expense', 'item-expense-fields', 'expense-composer-dialog', 'tied-expenses', 'item-expenses-panel'],
   public: ['landing-shell'],
 }
 

@@ -5,7 +5,7 @@ import { memberName, type TripMember } from '../trips/trip'
 import { Button } from '../ui/button'
 import { Card } from '../ui/card'
 import { Spinner } from '../ui/spinner'
-import type { TripExpense } from './spot-queries'
+import type { TripExpense } from '../expenses/tied-expenses'
 
 export interface SpotExpensesPanelProps {
   /** The expenses tied to the spot; undefined while the trip's expenses load. */

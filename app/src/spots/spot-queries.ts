@@ -54,33 +54,3 @@ export const spotQuery = (tripId: string, spotId: string, client: TableBackend =
 export function useSpot(tripId: string, spotId: string) {
   return useQuery(spotQuery(tripId, spotId))
 }
-
-/** The columns of a trip expense a spot detail shows; the expense list reads more of the same rows. */
-export interface TripExpense {
-  id: string
-  merchant: string | null
-  description: string | null
-  amount: number
-  currency: string | null
-  spent_on: string
-  paid_by: string
-}
-
-/** The trip's expenses, newest day first, in the few columns a tied expense shows. */
-export const tripExpensesQuery = (tripId: string, client: TableBackend = backend) =>
-  queryOptions({
-    queryKey: spotKeys.expenses(tripId),
-    queryFn: async (): Promise<TripExpense[]> => {
-      const { data, error } = await client
-        .from('expenses')
-        .select('id, merchant, description, amount, currency, spent_on, paid_by')
-        .eq('trip_id', tripId)
-        .order('spent_on', { ascending: false })
-      if (error) throw error
-      return data
-    },
-  })
-
-export function useTripExpenses(tripId: string) {
-  return useQuery(tripExpensesQuery(tripId))
-}

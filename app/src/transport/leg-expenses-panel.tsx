@@ -5,7 +5,7 @@ import { memberName, type TripMember } from '../trips/trip'
 import { Button } from '../ui/button'
 import { Card } from '../ui/card'
 import { Spinner } from '../ui/spinner'
-import type { TripExpense } from './travel-queries'
+import type { TripExpense } from '../expenses/tied-expenses'
 
 export interface LegExpensesPanelProps {
   /** The expenses tied to the leg; undefined while the trip's expenses load. */

@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query'
 import { getRouteApi, Link, useNavigate } from '@tanstack/react-router'
 import { ArrowLeft, MapPin, MapPinOff, Pencil, Trash2 } from 'lucide-react'
 import { ExpenseComposerDialog } from '../expenses/expense-composer-dialog'
+import { useTripExpenses } from '../expenses/tied-expenses'
 import { formatDateTime, formatMoney } from '../shell/format'
 import { useOnlineStatus } from '../shell/online-status'
 import { ContactLinks } from '../spots/contact-links'
@@ -32,7 +33,7 @@ import {
 } from './leg-rules'
 import { type DetailRow, DetailRows, LookupIcon } from './travel-card'
 import { defaultMerchant, detailDate, detailTime, homeTimesOf, legTitle, showsFarePanel, tiedExpenses } from './travel-detail-rules'
-import { type Leg, useFareHistory, useFareSource, useLeg, useTripExpenses } from './travel-queries'
+import { type Leg, useFareHistory, useFareSource, useLeg } from './travel-queries'
 
 const detailRoute = getRouteApi('/_authenticated/travels/$tripId/trips/$flightId')
 

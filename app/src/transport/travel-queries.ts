@@ -14,7 +14,6 @@ export const travelKeys = {
   legs: tripKeys.flights,
   leg: (flightId: string) => ['flight', flightId] as const,
   fareHistory: (flightId: string) => ['flight-prices', flightId] as const,
-  expenses: (tripId: string) => ['expenses', tripId] as const,
   fareSource: ['fare-source'] as const,
 }
 
@@ -90,36 +89,6 @@ export const fareHistoryQuery = (flightId: string, client: TableBackend = backen
 
 export function useFareHistory(flightId: string, enabled: boolean) {
   return useQuery({ ...fareHistoryQuery(flightId), enabled })
-}
-
-/** The columns of a trip expense the travel detail shows; the expense list reads more of the same rows. */
-export interface TripExpense {
-  id: string
-  merchant: string | null
-  description: string | null
-  amount: number
-  currency: string | null
-  spent_on: string
-  paid_by: string
-}
-
-/** The trip's expenses, newest day first, in the few columns a tied expense shows. */
-export const tripExpensesQuery = (tripId: string, client: TableBackend = backend) =>
-  queryOptions({
-    queryKey: travelKeys.expenses(tripId),
-    queryFn: async (): Promise<TripExpense[]> => {
-      const { data, error } = await client
-        .from('expenses')
-        .select('id, merchant, description, amount, currency, spent_on, paid_by')
-        .eq('trip_id', tripId)
-        .order('spent_on', { ascending: false })
-      if (error) throw error
-      return data
-    },
-  })
-
-export function useTripExpenses(tripId: string) {
-  return useQuery(tripExpensesQuery(tripId))
 }
 
 export interface FareSource {
