@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query'
 import { getRouteApi, Link, useNavigate } from '@tanstack/react-router'
 import { ArrowLeft, MapPinOff, Pencil } from 'lucide-react'
 import { ExpenseComposerDialog } from '../expenses/expense-composer-dialog'
+import { ItemExpensesPanel } from '../expenses/item-expenses-panel'
 import { useTripExpenses } from '../expenses/tied-expenses'
 import { backend } from '../shell/backend'
 import { formatMoney } from '../shell/format'
@@ -17,7 +18,6 @@ import { OpeningHoursBlock, OpeningStatusLine, openStatusAt } from './opening-ho
 import { spotCategoryFor } from './place-category'
 import { SpotMapButton } from './spot-card'
 import { SpotEditForm } from './spot-edit-form'
-import { SpotExpensesPanel } from './spot-expenses-panel'
 import { SpotIconButton } from './spot-icon-button'
 import { type Spot, spotKeys, useSpot } from './spot-queries'
 import { openingHoursJson, openingHoursOf, plannedVisitText, priceLevelLabel, spotExpenseUpdate, spotHomeTime, tiedSpotExpenses } from './spot-rules'
@@ -189,7 +189,10 @@ function SpotDetail({ tripId, spot }: { tripId: string; spot: Spot }) {
         <OpeningHoursBlock hours={hours} timeZone={zoneForCoordinates(spot.latitude, spot.longitude)} />
       </Card>
 
-      <SpotExpensesPanel
+      <ItemExpensesPanel
+        heading="Expenses at this spot"
+        emptyText="No expenses tied to this spot yet."
+        addLabel="Add an expense for this spot"
         expenses={tied}
         failed={expenses.isError && !expenses.data}
         members={members.data}

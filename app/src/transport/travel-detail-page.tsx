@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query'
 import { getRouteApi, Link, useNavigate } from '@tanstack/react-router'
 import { ArrowLeft, MapPin, MapPinOff, Pencil, Trash2 } from 'lucide-react'
 import { ExpenseComposerDialog } from '../expenses/expense-composer-dialog'
+import { ItemExpensesPanel } from '../expenses/item-expenses-panel'
 import { useTripExpenses } from '../expenses/tied-expenses'
 import { formatDateTime, formatMoney } from '../shell/format'
 import { useOnlineStatus } from '../shell/online-status'
@@ -17,7 +18,6 @@ import { checkFaresNow, lookUpFromDetail } from './flight-lookups'
 import { FlightStatusPill } from './flight-status-pill'
 import { HintedIconButton } from './hinted-icon-button'
 import { linkSavedExpense } from './leg-expense-link'
-import { LegExpensesPanel } from './leg-expenses-panel'
 import { TravelDeleteDialog } from './travel-delete-dialog'
 import { TravelEditForm } from './travel-edit-form'
 import {
@@ -231,7 +231,10 @@ function LegDetail({ tripId, leg }: { tripId: string; leg: Leg }) {
         />
       ) : null}
 
-      <LegExpensesPanel
+      <ItemExpensesPanel
+        heading="Expenses for this trip"
+        emptyText="No expenses tied to this trip yet."
+        addLabel="Add an expense for this trip"
         expenses={tied}
         failed={expenses.isError && !expenses.data}
         members={members.data}
