@@ -12,13 +12,13 @@ import { useHomeTimeToggle } from '../trips/detail-home-time'
 import { useAirportTable, zoneForCoordinates } from '../trips/timeline-time'
 import { useMembers } from '../trips/trip'
 import { Card } from '../ui/card'
+import { HintedIconButton } from '../ui/hinted-icon-button'
 import { Spinner } from '../ui/spinner'
 import { ContactLinks } from './contact-links'
 import { OpeningHoursBlock, OpeningStatusLine, openStatusAt } from './opening-hours'
 import { spotCategoryFor } from './place-category'
 import { SpotMapButton } from './spot-card'
 import { SpotEditForm } from './spot-edit-form'
-import { SpotIconButton } from './spot-icon-button'
 import { type Spot, spotKeys, useSpot } from './spot-queries'
 import { openingHoursJson, openingHoursOf, plannedVisitText, priceLevelLabel, spotExpenseUpdate, spotHomeTime, tiedSpotExpenses } from './spot-rules'
 
@@ -150,7 +150,7 @@ function SpotDetail({ tripId, spot }: { tripId: string; spot: Spot }) {
         <div className="flex shrink-0 items-center gap-2">
           {toggle}
           <SpotMapButton spot={spot} className="rounded-control!" />
-          <SpotIconButton
+          <HintedIconButton
             label="Edit spot"
             hint={online ? null : 'Needs a connection'}
             variant="outline"

@@ -1,8 +1,8 @@
 import { type ReactNode } from 'react'
-import { Button, type ButtonProps } from '../ui/button'
-import { Tooltip, TooltipContent, TooltipTrigger } from '../ui/tooltip'
+import { Button, type ButtonProps } from './button'
+import { Tooltip, TooltipContent, TooltipTrigger } from './tooltip'
 
-export interface SpotIconButtonProps extends Omit<ButtonProps, 'size' | 'children'> {
+export interface HintedIconButtonProps extends Omit<ButtonProps, 'size' | 'children'> {
   /** The accessible name. */
   label: string
   /** Shown on hover and focus; falls back to the label. */
@@ -19,7 +19,7 @@ export interface SpotIconButtonProps extends Omit<ButtonProps, 'size' | 'childre
  * An icon button with its hint. A disabled button takes neither pointer nor focus, so the
  * hint hangs on a wrapper, which can be focused while the button is off.
  */
-export function SpotIconButton({ label, hint, icon, disabled, busy = false, onClick, className, ...props }: SpotIconButtonProps) {
+export function HintedIconButton({ label, hint, icon, disabled, busy = false, onClick, className, ...props }: HintedIconButtonProps) {
   const text = hint ?? label
   const switchedOff = Boolean(disabled) && !busy
   const button = (
