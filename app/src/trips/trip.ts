@@ -100,10 +100,7 @@ export function memberName(members: readonly TripMember[] | undefined, userId: s
   return members.find((member) => member.user_id === userId)?.display_name ?? 'Former member'
 }
 
-/** A leg that only carries the trip's fare tracking: tracking on and no flight number. */
-export function isPriceWatchLeg(leg: Pick<FlightRow, 'track_prices' | 'flight_number'>): boolean {
-  return leg.track_prices === true && (leg.flight_number ?? '').trim() === ''
-}
+export { isPriceWatchLeg } from './price-watch-leg'
 
 /** The trip's earliest-created leg with tracking on, numbered or not; null when it has none. */
 export const trackedLegQuery = (tripId: string, client: TableBackend = backend) =>

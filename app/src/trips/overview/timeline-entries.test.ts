@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { deviceLocaleForFile } from '../../shell/format/test/device-locale'
 import { type AirportTable, loadAirportTable } from '../airport-table'
-import type { TripMember } from '../trip'
+import { memberName, type TripMember } from '../trip'
 import {
   buildTimelineEntries,
   cityFromAddress,
@@ -201,6 +201,6 @@ describe('flightTitle', () => {
     [['u3'], null, 'Chloé arrives'],
     [[], 'JL44', 'JL44 · arrives'],
   ])('%j with %s reads %s', (travellerIds, flightNumber, title) => {
-    expect(flightTitle({ travellerIds, flightNumber, title: 'arrives' }, members)).toBe(title)
+    expect(flightTitle({ travellerIds, flightNumber, title: 'arrives' }, (id) => memberName(members, id))).toBe(title)
   })
 })

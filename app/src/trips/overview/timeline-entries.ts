@@ -1,5 +1,5 @@
 import type { ActivityRow, FlightRow, StayRow } from '@roamlane/contract'
-import { isPriceWatchLeg, memberName, type TripMember } from '../trip'
+import { isPriceWatchLeg } from '../price-watch-leg'
 import { type AirportTable } from '../airport-table'
 import { type ConvertedTime, convertWallClock } from '../timeline-time-clock'
 import { zoneForAirportText, zoneOfPlace } from '../timeline-time-zones'
@@ -199,8 +199,8 @@ export function groupTimelineDays(entries: readonly TimelineEntry[], homeZone: s
 }
 
 /** A flight's title line: "{number} · {names} {arrives|departs}", three or more travellers as "A, B +1". */
-export function flightTitle(entry: Pick<TimelineEntry, 'flightNumber' | 'travellerIds' | 'title'>, members: readonly TripMember[] | undefined): string {
-  const names = entry.travellerIds.map((id) => memberName(members, id))
+export function flightTitle(entry: Pick<TimelineEntry, 'flightNumber' | 'travellerIds' | 'title'>, nameOf: (userId: string) => string): string {
+  const names = entry.travellerIds.map(nameOf)
   const who = names.length > 2 ? `${names.slice(0, 2).join(', ')} +${names.length - 2}` : names.join(' & ')
   return [entry.flightNumber, who ? `${who} ${entry.title}` : entry.title].filter(Boolean).join(' · ')
 }
