@@ -1,6 +1,6 @@
 import { type ReactNode } from 'react'
-import { Clock } from 'lucide-react'
 import { PlaceSearchField } from '../spots/place-search-field'
+import { LocalTimeHint } from '../transport/local-time-hint'
 import { Field } from '../ui/field'
 import { Input } from '../ui/input'
 import { Textarea } from '../ui/textarea'
@@ -26,17 +26,6 @@ export interface StayFormFieldsProps {
   duplicate?: boolean
   /** Placed between the confirmation code and the booking link (the add form's cost). */
   costSlot?: ReactNode
-}
-
-/** Marks a date or clock typed as the wall clock at the stay itself, never the viewer's. */
-function LocalTimeHint() {
-  return (
-    <span className="ml-1.5 inline-flex items-center gap-1 align-middle text-xs font-normal text-muted-foreground">
-      <Clock aria-hidden className="size-3.5" />
-      <span className="sr-only">, </span>
-      local time
-    </span>
-  )
 }
 
 /** The fields the add dialog and the edit form of a stay share, in their order. */
