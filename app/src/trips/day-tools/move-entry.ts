@@ -17,7 +17,10 @@ export async function saveMove(
   { client, queryClient }: { client: Pick<BackendClient, 'from'>; queryClient: QueryClient },
 ): Promise<void> {
   const write = moveWrite(request)
-  const { error } = await client.from(write.table).update(write.values).eq('id', write.id)
+  const { error } =
+    write.table === 'activities'
+      ? await client.from('activities').update(write.values).eq('id', write.id)
+      : await client.from('stays').update(write.values).eq('id', write.id)
   if (error) throw error
   for (const queryKey of movedKeys(tripId)) void queryClient.invalidateQueries({ queryKey: [...queryKey] })
 }
