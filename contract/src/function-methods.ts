@@ -27,6 +27,7 @@ export const FUNCTION_METHODS = {
   checkFlightFares: 'POST',
   getFareSource: 'GET',
   readReceipt: 'POST',
+  fetchDailyWeather: 'GET',
 } as const satisfies Record<string, FunctionMethod>
 
 export type FunctionMethod = 'GET' | 'POST'

@@ -28,6 +28,7 @@ import type {
 import type { CheckFlightFaresAnswer, FareSourceAnswer, FlightIdInput, LookupFlightStatusAnswer } from './flight-functions'
 import type { ReadReceiptAnswer, ReadReceiptInput } from './receipt-functions'
 import type { ClassifySpotAnswer, ClassifySpotInput } from './spot-categories'
+import type { FetchDailyWeatherInput, ForecastDay } from './weather'
 
 export { FUNCTION_METHODS, type FunctionMethod, type FunctionName } from './function-methods'
 
@@ -165,6 +166,10 @@ export const serverFunctions = {
   checkFlightFares: declare<CheckFlightFaresAnswer>()('checkFlightFares', flightInput),
   getFareSource: declare<FareSourceAnswer>()('getFareSource', z.object({})),
   readReceipt: declare<ReadReceiptAnswer>()('readReceipt', z.object({ path: receiptPathSchema })),
+  fetchDailyWeather: declare<ForecastDay[]>()(
+    'fetchDailyWeather',
+    z.object({ lat: z.number().min(-90).max(90), lng: z.number().min(-180).max(180) }),
+  ),
 } satisfies { [Name in FunctionName]: FunctionContract<Name> }
 
 export type ServerFunctions = typeof serverFunctions
@@ -197,4 +202,5 @@ export type InputShapesMatchSchemas = [
   Holds<Same<FlightIdInput, FunctionInput<'lookupFlightStatus'>>>,
   Holds<Same<FlightIdInput, FunctionInput<'checkFlightFares'>>>,
   Holds<Same<ReadReceiptInput, FunctionInput<'readReceipt'>>>,
+  Holds<Same<FetchDailyWeatherInput, FunctionInput<'fetchDailyWeather'>>>,
 ]

@@ -52,6 +52,7 @@ export interface Settings {
   places: PlacesSettings
   oauth: OAuthSettings
   covers: CoverSettings
+  weather: WeatherSettings
   flightStatus: FlightStatusSettings
   fares: FareSettings
   invites: InviteSettings
@@ -139,6 +140,17 @@ export interface CoverSettings {
    */
   photosApiUrl: string | null
   photosApiKey: string | null
+}
+
+export interface WeatherSettings {
+  /** An open daily-forecast API (providers/weather/open-forecast-api); null: no forecasts. */
+  apiUrl: string | null
+  /** How long the forecast API may take before a place gets no days. */
+  timeoutMs: number
+  /** How long a place's forecast is answered again without asking the API. */
+  cacheMs: number
+  /** Places whose forecasts one process keeps at once; the least recently used go first. */
+  cacheEntries: number
 }
 
 export interface FlightStatusSettings {
@@ -342,6 +354,7 @@ export function readSettings(env: Env = process.env): Settings {
     places: readPlaces(env),
     oauth: readOAuth(env, publicUrl),
     covers: readCovers(env),
+    weather: readWeather(env),
     flightStatus: readFlightStatus(env),
     fares: readFares(env),
     invites: readInvites(env),
@@ -390,6 +403,16 @@ function readRestLimits(env: Env): RestLimits {
     throw new Error(`REST_MAX_PARAMETERS must be at most ${PROTOCOL_MAX_PARAMETERS}, the database protocol's limit`)
   }
   return limits
+}
+
+function readWeather(env: Env): WeatherSettings {
+  const url = text(env.WEATHER_API_URL)
+  return {
+    apiUrl: url === 'off' ? null : readFeedUrl('WEATHER_API_URL', url ?? 'https://api.open-meteo.com/v1/forecast'),
+    timeoutMs: milliseconds(env, 'WEATHER_API_TIMEOUT_MS', 5000),
+    cacheMs: wholeCount(env, 'WEATHER_CACHE_MINUTES', 180) * 60_000,
+    cacheEntries: wholeCount(env, 'WEATHER_CACHE_ENTRIES', 5000),
+  }
 }
 
 function readCovers(env: Env): CoverSettings {

@@ -23,6 +23,7 @@ import { lookupFlightStatus } from './lookup-flight-status'
 import { checkFlightFares } from './check-flight-fares'
 import { getFareSource } from './get-fare-source'
 import { readReceipt } from './read-receipt'
+import { fetchDailyWeather } from './fetch-daily-weather'
 
 /**
  * Every server function, one for each name of the contract's map: a function missing here,
@@ -53,6 +54,7 @@ const DEFINITIONS: { [Name in FunctionName]: ServerFunction<Name> } = {
   checkFlightFares,
   getFareSource,
   readReceipt,
+  fetchDailyWeather,
 }
 
 export const SERVER_FUNCTIONS: readonly ServerFunction[] = Object.values(DEFINITIONS)
