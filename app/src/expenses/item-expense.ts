@@ -62,6 +62,45 @@ export async function createItemExpense(input: ItemExpenseInput, client: TableBa
   return expenseId
 }
 
+/** How one kind of item (a leg, a stay, a spot) is written, tied to its expense and taken away. */
+export interface ItemWithExpenseSteps {
+  /** Writes the item's row and answers its id. */
+  insert(): Promise<string>
+  /** Sets the item's `expense_id`; throws when that fails. */
+  link(itemId: string, expenseId: string): Promise<void>
+  /** Deletes the item's row again. */
+  remove(itemId: string): Promise<void>
+}
+
+/**
+ * Adds an item, then the item expense of its cost, then the link between them; answers the
+ * item's id. A failure after the insert takes the new item away again (and an expense made
+ * for it, which would otherwise stand on its own), so no item is left without the expense
+ * it was given.
+ */
+export async function addItemWithExpense(
+  steps: ItemWithExpenseSteps,
+  expense: ItemExpenseInput,
+  client: TableBackend = backend,
+): Promise<string> {
+  const itemId = await steps.insert()
+  try {
+    const expenseId = await createItemExpense(expense, client)
+    if (expenseId) {
+      try {
+        await steps.link(itemId, expenseId)
+      } catch (linkFailure) {
+        await deleteItemExpense(expenseId, client)
+        throw linkFailure
+      }
+    }
+  } catch (failure) {
+    await steps.remove(itemId)
+    throw failure
+  }
+  return itemId
+}
+
 /**
  * Removes an item expense after its leg, stay or spot is gone: shares, line items, then the
  * expense, one after the other. It never fails the caller: the item is already deleted, and

@@ -1,5 +1,5 @@
 import type { ActivityRow, OpeningHours, Place } from '@roamlane/contract'
-import { createItemExpense, deleteItemExpense } from '../expenses/item-expense'
+import { addItemWithExpense } from '../expenses/item-expense'
 import { itemCostAmount, type ItemCostValue } from '../expenses/item-expense-fields'
 import { backend, type BackendClient } from '../shell/backend'
 import { toWallClockIso } from '../shell/format'
@@ -133,60 +133,57 @@ export async function addSpot(
   const amount = itemCostAmount(cost.cost)
   const currency = cost.currency || context.baseCurrency
   const title = form.title.trim()
-  const { data, error } = await client
-    .from('activities')
-    .insert({
-      trip_id: context.tripId,
-      created_by: userId,
-      title,
-      location: orNull(form.location),
-      starts_at: toWallClockIso(form.starts_at),
-      cost: amount,
-      currency,
-      description: orNull(form.description),
-      place_id: nullWhenEmpty(form.place_id),
-      photo_url: nullWhenEmpty(form.photo_url),
-      place_type: nullWhenEmpty(form.place_type),
-      category_label: nullWhenEmpty(form.category_label),
-      price_level: nullWhenEmpty(form.price_level),
-      phone: nullWhenEmpty(form.phone),
-      website: nullWhenEmpty(form.website),
-      latitude: form.latitude,
-      longitude: form.longitude,
-      opening_hours: openingHoursJson(form.opening_hours),
-      contact_fetched_at: form.details_fetched ? (context.now ?? new Date().toISOString()) : null,
-    })
-    .select('id')
-    .single()
-  if (error) throw error
-  const spotId = data.id
-  try {
-    const expenseId = await createItemExpense(
-      {
-        tripId: context.tripId,
-        createdBy: userId,
-        paidBy: cost.paidBy,
-        merchant: title,
-        amount: amount ?? 0,
-        currency,
-        splitWith: cost.splitWith,
-        allMembers: context.memberIds,
+  return addItemWithExpense(
+    {
+      insert: async () => {
+        const { data, error } = await client
+          .from('activities')
+          .insert({
+            trip_id: context.tripId,
+            created_by: userId,
+            title,
+            location: orNull(form.location),
+            starts_at: toWallClockIso(form.starts_at),
+            cost: amount,
+            currency,
+            description: orNull(form.description),
+            place_id: nullWhenEmpty(form.place_id),
+            photo_url: nullWhenEmpty(form.photo_url),
+            place_type: nullWhenEmpty(form.place_type),
+            category_label: nullWhenEmpty(form.category_label),
+            price_level: nullWhenEmpty(form.price_level),
+            phone: nullWhenEmpty(form.phone),
+            website: nullWhenEmpty(form.website),
+            latitude: form.latitude,
+            longitude: form.longitude,
+            opening_hours: openingHoursJson(form.opening_hours),
+            contact_fetched_at: form.details_fetched ? (context.now ?? new Date().toISOString()) : null,
+          })
+          .select('id')
+          .single()
+        if (error) throw error
+        return data.id
       },
-      client,
-    )
-    if (expenseId) {
-      const { error: linkError } = await client.from('activities').update({ expense_id: expenseId }).eq('id', spotId)
-      if (linkError) {
-        // The expense was made for this spot only; it goes with it.
-        await deleteItemExpense(expenseId, client)
-        throw linkError
-      }
-    }
-  } catch (failure) {
-    await client.from('activities').delete().eq('id', spotId)
-    throw failure
-  }
-  return spotId
+      link: async (id, expenseId) => {
+        const { error: linkError } = await client.from('activities').update({ expense_id: expenseId }).eq('id', id)
+        if (linkError) throw linkError
+      },
+      remove: async (id) => {
+        await client.from('activities').delete().eq('id', id)
+      },
+    },
+    {
+      tripId: context.tripId,
+      createdBy: userId,
+      paidBy: cost.paidBy,
+      merchant: title,
+      amount: amount ?? 0,
+      currency,
+      splitWith: cost.splitWith,
+      allMembers: context.memberIds,
+    },
+    client,
+  )
 }
 
 /** What the place service's details add to a stored spot that was saved without them. */

@@ -1,6 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query'
 import type { Json, OpeningHours, StayRow } from '@roamlane/contract'
-import { createItemExpense, deleteItemExpense } from '../expenses/item-expense'
+import { addItemWithExpense, deleteItemExpense } from '../expenses/item-expense'
 import { itemCostAmount, type ItemCostValue } from '../expenses/item-expense-fields'
 import { backend, type BackendClient } from '../shell/backend'
 import { newId } from '../shell/format'
@@ -79,45 +79,43 @@ export async function addStay(context: StayAddContext, form: StayForm, cost: Ite
   if (isDuplicateStayName(context.stays, form.name)) throw new Error(STAY_EXISTS)
   const amount = itemCostAmount(cost.cost)
   const currency = cost.currency || context.baseCurrency
-  const { data, error } = await client
-    .from('stays')
-    .insert({
-      trip_id: context.tripId,
-      created_by: userId,
-      ...stayColumns(form),
-      cost: amount !== null && amount > 0 ? amount : null,
-      currency,
-    })
-    .select('id')
-    .single()
-  if (error) throw error
-  const stayId = data.id
-  try {
-    const expenseId = await createItemExpense(
-      {
-        tripId: context.tripId,
-        createdBy: userId,
-        paidBy: cost.paidBy,
-        merchant: form.name.trim(),
-        amount: amount ?? 0,
-        currency,
-        splitWith: cost.splitWith,
-        allMembers: context.memberIds,
+  return addItemWithExpense(
+    {
+      insert: async () => {
+        const { data, error } = await client
+          .from('stays')
+          .insert({
+            trip_id: context.tripId,
+            created_by: userId,
+            ...stayColumns(form),
+            cost: amount !== null && amount > 0 ? amount : null,
+            currency,
+          })
+          .select('id')
+          .single()
+        if (error) throw error
+        return data.id
       },
-      client,
-    )
-    if (expenseId) {
-      const { error: linkError } = await client.from('stays').update({ expense_id: expenseId }).eq('id', stayId)
-      if (linkError) {
-        await deleteItemExpense(expenseId, client)
-        throw linkError
-      }
-    }
-  } catch (failure) {
-    await client.from('stays').delete().eq('id', stayId)
-    throw failure
-  }
-  return stayId
+      link: async (id, expenseId) => {
+        const { error: linkError } = await client.from('stays').update({ expense_id: expenseId }).eq('id', id)
+        if (linkError) throw linkError
+      },
+      remove: async (id) => {
+        await client.from('stays').delete().eq('id', id)
+      },
+    },
+    {
+      tripId: context.tripId,
+      createdBy: userId,
+      paidBy: cost.paidBy,
+      merchant: form.name.trim(),
+      amount: amount ?? 0,
+      currency,
+      splitWith: cost.splitWith,
+      allMembers: context.memberIds,
+    },
+    client,
+  )
 }
 
 /** Writes the edited fields; the cost stays as it was added. */

@@ -1,7 +1,7 @@
 import type { FlightRow } from '@roamlane/contract'
 import { toWallClockIso } from '../shell/format'
 import { backend, type BackendClient } from '../shell/backend'
-import { createItemExpense, deleteItemExpense } from '../expenses/item-expense'
+import { addItemWithExpense, createItemExpense, deleteItemExpense } from '../expenses/item-expense'
 import { itemCostAmount, type ItemCostValue } from '../expenses/item-expense-fields'
 import { isDuplicateLeg, isFlight, normaliseNumber, transportKind, travelDetails, type TravelForm } from './leg-rules'
 
@@ -93,51 +93,48 @@ export async function addLegByHand(
   const number = typedNumber(form.flight_number)
   const amount = costOf(cost)
   const currency = cost.currency || context.baseCurrency
-  const { data, error } = await client
-    .from('flights')
-    .insert({
-      trip_id: context.tripId,
-      ...travellersOf(form, userId),
-      created_by: userId,
-      transport_type: form.transport_type,
-      direction: form.direction,
-      flight_number: number,
-      flight_date: form.flight_date,
-      ...travelDetails(form),
-      cost: amount,
-      currency,
-    })
-    .select('id')
-    .single()
-  if (error) throw error
-  const legId = data.id
-  try {
-    const expenseId = await createItemExpense(
-      {
-        tripId: context.tripId,
-        createdBy: userId,
-        paidBy: cost.paidBy,
-        merchant: legExpenseMerchant(form.transport_type, [number]),
-        amount: amount ?? 0,
-        currency,
-        splitWith: cost.splitWith,
-        allMembers: context.memberIds,
+  return addItemWithExpense(
+    {
+      insert: async () => {
+        const { data, error } = await client
+          .from('flights')
+          .insert({
+            trip_id: context.tripId,
+            ...travellersOf(form, userId),
+            created_by: userId,
+            transport_type: form.transport_type,
+            direction: form.direction,
+            flight_number: number,
+            flight_date: form.flight_date,
+            ...travelDetails(form),
+            cost: amount,
+            currency,
+          })
+          .select('id')
+          .single()
+        if (error) throw error
+        return data.id
       },
-      client,
-    )
-    if (expenseId) {
-      const { error: linkError } = await client.from('flights').update({ expense_id: expenseId }).eq('id', legId)
-      if (linkError) {
-        // The expense stands on its own otherwise; it goes with the leg it was made for.
-        await deleteItemExpense(expenseId, client)
-        throw linkError
-      }
-    }
-  } catch (failure) {
-    await client.from('flights').delete().eq('id', legId)
-    throw failure
-  }
-  return legId
+      link: async (id, expenseId) => {
+        const { error: linkError } = await client.from('flights').update({ expense_id: expenseId }).eq('id', id)
+        if (linkError) throw linkError
+      },
+      remove: async (id) => {
+        await client.from('flights').delete().eq('id', id)
+      },
+    },
+    {
+      tripId: context.tripId,
+      createdBy: userId,
+      paidBy: cost.paidBy,
+      merchant: legExpenseMerchant(form.transport_type, [number]),
+      amount: amount ?? 0,
+      currency,
+      splitWith: cost.splitWith,
+      allMembers: context.memberIds,
+    },
+    client,
+  )
 }
 
 /**
