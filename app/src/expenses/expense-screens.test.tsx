@@ -1,14 +1,15 @@
 import '@testing-library/jest-dom/vitest'
 import type { TableRequest } from '@roamlane/contract'
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
-import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router'
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react'
+import { type QueryClient } from '@tanstack/react-query'
+import { createRoute } from '@tanstack/react-router'
+import { cleanup, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { toast, Toaster } from 'sonner'
+import { toast } from 'sonner'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SESSION_STORAGE_KEY } from '../shell/backend/session-store'
 import { makeSession } from '../shell/backend/test/fake-service'
 import { addSearch } from '../shell/session'
+import { renderTripRoutes, standInMatchMedia, testQueryClient } from '../test/trip-routes'
 import { ExpenseDetailPage } from './expense-detail-page'
 import { ExpenseListPage } from './expense-list-page'
 import type { Expense, Settlement } from './expense-queries'
@@ -117,44 +118,24 @@ const filterValue = (request: TableRequest, col: string) =>
   ((request.filters ?? []) as { col?: string; op?: string; value?: string }[]).find((filter) => filter.col === col && filter.op === 'eq')?.value
 
 function open(address: string, seed: (queryClient: QueryClient) => void = () => undefined) {
-  const root = createRootRoute({
-    component: () => (
-      <>
-        <Outlet />
-        <Toaster />
-      </>
-    ),
-  })
-  const authenticated = createRoute({ getParentRoute: () => root, id: '_authenticated' })
-  const trip = createRoute({ getParentRoute: () => authenticated, path: 'travels/$tripId' })
-  const expenses = createRoute({ getParentRoute: () => trip, path: 'expenses' })
-  const router = createRouter({
-    routeTree: root.addChildren([
-      authenticated.addChildren([
-        trip.addChildren([
-          expenses.addChildren([
-            createRoute({ getParentRoute: () => expenses, path: '/', validateSearch: addSearch, component: ExpenseListPage }),
-            createRoute({ getParentRoute: () => expenses, path: '$expenseId', component: ExpenseDetailPage }),
-          ]),
-        ]),
-      ]),
-    ]),
-    history: createMemoryHistory({ initialEntries: [address] }),
-  })
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } })
+  const queryClient = testQueryClient()
   seed(queryClient)
-  render(
-    <QueryClientProvider client={queryClient}>
-      <RouterProvider router={router} />
-    </QueryClientProvider>,
+  return renderTripRoutes(
+    address,
+    (trip) => {
+      const expenses = createRoute({ getParentRoute: () => trip, path: 'expenses' })
+      return [
+        expenses.addChildren([
+          createRoute({ getParentRoute: () => expenses, path: '/', validateSearch: addSearch, component: ExpenseListPage }),
+          createRoute({ getParentRoute: () => expenses, path: '$expenseId', component: ExpenseDetailPage }),
+        ]),
+      ]
+    },
+    queryClient,
   )
-  return router
 }
 
-beforeAll(() => {
-  window.matchMedia = (query: string) =>
-    ({ matches: false, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }) as unknown as MediaQueryList
-})
+beforeAll(standInMatchMedia)
 
 afterEach(() => {
   toast.dismiss()

@@ -1,14 +1,14 @@
 import '@testing-library/jest-dom/vitest'
 import type { StayRow, TableRequest } from '@roamlane/contract'
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
-import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router'
-import { cleanup, render, screen, within } from '@testing-library/react'
+import { createRoute } from '@tanstack/react-router'
+import { cleanup, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { toast, Toaster } from 'sonner'
+import { toast } from 'sonner'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SESSION_STORAGE_KEY } from '../shell/backend/session-store'
 import { makeSession } from '../shell/backend/test/fake-service'
 import { addSearch, fromSearch } from '../shell/session'
+import { renderTripRoutes, standInMatchMedia } from '../test/trip-routes'
 import { StayDetailPage } from './stay-detail-page'
 
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
@@ -83,44 +83,19 @@ function serve(stay: Partial<StayRow> | null, refuse: (write: Write) => boolean 
 }
 
 function open(address: string) {
-  const root = createRootRoute({
-    component: () => (
-      <>
-        <Outlet />
-        <Toaster />
-      </>
-    ),
-  })
-  const authenticated = createRoute({ getParentRoute: () => root, id: '_authenticated' })
-  const trip = createRoute({ getParentRoute: () => authenticated, path: 'travels/$tripId' })
-  const stays = createRoute({ getParentRoute: () => trip, path: 'stays' })
-  const router = createRouter({
-    routeTree: root.addChildren([
-      authenticated.addChildren([
-        trip.addChildren([
-          createRoute({ getParentRoute: () => trip, path: '/', component: () => <p>Overview</p> }),
-          stays.addChildren([
-            createRoute({ getParentRoute: () => stays, path: '/', validateSearch: addSearch, component: () => <p>Stay list</p> }),
-            createRoute({ getParentRoute: () => stays, path: '$stayId', validateSearch: fromSearch, component: StayDetailPage }),
-          ]),
-        ]),
+  return renderTripRoutes(address, (trip) => {
+    const stays = createRoute({ getParentRoute: () => trip, path: 'stays' })
+    return [
+      createRoute({ getParentRoute: () => trip, path: '/', component: () => <p>Overview</p> }),
+      stays.addChildren([
+        createRoute({ getParentRoute: () => stays, path: '/', validateSearch: addSearch, component: () => <p>Stay list</p> }),
+        createRoute({ getParentRoute: () => stays, path: '$stayId', validateSearch: fromSearch, component: StayDetailPage }),
       ]),
-    ]),
-    history: createMemoryHistory({ initialEntries: [address] }),
+    ]
   })
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } })
-  render(
-    <QueryClientProvider client={queryClient}>
-      <RouterProvider router={router} />
-    </QueryClientProvider>,
-  )
-  return router
 }
 
-beforeAll(() => {
-  window.matchMedia = (query: string) =>
-    ({ matches: false, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }) as unknown as MediaQueryList
-})
+beforeAll(standInMatchMedia)
 
 afterEach(() => {
   toast.dismiss()

@@ -1,14 +1,14 @@
 import '@testing-library/jest-dom/vitest'
 import type { FlightRow, TableRequest } from '@roamlane/contract'
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
-import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router'
-import { cleanup, render, screen, within } from '@testing-library/react'
+import { createRoute } from '@tanstack/react-router'
+import { cleanup, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { toast, Toaster } from 'sonner'
+import { toast } from 'sonner'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SESSION_STORAGE_KEY } from '../shell/backend/session-store'
 import { makeSession } from '../shell/backend/test/fake-service'
 import { addSearch, fromSearch } from '../shell/session'
+import { renderTripRoutes, standInMatchMedia } from '../test/trip-routes'
 import { TravelDetailPage } from './travel-detail-page'
 
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
@@ -83,49 +83,24 @@ function serve(leg: Partial<FlightRow> | null, functions: (name: string) => Resp
 }
 
 function open(address: string) {
-  const root = createRootRoute({
-    component: () => (
-      <>
-        <Outlet />
-        <Toaster />
-      </>
-    ),
-  })
-  const authenticated = createRoute({ getParentRoute: () => root, id: '_authenticated' })
-  const trip = createRoute({ getParentRoute: () => authenticated, path: 'travels/$tripId' })
-  const trips = createRoute({ getParentRoute: () => trip, path: 'trips' })
-  const expenses = createRoute({ getParentRoute: () => trip, path: 'expenses' })
-  const router = createRouter({
-    routeTree: root.addChildren([
-      authenticated.addChildren([
-        trip.addChildren([
-          createRoute({ getParentRoute: () => trip, path: '/', component: () => <p>Overview</p> }),
-          trips.addChildren([
-            createRoute({ getParentRoute: () => trips, path: '/', validateSearch: addSearch, component: () => <p>Travel list</p> }),
-            createRoute({ getParentRoute: () => trips, path: '$flightId', validateSearch: fromSearch, component: TravelDetailPage }),
-          ]),
-          expenses.addChildren([
-            createRoute({ getParentRoute: () => expenses, path: '/', validateSearch: addSearch, component: () => <p>Expense list</p> }),
-            createRoute({ getParentRoute: () => expenses, path: '$expenseId', component: () => <p>Expense detail</p> }),
-          ]),
-        ]),
+  return renderTripRoutes(address, (trip) => {
+    const trips = createRoute({ getParentRoute: () => trip, path: 'trips' })
+    const expenses = createRoute({ getParentRoute: () => trip, path: 'expenses' })
+    return [
+      createRoute({ getParentRoute: () => trip, path: '/', component: () => <p>Overview</p> }),
+      trips.addChildren([
+        createRoute({ getParentRoute: () => trips, path: '/', validateSearch: addSearch, component: () => <p>Travel list</p> }),
+        createRoute({ getParentRoute: () => trips, path: '$flightId', validateSearch: fromSearch, component: TravelDetailPage }),
       ]),
-    ]),
-    history: createMemoryHistory({ initialEntries: [address] }),
+      expenses.addChildren([
+        createRoute({ getParentRoute: () => expenses, path: '/', validateSearch: addSearch, component: () => <p>Expense list</p> }),
+        createRoute({ getParentRoute: () => expenses, path: '$expenseId', component: () => <p>Expense detail</p> }),
+      ]),
+    ]
   })
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } })
-  render(
-    <QueryClientProvider client={queryClient}>
-      <RouterProvider router={router} />
-    </QueryClientProvider>,
-  )
-  return router
 }
 
-beforeAll(() => {
-  window.matchMedia = (query: string) =>
-    ({ matches: false, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }) as unknown as MediaQueryList
-})
+beforeAll(standInMatchMedia)
 
 afterEach(() => {
   toast.dismiss()

@@ -1,14 +1,14 @@
 import '@testing-library/jest-dom/vitest'
 import type { FlightRow, TableRequest } from '@roamlane/contract'
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
-import { createMemoryHistory, createRootRoute, createRoute, createRouter, Outlet, RouterProvider } from '@tanstack/react-router'
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react'
+import { createRoute } from '@tanstack/react-router'
+import { act, cleanup, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { toast, Toaster } from 'sonner'
+import { toast } from 'sonner'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SESSION_STORAGE_KEY } from '../shell/backend/session-store'
 import { makeSession } from '../shell/backend/test/fake-service'
 import { addSearch, fromSearch } from '../shell/session'
+import { renderTripRoutes, standInMatchMedia } from '../test/trip-routes'
 import { TravelListPage } from './travel-list-page'
 
 vi.mock('./travel-add-dialog', () => ({
@@ -67,44 +67,18 @@ function serve(legs: Partial<FlightRow>[], functions: (name: string, data: unkno
 }
 
 function open(address: string) {
-  const root = createRootRoute({
-    component: () => (
-      <>
-        <Outlet />
-        <Toaster />
-      </>
-    ),
-  })
-  const authenticated = createRoute({ getParentRoute: () => root, id: '_authenticated' })
-  const trip = createRoute({ getParentRoute: () => authenticated, path: 'travels/$tripId' })
-  const trips = createRoute({ getParentRoute: () => trip, path: 'trips' })
-  const router = createRouter({
-    routeTree: root.addChildren([
-      authenticated.addChildren([
-        trip.addChildren([
-          trips.addChildren([
-            createRoute({ getParentRoute: () => trips, path: '/', validateSearch: addSearch, component: TravelListPage }),
-            createRoute({ getParentRoute: () => trips, path: '$flightId', validateSearch: fromSearch, component: () => <p>Leg detail</p> }),
-          ]),
-        ]),
+  return renderTripRoutes(address, (trip) => {
+    const trips = createRoute({ getParentRoute: () => trip, path: 'trips' })
+    return [
+      trips.addChildren([
+        createRoute({ getParentRoute: () => trips, path: '/', validateSearch: addSearch, component: TravelListPage }),
+        createRoute({ getParentRoute: () => trips, path: '$flightId', validateSearch: fromSearch, component: () => <p>Leg detail</p> }),
       ]),
-    ]),
-    history: createMemoryHistory({ initialEntries: [address] }),
+    ]
   })
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } })
-  render(
-    <QueryClientProvider client={queryClient}>
-      <RouterProvider router={router} />
-    </QueryClientProvider>,
-  )
-  return router
 }
 
-beforeAll(() => {
-  // The toast area follows the system theme.
-  window.matchMedia = (query: string) =>
-    ({ matches: false, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }) as unknown as MediaQueryList
-})
+beforeAll(standInMatchMedia)
 
 afterEach(() => {
   toast.dismiss()
