@@ -64,6 +64,17 @@ export interface Settings {
   jsonMaxDepth: number
   rest: RestLimits
   receipts: ReceiptSettings
+  live: LiveUpdateSettings
+}
+
+/** The streams that tell a trip's open pages of its changes (live/live-routes). */
+export interface LiveUpdateSettings {
+  /** Streams one account may hold open at once on one process. */
+  streamsPerUser: number
+  /** How often an idle stream sends a comment, so proxies and the client see it alive. */
+  heartbeatMs: number
+  /** How long one stream lasts before the server ends it and the client opens another. */
+  maxStreamMs: number
 }
 
 export interface DatabaseSettings {
@@ -377,6 +388,11 @@ export function readSettings(env: Env = process.env): Settings {
       readsPerUserPerHour: wholeCount(env, 'RECEIPT_READS_PER_USER_PER_HOUR', 30),
       maxPixels: wholeCount(env, 'RECEIPT_MAX_PIXELS', 50_000_000),
       maxPdfPages: wholeCount(env, 'RECEIPT_PDF_MAX_PAGES', 3),
+    },
+    live: {
+      streamsPerUser: wholeCount(env, 'LIVE_STREAMS_PER_USER', 8),
+      heartbeatMs: milliseconds(env, 'LIVE_HEARTBEAT_MS', 20_000),
+      maxStreamMs: milliseconds(env, 'LIVE_STREAM_MAX_MS', 3_600_000),
     },
   }
 }

@@ -28,9 +28,24 @@ export interface Transaction extends Queryable {
   queryAndCommit<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>
 }
 
+/**
+ * A subscription to one notification channel. `onPayload` hears each notification's
+ * payload once its transaction has committed; `onLost` hears once that the subscription
+ * has ended on its own (a connection dropped), after which nothing more arrives.
+ */
+export interface ChannelListener {
+  onPayload(payload: string): void
+  onLost(error: Error): void
+}
+
+/** Ends a subscription; nothing arrives after it resolves. */
+export type StopListening = () => Promise<void>
+
 /** A database as its driver offers it, before the request guard and limits are added. */
 export interface Engine extends Queryable {
   readonly kind: 'embedded' | 'server'
+  /** Hears the notifications of `channel`, from every process using the same database. */
+  listen(channel: string, listener: ChannelListener): Promise<StopListening>
   /** As Database.transaction; an engine without its own `queryAndCommit` or `setup` gets them from openDatabase. */
   transaction<T>(work: (tx: Queryable & Partial<Transaction>) => Promise<T>, setup?: string): Promise<T>
   close(): Promise<void>
@@ -56,6 +71,8 @@ export interface Database extends Queryable {
    * Every database openDatabase opens has it; one made another way may not (db/with-user).
    */
   transactionWith?<T>(setup: string | undefined, work: (tx: Transaction) => Promise<T>): Promise<T>
+  /** As Engine.listen; every database openDatabase opens has it. */
+  listen?(channel: string, listener: ChannelListener): Promise<StopListening>
   close(): Promise<void>
 }
 
@@ -197,6 +214,36 @@ function openServer(connectionString: string, poolSize: number): CompleteEngine 
         client.release(broken)
       }
     },
+    // A connection of its own, outside the pool: it stays open for as long as it listens,
+    // and a transaction's connection would hear nothing between its statements.
+    listen: async (channel, listener) => {
+      const client = new pg.Client({ connectionString })
+      let ended = false
+      const lose = (error: Error) => {
+        if (ended) return
+        ended = true
+        void client.end().catch(() => undefined)
+        listener.onLost(error)
+      }
+      client.on('notification', (message) => {
+        if (!ended && message.channel === channel) listener.onPayload(message.payload ?? '')
+      })
+      client.on('error', lose)
+      client.on('end', () => lose(new Error('The listening connection was closed')))
+      try {
+        await client.connect()
+        await client.query(`listen ${client.escapeIdentifier(channel)}`)
+      } catch (error) {
+        ended = true
+        await client.end().catch(() => undefined)
+        throw error
+      }
+      return async () => {
+        if (ended) return
+        ended = true
+        await client.end().catch(() => undefined)
+      }
+    },
     close: () => pool.end(),
   }
 }
@@ -287,6 +334,7 @@ function guarded(db: CompleteEngine, requestStatementTimeoutMs: number): Databas
       await pass()
       return db.transaction(work, setup)
     },
+    listen: (channel, listener) => db.listen(channel, listener),
     close: () => db.close(),
   }
 }

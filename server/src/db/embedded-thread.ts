@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads'
-import type { Engine, Queryable, QueryResult } from './database'
+import type { ChannelListener, Engine, Queryable, QueryResult } from './database'
 
 interface DescribedError {
   message: string
@@ -7,7 +7,7 @@ interface DescribedError {
 }
 
 type Reply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: DescribedError }
-type Announcement = { op: 'ready' } | { op: 'failed'; error: DescribedError }
+type Announcement = { op: 'ready' } | { op: 'failed'; error: DescribedError } | { op: 'notify'; channel: string; payload: string }
 
 interface Waiting {
   resolve(value: unknown): void
@@ -58,10 +58,21 @@ export function openEmbeddedThread(dataDir: string | null, script = new URL('./e
     stopped = reason
     announce({ op: 'failed', error: { message: reason.message } })
     for (const id of [...waiting.keys()]) settle(id)?.reject(reason)
+    const lost = [...listeners.values()].flatMap((set) => [...set])
+    listeners.clear()
+    for (const listener of lost) listener.onLost(reason)
   }
 
+  // Who listens on which channel: the worker listens once per channel and passes each
+  // notification on here.
+  const listeners = new Map<string, Set<ChannelListener>>()
+
   worker.on('message', (message: Reply | Announcement) => {
-    if ('op' in message) return announce(message)
+    if ('op' in message) {
+      if (message.op !== 'notify') return announce(message)
+      for (const listener of [...(listeners.get(message.channel) ?? [])]) listener.onPayload(message.payload)
+      return
+    }
     const entry = settle(message.id)
     if (!entry) return
     if (message.ok) entry.resolve(message.result)
@@ -121,6 +132,26 @@ export function openEmbeddedThread(dataDir: string | null, script = new URL('./e
       }
       await call({ op: 'commit', tx })
       return result
+    },
+    listen: async (channel, listener) => {
+      let set = listeners.get(channel)
+      if (!set) {
+        set = new Set()
+        listeners.set(channel, set)
+        try {
+          await call({ op: 'listen', channel })
+        } catch (error) {
+          listeners.delete(channel)
+          throw error
+        }
+      }
+      set.add(listener)
+      return async () => {
+        const current = listeners.get(channel)
+        if (!current?.delete(listener) || current.size > 0) return
+        listeners.delete(channel)
+        if (!stopped) await call({ op: 'unlisten', channel }).catch(() => undefined)
+      }
     },
     close: () => {
       closing ??= (async () => {

@@ -3,8 +3,9 @@
 // the server's HTTP, static files or timers. Plain JavaScript, so that the thread starts
 // the same way under every runner that loads the server.
 //
-// Messages in: { op: 'query' | 'exec' | 'begin' | 'commit' | 'rollback' | 'close', id?, tx?, sql?, params? }
-// Messages out: { op: 'ready' } | { op: 'failed', error } once, then { id, ok, result | error } per call.
+// Messages in: { op: 'query' | 'exec' | 'begin' | 'commit' | 'rollback' | 'listen' | 'unlisten' | 'close', id?, tx?, sql?, params?, channel? }
+// Messages out: { op: 'ready' } | { op: 'failed', error } once, then { id, ok, result | error } per call,
+// and { op: 'notify', channel, payload } for each notification on a channel listened to.
 import { parentPort, workerData } from 'node:worker_threads'
 import { PGlite } from '@electric-sql/pglite'
 
@@ -125,6 +126,33 @@ function begin(txId) {
   )
 }
 
+// The channels listened to, each with the call that stops it. The engine has one
+// connection, so a notification raised in a committed transaction arrives here.
+const channels = new Map()
+
+async function listen(id, channel) {
+  try {
+    if (!channels.has(channel)) {
+      const stop = await exclusively(() => db.listen(channel, (payload) => port.postMessage({ op: 'notify', channel, payload })))
+      channels.set(channel, stop)
+    }
+    reply(id, null)
+  } catch (error) {
+    refuse(id, error)
+  }
+}
+
+async function unlisten(id, channel) {
+  const stop = channels.get(channel)
+  channels.delete(channel)
+  try {
+    if (stop) await exclusively(() => stop())
+    reply(id, null)
+  } catch (error) {
+    refuse(id, error)
+  }
+}
+
 async function close(id) {
   try {
     await exclusively(() => db.close())
@@ -138,6 +166,8 @@ async function close(id) {
 port.on('message', (message) => {
   if (message.op === 'begin') return begin(message.tx)
   if (message.op === 'close') return void close(message.id)
+  if (message.op === 'listen') return void listen(message.id, message.channel)
+  if (message.op === 'unlisten') return void unlisten(message.id, message.channel)
   if (message.tx !== undefined) {
     const inbox = inboxes.get(message.tx)
     if (inbox) return inbox.put(message)

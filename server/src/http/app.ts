@@ -5,6 +5,7 @@ import { authRoutes } from '../auth/routes'
 import { restRoutes } from '../rest/routes'
 import { isObjectUpload, storageRoutes } from '../storage/routes'
 import { functionRoutes } from '../functions/routes'
+import { liveRoutes } from '../live/live-routes'
 import { errorBody, handleError, HttpError } from './errors'
 import { securityHeaders } from './security-headers'
 import { apiBodyLimit, closeAfterTooLarge } from './body-limits'
@@ -25,6 +26,7 @@ const SERVICE_APIS = [
   ['/rest/v1', restRoutes],
   ['/storage/v1', storageRoutes],
   ['/functions/v1', functionRoutes],
+  ['/live/v1', liveRoutes],
 ] as const
 
 /**
@@ -50,7 +52,7 @@ function requireClientKey(expected: string): MiddlewareHandler<AppEnv> {
   }
 }
 
-/** The whole HTTP surface: the four service APIs under their prefixes, robots.txt and the sitemap, then the app. */
+/** The whole HTTP surface: the service APIs under their prefixes, robots.txt and the sitemap, then the app. */
 export interface AppOptions {
   /** The process's own purge schedule, so a hook call never overlaps its hourly run. */
   purge?: PurgeSchedule
