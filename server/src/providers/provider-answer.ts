@@ -2,17 +2,17 @@
 export class ProviderAnswerError extends Error {}
 
 /**
- * The JSON body of a provider's answer, read up to `maxBytes`: a larger one is refused
- * rather than held in memory, whatever its header declared.
+ * The body of a provider's answer, read up to `maxBytes`: a larger one is refused (with
+ * `tooLarge` as the reason) rather than held in memory, whatever its header declared.
  */
-export async function readJsonCapped(response: Response, maxBytes: number): Promise<unknown> {
+export async function readCapped(response: Response, maxBytes: number, tooLarge = 'the answer is too large'): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length') ?? 0)
   if (declared > maxBytes) {
     await response.body?.cancel()
-    throw new ProviderAnswerError('the answer is too large')
+    throw new ProviderAnswerError(tooLarge)
   }
   const reader = response.body?.getReader()
-  if (!reader) return null
+  if (!reader) return new Uint8Array()
   const chunks: Uint8Array[] = []
   let size = 0
   for (;;) {
@@ -21,12 +21,19 @@ export async function readJsonCapped(response: Response, maxBytes: number): Prom
     size += value.length
     if (size > maxBytes) {
       await reader.cancel()
-      throw new ProviderAnswerError('the answer is too large')
+      throw new ProviderAnswerError(tooLarge)
     }
     chunks.push(value)
   }
+  return Buffer.concat(chunks)
+}
+
+/** The JSON body of a provider's answer, read up to `maxBytes` as `readCapped` does. */
+export async function readJsonCapped(response: Response, maxBytes: number): Promise<unknown> {
+  if (!response.body) return null
+  const body = await readCapped(response, maxBytes)
   try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown
+    return JSON.parse(Buffer.from(body).toString('utf8')) as unknown
   } catch {
     throw new ProviderAnswerError('the answer is not JSON')
   }

@@ -1,10 +1,11 @@
+import { ProviderAnswerError, readCapped } from '../provider-answer'
 import type { CoverContentType, CoverImage, CoverProvider } from './cover-image'
 
 const TIMEOUT_MS = 8000
 const MAX_PHOTO_BYTES = 5 * 1024 * 1024
 const MAX_REDIRECTS = 3
 
-export class PhotoApiError extends Error {}
+export class PhotoApiError extends ProviderAnswerError {}
 
 interface PhotoAnswer {
   results?: Array<{ imageUrl?: unknown; credit?: unknown; creditUrl?: unknown }>
@@ -17,26 +18,6 @@ function sniffType(body: Uint8Array): CoverContentType | null {
   const ascii = (from: number, to: number) => String.fromCharCode(...body.subarray(from, to))
   if (body.length > 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp'
   return null
-}
-
-async function readCapped(response: Response, max: number): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length') ?? 0)
-  if (declared > max) throw new PhotoApiError('the photo is too large')
-  const reader = response.body?.getReader()
-  if (!reader) return new Uint8Array()
-  const chunks: Uint8Array[] = []
-  let size = 0
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    size += value.length
-    if (size > max) {
-      await reader.cancel()
-      throw new PhotoApiError('the photo is too large')
-    }
-    chunks.push(value)
-  }
-  return Buffer.concat(chunks)
 }
 
 const textOrNull = (value: unknown, max: number) =>
@@ -101,7 +82,7 @@ export function photoApiCovers(apiUrl: string, apiKey: string): CoverProvider {
       const first = Array.isArray(found.results) ? found.results[0] : undefined
       if (!first) return null
       const picture = await download(webAddress(first.imageUrl))
-      const body = await readCapped(picture, MAX_PHOTO_BYTES)
+      const body = await readCapped(picture, MAX_PHOTO_BYTES, 'the photo is too large')
       const contentType = sniffType(body)
       if (!contentType) throw new PhotoApiError('the photo is not a JPEG, PNG or WebP picture')
       const creditUrl = webAddress(first.creditUrl)

@@ -1,4 +1,4 @@
-import { ProviderAnswerError, readJsonCapped } from '../flight-status/provider-answer'
+import { ProviderAnswerError, readJsonCapped } from '../provider-answer'
 import { centsOf } from './fare-history'
 import type { Fare, FareProvider } from './fares'
 

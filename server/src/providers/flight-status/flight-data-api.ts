@@ -1,5 +1,5 @@
 import type { FlightStatusProvider, LiveFlightStatus } from './flight-status'
-import { ProviderAnswerError, readJsonCapped, textField } from './provider-answer'
+import { ProviderAnswerError, readJsonCapped, textField } from '../provider-answer'
 
 // Column widths of the leg's row; a longer text from the service is cut to them.
 const MAX_STATUS = 100
