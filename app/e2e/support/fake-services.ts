@@ -1,6 +1,6 @@
-import crypto from 'node:crypto'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { decryptPush, type DeviceKeys, deviceKeys } from '../../../server/test/support/push-device'
 
 export interface FakeService {
   origin: string
@@ -35,12 +35,7 @@ export async function fakeFlightData(flight: Record<string, unknown>): Promise<F
 }
 
 /** A browser's side of a push subscription: the P-256 key pair and the auth secret it was made with. */
-export interface PushDevice {
-  endpoint: string
-  keys: { p256dh: string; auth: string }
-  ecdh: crypto.ECDH
-  auth: Buffer
-}
+export type PushDevice = DeviceKeys & { endpoint: string }
 
 /**
  * A push service on 127.0.0.1 for devices whose keys the test holds: it accepts what the
@@ -64,36 +59,11 @@ export async function fakePushService(): Promise<FakeService & { device(name: st
     ...service,
     received,
     device: (name) => {
-      const ecdh = crypto.createECDH('prime256v1')
-      ecdh.generateKeys()
-      const auth = crypto.randomBytes(16)
-      const device = {
-        endpoint: `${service.origin}/${name}`,
-        keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
-        ecdh,
-        auth,
-      }
+      const device = { endpoint: `${service.origin}/${name}`, ...deviceKeys() }
       devices.set(name, device)
       return device
     },
   }
-}
-
-function decryptPush(body: Buffer, device: PushDevice): string {
-  const salt = body.subarray(0, 16)
-  const idLength = body.readUInt8(20)
-  const senderKey = body.subarray(21, 21 + idLength)
-  const record = body.subarray(21 + idLength)
-  const shared = device.ecdh.computeSecret(senderKey)
-  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), device.ecdh.getPublicKey(), senderKey])
-  const ikm = Buffer.from(crypto.hkdfSync('sha256', shared, device.auth, keyInfo, 32))
-  const cek = Buffer.from(crypto.hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16))
-  const nonce = Buffer.from(crypto.hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12))
-  const decipher = crypto.createDecipheriv('aes-128-gcm', cek, nonce)
-  decipher.setAuthTag(record.subarray(record.length - 16))
-  const padded = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()])
-  // The last record ends with the delimiter 2, then optional zero padding.
-  return padded.subarray(0, padded.lastIndexOf(2)).toString('utf8')
 }
 
 /**

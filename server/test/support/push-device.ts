@@ -43,7 +43,7 @@ export async function fakePushService(answers: Record<string, number> = {}) {
 }
 
 /** Decrypts an aes128gcm push body (one record) the way the receiving browser does. */
-export function decryptPush(body: Buffer, device: DeviceKeys): string {
+export function decryptPush(body: Buffer, device: Pick<DeviceKeys, 'ecdh' | 'auth'>): string {
   const salt = body.subarray(0, 16)
   const idLength = body.readUInt8(20)
   const senderKey = body.subarray(21, 21 + idLength)
