@@ -28,6 +28,7 @@ export const FUNCTION_METHODS = {
   getFareSource: 'GET',
   readReceipt: 'POST',
   fetchDailyWeather: 'GET',
+  optimiseDay: 'POST',
 } as const satisfies Record<string, FunctionMethod>
 
 export type FunctionMethod = 'GET' | 'POST'

@@ -27,6 +27,7 @@ import type {
 } from './trip-functions'
 import type { CheckFlightFaresAnswer, FareSourceAnswer, FlightIdInput, LookupFlightStatusAnswer } from './flight-functions'
 import type { ReadReceiptAnswer, ReadReceiptInput } from './receipt-functions'
+import type { OptimiseDayAnswer, OptimiseDayInput } from './optimiser-functions'
 import type { ClassifySpotAnswer, ClassifySpotInput } from './spot-categories'
 import type { FetchDailyWeatherInput, ForecastDay } from './weather'
 
@@ -76,6 +77,11 @@ export const receiptPathSchema = z
   )
 
 const tripInput = z.object({ tripId: tripIdSchema })
+/** A calendar date, year-month-day, of a real day. */
+const daySchema = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'day must be a date, year-month-day')
+  .refine((value) => new Date(`${value}T00:00:00Z`).toISOString().startsWith(value), 'day must be a real date')
 const flightInput = z.object({ flightId: flightIdSchema })
 const tripMemberInput = z.object({ tripId: tripIdSchema, userId: userIdSchema })
 const inviteCodeInput = z.object({ code: z.string().max(200) })
@@ -170,6 +176,10 @@ export const serverFunctions = {
     'fetchDailyWeather',
     z.object({ lat: z.number().min(-90).max(90), lng: z.number().min(-180).max(180) }),
   ),
+  optimiseDay: declare<OptimiseDayAnswer>()(
+    'optimiseDay',
+    z.object({ tripId: tripIdSchema, day: daySchema, notes: z.string().max(500).optional() }),
+  ),
 } satisfies { [Name in FunctionName]: FunctionContract<Name> }
 
 export type ServerFunctions = typeof serverFunctions
@@ -203,4 +213,5 @@ export type InputShapesMatchSchemas = [
   Holds<Same<FlightIdInput, FunctionInput<'checkFlightFares'>>>,
   Holds<Same<ReadReceiptInput, FunctionInput<'readReceipt'>>>,
   Holds<Same<FetchDailyWeatherInput, FunctionInput<'fetchDailyWeather'>>>,
+  Holds<Same<OptimiseDayInput, FunctionInput<'optimiseDay'>>>,
 ]

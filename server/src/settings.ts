@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { AUTH_LIMITS, type AuthLimits } from './auth/auth-limits'
+import { isSpotCategoryKey, type SpotCategoryKey } from '@roamlane/contract'
 
 /**
  * Every setting of the server, read once from the environment. Each has a working
@@ -64,6 +65,7 @@ export interface Settings {
   jsonMaxDepth: number
   rest: RestLimits
   receipts: ReceiptSettings
+  optimiser: OptimiserSettings
   live: LiveUpdateSettings
 }
 
@@ -75,6 +77,34 @@ export interface LiveUpdateSettings {
   heartbeatMs: number
   /** How long one stream lasts before the server ends it and the client opens another. */
   maxStreamMs: number
+}
+
+/** The day optimiser (optimiseDay): its travel times, day limits and visit lengths. */
+export interface OptimiserSettings {
+  /** A routing server for driving times (optimiser/travel.ts); null: straight-line estimates. */
+  routingUrl: string | null
+  routingTimeoutMs: number
+  /** Straight-line distance × this is the road distance of the estimate. */
+  detourFactor: number
+  /** Town speed of the estimate, door to door. */
+  speedKmh: number
+  /** Minutes assumed for a leg to or from a place without coordinates. */
+  unknownTravelMinutes: number
+  /** Up to this many spots the order is exact; above it, insertion and 2-opt. */
+  exactSpots: number
+  /** Spots of one day the optimiser takes at most. */
+  maxSpots: number
+  /** Minutes after midnight. */
+  dayStart: number
+  lateStart: number
+  dayEnd: number
+  defaultCheckOut: number
+  defaultCheckIn: number
+  /** The group is at the airport this long before a departure, and free this long after an arrival. */
+  airportBeforeMinutes: number
+  airportAfterMinutes: number
+  /** Visit length by spot category, in minutes. */
+  visitMinutes: Record<SpotCategoryKey, number>
 }
 
 export interface DatabaseSettings {
@@ -381,6 +411,7 @@ export function readSettings(env: Env = process.env): Settings {
     bucket: readBucket(env),
     jsonMaxDepth: wholeCount(env, 'JSON_MAX_DEPTH', DEFAULT_JSON_MAX_DEPTH),
     rest: readRestLimits(env),
+    optimiser: readOptimiser(env),
     receipts: {
       threads: wholeCount(env, 'RECEIPT_READ_THREADS', 2),
       queueLimit: wholeCount(env, 'RECEIPT_READ_QUEUE', 16),
@@ -395,6 +426,50 @@ export function readSettings(env: Env = process.env): Settings {
       maxStreamMs: milliseconds(env, 'LIVE_STREAM_MAX_MS', 3_600_000),
     },
   }
+}
+
+function readOptimiser(env: Env): OptimiserSettings {
+  const decimal = (name: string, fallback: number) => {
+    const value = text(env[name])
+    if (value === null) return fallback
+    const parsed = Number(value)
+    if (!Number.isFinite(parsed) || parsed <= 0) throw new Error(`${name} must be a positive number, not "${value}"`)
+    return parsed
+  }
+  const clock = (name: string, fallback: string) => {
+    const value = text(env[name]) ?? fallback
+    const match = /^(\d{1,2}):(\d{2})$/.exec(value)
+    if (!match || Number(match[1]) > 23 || Number(match[2]) > 59) throw new Error(`${name} must be a time HH:MM, not "${value}"`)
+    return Number(match[1]) * 60 + Number(match[2])
+  }
+  const visitMinutes: Record<SpotCategoryKey, number> = { food: 75, sights: 120, nature: 90, shopping: 60, activities: 120, other: 60 }
+  for (const entry of (text(env.OPTIMISER_VISIT_MINUTES) ?? '').split(',').filter((part) => part.trim())) {
+    const [key, minutes] = entry.split('=').map((part) => part.trim())
+    if (!isSpotCategoryKey(key) || !/^\d+$/.test(minutes ?? '') || Number(minutes) < 5 || Number(minutes) > 720) {
+      throw new Error(`OPTIMISER_VISIT_MINUTES must list category=minutes (5 to 720), not "${entry}"`)
+    }
+    visitMinutes[key] = Number(minutes)
+  }
+  const settings: OptimiserSettings = {
+    routingUrl: readFeedUrl('OPTIMISER_ROUTING_URL', env.OPTIMISER_ROUTING_URL),
+    routingTimeoutMs: milliseconds(env, 'OPTIMISER_ROUTING_TIMEOUT_MS', 5000),
+    detourFactor: decimal('OPTIMISER_DETOUR_FACTOR', 1.3),
+    speedKmh: decimal('OPTIMISER_SPEED_KMH', 25),
+    unknownTravelMinutes: wholeCount(env, 'OPTIMISER_UNKNOWN_TRAVEL_MINUTES', 20),
+    exactSpots: wholeCount(env, 'OPTIMISER_EXACT_SPOTS', 10),
+    maxSpots: wholeCount(env, 'OPTIMISER_MAX_SPOTS', 40),
+    dayStart: clock('OPTIMISER_DAY_START', '09:00'),
+    lateStart: clock('OPTIMISER_LATE_START', '10:30'),
+    dayEnd: clock('OPTIMISER_DAY_END', '21:00'),
+    defaultCheckOut: clock('OPTIMISER_CHECK_OUT', '11:00'),
+    defaultCheckIn: clock('OPTIMISER_CHECK_IN', '15:00'),
+    airportBeforeMinutes: wholeCount(env, 'OPTIMISER_AIRPORT_BEFORE_MINUTES', 120),
+    airportAfterMinutes: wholeCount(env, 'OPTIMISER_AIRPORT_AFTER_MINUTES', 60),
+    visitMinutes,
+  }
+  // Exact solving costs 2^n · n² steps: past 14 spots (with fixed stops) it no longer fits a request.
+  if (settings.exactSpots > 12) throw new Error('OPTIMISER_EXACT_SPOTS must be at most 12')
+  return settings
 }
 
 const PROTOCOL_MAX_PARAMETERS = 65_535

@@ -2,17 +2,11 @@ import '@testing-library/jest-dom/vitest'
 import { useState } from 'react'
 import { cleanup, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Label } from '../ui/label'
 import { CurrencySelect } from './currency-select'
 
 // The list scrolls the chosen option into view and tracks the pointer, which the test DOM lacks.
-beforeAll(() => {
-  Element.prototype.scrollIntoView ??= () => undefined
-  Element.prototype.hasPointerCapture ??= () => false
-  Element.prototype.releasePointerCapture ??= () => undefined
-})
-
 afterEach(cleanup)
 
 function Picker({ initial, onChange, disabled }: { initial: string; onChange: (code: string) => void; disabled?: boolean }) {

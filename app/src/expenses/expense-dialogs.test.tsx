@@ -4,7 +4,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { toast, Toaster } from 'sonner'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ReadReceiptAnswer } from '@roamlane/contract'
 import type { MyProfile } from '../accounts/profile'
 import { answerRefusal, answerRows, type RecordedTableCall, recordingBackend } from '../shell/backend/test/recording-backend'
@@ -15,12 +15,6 @@ import { ExpenseComposerDialog } from './expense-composer-dialog'
 // Each test drives a whole dialog through many presses, which takes seconds on a machine
 // running the other suites beside it.
 vi.setConfig({ testTimeout: 20_000 })
-
-beforeAll(() => {
-  Element.prototype.scrollIntoView ??= () => undefined
-  Element.prototype.hasPointerCapture ??= () => false
-  Element.prototype.releasePointerCapture ??= () => undefined
-})
 
 afterEach(() => {
   act(() => toast.dismiss())

@@ -2,14 +2,8 @@ import '@testing-library/jest-dom/vitest'
 import { useState } from 'react'
 import { cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { emptyItemCost, ItemCostFields, type ItemCostValue, itemCostAmount } from './item-expense-fields'
-
-beforeAll(() => {
-  Element.prototype.scrollIntoView ??= () => undefined
-  Element.prototype.hasPointerCapture ??= () => false
-  Element.prototype.releasePointerCapture ??= () => undefined
-})
 
 afterEach(cleanup)
 

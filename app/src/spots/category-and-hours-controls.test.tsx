@@ -2,16 +2,10 @@ import '@testing-library/jest-dom/vitest'
 import type { OpeningHours } from '@roamlane/contract'
 import { cleanup, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Label } from '../ui/label'
 import { CategorySelect } from './category-select'
 import { OpeningHoursBlock } from './opening-hours'
-
-beforeAll(() => {
-  Element.prototype.scrollIntoView ??= () => undefined
-  Element.prototype.hasPointerCapture ??= () => false
-  Element.prototype.releasePointerCapture ??= () => undefined
-})
 
 afterEach(cleanup)
 

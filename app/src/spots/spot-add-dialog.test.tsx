@@ -4,18 +4,12 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { toast } from 'sonner'
 import type { Place } from '@roamlane/contract'
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { MyProfile } from '../accounts/profile'
 import { createBackendClient } from '../shell/backend/create-backend-client'
 import { createMemoryStorage, SESSION_STORAGE_KEY } from '../shell/backend/session-store'
 import { type Answer, deferred, fakeService, json, makeSession, SERVICE_URL } from '../shell/backend/test/fake-service'
 import { SpotAddDialog } from './spot-add-dialog'
-
-beforeAll(() => {
-  Element.prototype.scrollIntoView ??= () => undefined
-  Element.prototype.hasPointerCapture ??= () => false
-  Element.prototype.releasePointerCapture ??= () => undefined
-})
 
 afterEach(() => {
   act(() => toast.dismiss())

@@ -4,17 +4,11 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { act, cleanup, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { toast, Toaster } from 'sonner'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { MyProfile } from '../accounts/profile'
 import { answerRefusal, answerRows, type RecordedTableCall, recordingBackend } from '../shell/backend/test/recording-backend'
 import type { TripMember } from '../trips/trip'
 import { StayAddDialog, type StayImportHooks } from './stay-add-dialog'
-
-beforeAll(() => {
-  Element.prototype.scrollIntoView ??= () => undefined
-  Element.prototype.hasPointerCapture ??= () => false
-  Element.prototype.releasePointerCapture ??= () => undefined
-})
 
 afterEach(() => {
   act(() => toast.dismiss())

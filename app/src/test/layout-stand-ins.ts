@@ -8,4 +8,8 @@ if (typeof window !== 'undefined') {
     disconnect() {}
   }
   window.scrollTo = () => undefined
+  // A select scrolls its chosen option into view and takes the pointer while it is pressed.
+  Element.prototype.scrollIntoView ??= () => undefined
+  Element.prototype.hasPointerCapture ??= () => false
+  Element.prototype.releasePointerCapture ??= () => undefined
 }

@@ -6,17 +6,11 @@ import { act, cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { toast, Toaster } from 'sonner'
 import type { FlightRow } from '@roamlane/contract'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { answerRefusal, type RecordedTableCall, recordingBackend } from '../shell/backend/test/recording-backend'
 import type { TripMember } from '../trips/trip'
 import { TravelDeleteDialog } from './travel-delete-dialog'
 import { TravelEditForm } from './travel-edit-form'
-
-beforeAll(() => {
-  Element.prototype.scrollIntoView ??= () => undefined
-  Element.prototype.hasPointerCapture ??= () => false
-  Element.prototype.releasePointerCapture ??= () => undefined
-})
 
 afterEach(() => {
   act(() => toast.dismiss())

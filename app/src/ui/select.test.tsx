@@ -1,17 +1,11 @@
 import '@testing-library/jest-dom/vitest'
 import { cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Label } from './label'
 import { Select, SelectItem } from './select'
 
 // The list scrolls the chosen option into view and tracks the pointer, which the test DOM lacks.
-beforeAll(() => {
-  Element.prototype.scrollIntoView ??= () => undefined
-  Element.prototype.hasPointerCapture ??= () => false
-  Element.prototype.releasePointerCapture ??= () => undefined
-})
-
 afterEach(cleanup)
 
 function renderSelect(value: string | undefined, onValueChange = vi.fn()) {

@@ -24,6 +24,7 @@ import { checkFlightFares } from './check-flight-fares'
 import { getFareSource } from './get-fare-source'
 import { readReceipt } from './read-receipt'
 import { fetchDailyWeather } from './fetch-daily-weather'
+import { optimiseDay } from './optimise-day'
 
 /**
  * Every server function, one for each name of the contract's map: a function missing here,
@@ -55,6 +56,7 @@ const DEFINITIONS: { [Name in FunctionName]: ServerFunction<Name> } = {
   getFareSource,
   readReceipt,
   fetchDailyWeather,
+  optimiseDay,
 }
 
 export const SERVER_FUNCTIONS: readonly ServerFunction[] = Object.values(DEFINITIONS)
