@@ -6,6 +6,7 @@ import { toast } from 'sonner'
 import { CurrencySelect } from '../accounts/currency-select'
 import { useCurrencyConverter } from '../accounts/currency'
 import { backend, type BackendClient } from '../shell/backend'
+import { BACK_LINK, DetailLoading, DetailNotFound, DetailPage } from '../shell/detail-page-parts'
 import { errorMessage } from '../shell/error-message'
 import { formatDayDate, formatMoney } from '../shell/format'
 import { useOnlineStatus } from '../shell/online-status'
@@ -16,15 +17,11 @@ import { ConfirmDialog } from '../ui/confirm-dialog'
 import { Field } from '../ui/field'
 import { Input } from '../ui/input'
 import { Select, SelectItem } from '../ui/select'
-import { Spinner } from '../ui/spinner'
 import { expenseCurrency } from './balances'
 import { editFormOf, type ExpenseEditForm, MERCHANT_MAX_LENGTH, saveExpenseEdit } from './expense-edit-flow'
 import { type Expense, expenseKeys, itemsOf, openReceipt, RECEIPT_FAILED, sharesOf, useExpense } from './expense-queries'
 
 const detailRoute = getRouteApi('/_authenticated/travels/$tripId/expenses/$expenseId')
-
-const BACK_LINK =
-  'inline-flex min-h-11 items-center gap-1.5 rounded-control text-sm font-medium text-primary underline-offset-4 hover:underline focus-visible:outline-2 focus-visible:outline-ring'
 
 /** One expense: its receipt, line items and shares, with editing and deleting. */
 export function ExpenseDetailPage() {
@@ -40,27 +37,13 @@ export function ExpenseDetailPage() {
   if (expense.data) {
     content = <ExpenseDetail key={expense.data.id} tripId={tripId} expense={expense.data} editing={editing} onEditingChange={setEditing} />
   } else if (expense.isPending) {
-    content = (
-      <div className="flex flex-col items-center gap-3 py-16 text-center">
-        <Spinner size={32} label="Loading expense" className="text-primary" />
-        {expense.fetchStatus === 'paused' ? (
-          <p className="max-w-xs text-sm text-muted-foreground">This expense will open once you&apos;re back online.</p>
-        ) : null}
-      </div>
-    )
+    content = <DetailLoading label="Loading expense" paused={expense.fetchStatus === 'paused'} pausedText="This expense will open once you're back online." />
   } else {
-    content = (
-      <div className="flex flex-col items-center gap-3 py-16 text-center">
-        <span className="flex size-14 items-center justify-center rounded-full bg-muted text-muted-foreground">
-          <SearchX aria-hidden className="size-7" />
-        </span>
-        <p className="text-lg font-semibold text-foreground">That expense could not be found.</p>
-      </div>
-    )
+    content = <DetailNotFound icon={<SearchX aria-hidden className="size-7" />} text="That expense could not be found." />
   }
 
   return (
-    <main className="mx-auto flex w-full max-w-3xl flex-col gap-5 px-safe-4 pt-4 pb-10 md:pt-6">
+    <DetailPage>
       <div className="flex items-center justify-between gap-3">
         <Link to="/travels/$tripId/expenses" params={{ tripId }} search={{}} className={BACK_LINK}>
           <ArrowLeft aria-hidden className="size-4" />
@@ -73,7 +56,7 @@ export function ExpenseDetailPage() {
         ) : null}
       </div>
       {content}
-    </main>
+    </DetailPage>
   )
 }
 

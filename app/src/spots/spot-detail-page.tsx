@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from 'react'
 import { useQueryClient } from '@tanstack/react-query'
-import { getRouteApi, Link, useNavigate } from '@tanstack/react-router'
-import { ArrowLeft, MapPinOff, Pencil } from 'lucide-react'
+import { getRouteApi, useNavigate } from '@tanstack/react-router'
+import { MapPinOff, Pencil } from 'lucide-react'
 import { ExpenseComposerDialog } from '../expenses/expense-composer-dialog'
 import { ItemExpensesPanel } from '../expenses/item-expenses-panel'
 import { useTripExpenses } from '../expenses/tied-expenses'
 import { backend } from '../shell/backend'
+import { DetailLoading, DetailNotFound, DetailPage, ItemBackLink } from '../shell/detail-page-parts'
 import { formatMoney } from '../shell/format'
 import { useOnlineStatus } from '../shell/online-status'
 import { useHomeTimeToggle } from '../trips/detail-home-time'
@@ -13,7 +14,6 @@ import { useAirportTable, zoneForCoordinates } from '../trips/timeline-time'
 import { useMembers } from '../trips/trip'
 import { Card } from '../ui/card'
 import { HintedIconButton } from '../ui/hinted-icon-button'
-import { Spinner } from '../ui/spinner'
 import { ContactLinks } from './contact-links'
 import { OpeningHoursBlock, OpeningStatusLine, openStatusAt } from './opening-hours'
 import { spotCategoryFor } from './place-category'
@@ -24,55 +24,27 @@ import { openingHoursJson, openingHoursOf, plannedVisitText, priceLevelLabel, sp
 
 const detailRoute = getRouteApi('/_authenticated/travels/$tripId/activities/$activityId')
 
-const BACK_LINK =
-  'inline-flex min-h-11 items-center gap-1.5 rounded-control text-sm font-medium text-primary underline-offset-4 hover:underline focus-visible:outline-2 focus-visible:outline-ring'
-
 /** One spot: its category, photo, area, planned visit (also at home), budget, contacts, hours and expenses. */
 export function SpotDetailPage() {
   const { tripId, activityId } = detailRoute.useParams()
   const { from } = detailRoute.useSearch()
   const spot = useSpot(tripId, activityId)
 
-  const back =
-    from === 'timeline' ? (
-      <Link to="/travels/$tripId" params={{ tripId }} className={BACK_LINK}>
-        <ArrowLeft aria-hidden className="size-4" />
-        Timeline
-      </Link>
-    ) : (
-      <Link to="/travels/$tripId/activities" params={{ tripId }} search={{}} className={BACK_LINK}>
-        <ArrowLeft aria-hidden className="size-4" />
-        Spots
-      </Link>
-    )
+  const back = <ItemBackLink tripId={tripId} fromTimeline={from === 'timeline'} list={{ to: '/travels/$tripId/activities', label: 'Spots' }} />
 
   let content
   if (spot.data) content = <SpotDetail key={spot.data.id} tripId={tripId} spot={spot.data} />
   else if (spot.isPending) {
-    content = (
-      <div className="flex flex-col items-center gap-3 py-16 text-center">
-        <Spinner size={32} label="Loading spot" className="text-primary" />
-        {spot.fetchStatus === 'paused' ? (
-          <p className="max-w-xs text-sm text-muted-foreground">This spot will open once you&apos;re back online.</p>
-        ) : null}
-      </div>
-    )
+    content = <DetailLoading label="Loading spot" paused={spot.fetchStatus === 'paused'} pausedText="This spot will open once you're back online." />
   } else {
-    content = (
-      <div className="flex flex-col items-center gap-3 py-16 text-center">
-        <span className="flex size-14 items-center justify-center rounded-full bg-muted text-muted-foreground">
-          <MapPinOff aria-hidden className="size-7" />
-        </span>
-        <p className="text-lg font-semibold text-foreground">Spot not found.</p>
-      </div>
-    )
+    content = <DetailNotFound icon={<MapPinOff aria-hidden className="size-7" />} text="Spot not found." />
   }
 
   return (
-    <main className="mx-auto flex w-full max-w-3xl flex-col gap-5 px-safe-4 pt-4 pb-10 md:pt-6">
+    <DetailPage>
       <div>{back}</div>
       {content}
-    </main>
+    </DetailPage>
   )
 }
 

@@ -1,8 +1,9 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react'
 import { useQueryClient } from '@tanstack/react-query'
-import { getRouteApi, Link } from '@tanstack/react-router'
-import { ArrowLeft, BedDouble, ExternalLink, MapPinned, MapPinOff, Pencil } from 'lucide-react'
+import { getRouteApi } from '@tanstack/react-router'
+import { BedDouble, ExternalLink, MapPinned, MapPinOff, Pencil } from 'lucide-react'
 import type { OpeningHours } from '@roamlane/contract'
+import { DetailLoading, DetailNotFound, DetailPage, ItemBackLink } from '../shell/detail-page-parts'
 import { formatMoney } from '../shell/format'
 import { useOnlineStatus } from '../shell/online-status'
 import { ContactLinks, websiteLink } from '../spots/contact-links'
@@ -12,7 +13,6 @@ import { useAirportTable } from '../trips/timeline-time'
 import { useTrip } from '../trips/trip'
 import { Button } from '../ui/button'
 import { Card } from '../ui/card'
-import { Spinner } from '../ui/spinner'
 import { Tooltip, TooltipContent, TooltipTrigger } from '../ui/tooltip'
 import { stayMapLink } from './stay-card'
 import { StayEditForm } from './stay-edit-form'
@@ -21,27 +21,13 @@ import { priceLevelLabel, type Stay, stayHomeTimes, stayMomentText } from './sta
 
 const detailRoute = getRouteApi('/_authenticated/travels/$tripId/stays/$stayId')
 
-const BACK_LINK =
-  'inline-flex min-h-11 items-center gap-1.5 rounded-control text-sm font-medium text-primary underline-offset-4 hover:underline focus-visible:outline-2 focus-visible:outline-ring'
-
 /** One stay: its place, contacts, opening hours, check-in and check-out (local or at home) and booking. */
 export function StayDetailPage() {
   const { tripId, stayId } = detailRoute.useParams()
   const { from } = detailRoute.useSearch()
   const stay = useStay(tripId, stayId)
 
-  const back =
-    from === 'timeline' ? (
-      <Link to="/travels/$tripId" params={{ tripId }} className={BACK_LINK}>
-        <ArrowLeft aria-hidden className="size-4" />
-        Timeline
-      </Link>
-    ) : (
-      <Link to="/travels/$tripId/stays" params={{ tripId }} search={{}} className={BACK_LINK}>
-        <ArrowLeft aria-hidden className="size-4" />
-        Stays
-      </Link>
-    )
+  const back = <ItemBackLink tripId={tripId} fromTimeline={from === 'timeline'} list={{ to: '/travels/$tripId/stays', label: 'Stays' }} />
 
   let content
   if (stay.data) content = <StayDetail key={stay.data.id} tripId={tripId} stay={stay.data} back={back} />
@@ -49,29 +35,19 @@ export function StayDetailPage() {
     content = (
       <>
         <div>{back}</div>
-        <div className="flex flex-col items-center gap-3 py-16 text-center">
-          <Spinner size={32} label="Loading stay" className="text-primary" />
-          {stay.fetchStatus === 'paused' ? (
-            <p className="max-w-xs text-sm text-muted-foreground">This stay will open once you&apos;re back online.</p>
-          ) : null}
-        </div>
+        <DetailLoading label="Loading stay" paused={stay.fetchStatus === 'paused'} pausedText="This stay will open once you're back online." />
       </>
     )
   } else {
     content = (
       <>
         <div>{back}</div>
-        <div className="flex flex-col items-center gap-3 py-16 text-center">
-          <span className="flex size-14 items-center justify-center rounded-full bg-muted text-muted-foreground">
-            <MapPinOff aria-hidden className="size-7" />
-          </span>
-          <p className="text-lg font-semibold text-foreground">Stay not found.</p>
-        </div>
+        <DetailNotFound icon={<MapPinOff aria-hidden className="size-7" />} text="Stay not found." />
       </>
     )
   }
 
-  return <main className="mx-auto flex w-full max-w-3xl flex-col gap-5 px-safe-4 pt-4 pb-10 md:pt-6">{content}</main>
+  return <DetailPage>{content}</DetailPage>
 }
 
 function StayDetail({ tripId, stay, back }: { tripId: string; stay: Stay; back: ReactNode }) {

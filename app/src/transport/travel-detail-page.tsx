@@ -1,10 +1,11 @@
 import { useMemo, useState } from 'react'
 import { useQueryClient } from '@tanstack/react-query'
-import { getRouteApi, Link, useNavigate } from '@tanstack/react-router'
-import { ArrowLeft, MapPin, MapPinOff, Pencil, Trash2 } from 'lucide-react'
+import { getRouteApi, useNavigate } from '@tanstack/react-router'
+import { MapPin, MapPinOff, Pencil, Trash2 } from 'lucide-react'
 import { ExpenseComposerDialog } from '../expenses/expense-composer-dialog'
 import { ItemExpensesPanel } from '../expenses/item-expenses-panel'
 import { useTripExpenses } from '../expenses/tied-expenses'
+import { DetailLoading, DetailNotFound, DetailPage, ItemBackLink } from '../shell/detail-page-parts'
 import { formatDateTime, formatMoney } from '../shell/format'
 import { useOnlineStatus } from '../shell/online-status'
 import { ContactLinks } from '../spots/contact-links'
@@ -13,7 +14,6 @@ import { useAirportTable } from '../trips/timeline-time'
 import { useMembers } from '../trips/trip'
 import { Card } from '../ui/card'
 import { HintedIconButton } from '../ui/hinted-icon-button'
-import { Spinner } from '../ui/spinner'
 import { FarePanel } from './fare-panel'
 import { checkFaresNow, lookUpFromDetail } from './flight-lookups'
 import { FlightStatusPill } from './flight-status-pill'
@@ -43,51 +43,23 @@ export function TravelDetailPage() {
   const { from } = detailRoute.useSearch()
   const leg = useLeg(tripId, flightId)
 
-  const back =
-    from === 'timeline' ? (
-      <Link to="/travels/$tripId" params={{ tripId }} className={BACK_LINK}>
-        <ArrowLeft aria-hidden className="size-4" />
-        Timeline
-      </Link>
-    ) : (
-      <Link to="/travels/$tripId/trips" params={{ tripId }} search={{}} className={BACK_LINK}>
-        <ArrowLeft aria-hidden className="size-4" />
-        Trips
-      </Link>
-    )
+  const back = <ItemBackLink tripId={tripId} fromTimeline={from === 'timeline'} list={{ to: '/travels/$tripId/trips', label: 'Trips' }} />
 
   let content
   if (leg.data) content = <LegDetail key={leg.data.id} tripId={tripId} leg={leg.data} />
   else if (leg.isPending) {
-    content = (
-      <div className="flex flex-col items-center gap-3 py-16 text-center">
-        <Spinner size={32} label="Loading trip" className="text-primary" />
-        {leg.fetchStatus === 'paused' ? (
-          <p className="max-w-xs text-sm text-muted-foreground">This trip will open once you&apos;re back online.</p>
-        ) : null}
-      </div>
-    )
+    content = <DetailLoading label="Loading trip" paused={leg.fetchStatus === 'paused'} pausedText="This trip will open once you're back online." />
   } else {
-    content = (
-      <div className="flex flex-col items-center gap-3 py-16 text-center">
-        <span className="flex size-14 items-center justify-center rounded-full bg-muted text-muted-foreground">
-          <MapPinOff aria-hidden className="size-7" />
-        </span>
-        <p className="text-lg font-semibold text-foreground">Trip not found.</p>
-      </div>
-    )
+    content = <DetailNotFound icon={<MapPinOff aria-hidden className="size-7" />} text="Trip not found." />
   }
 
   return (
-    <main className="mx-auto flex w-full max-w-3xl flex-col gap-5 px-safe-4 pt-4 pb-10 md:pt-6">
+    <DetailPage>
       <div>{back}</div>
       {content}
-    </main>
+    </DetailPage>
   )
 }
-
-const BACK_LINK =
-  'inline-flex min-h-11 items-center gap-1.5 rounded-control text-sm font-medium text-primary underline-offset-4 hover:underline focus-visible:outline-2 focus-visible:outline-ring'
 
 function LegDetail({ tripId, leg }: { tripId: string; leg: Leg }) {
   const queryClient = useQueryClient()
