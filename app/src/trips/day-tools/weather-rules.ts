@@ -3,15 +3,9 @@
  * Pure rules: the screen feeds them the days it groups and the answers of the weather reads.
  */
 
-/** One element of a `fetchDailyWeather` answer. */
-export interface ForecastDay {
-  date: string
-  condition: string | null
-  description: string | null
-  tempMax: number | null
-  tempMin: number | null
-  rainChance: number | null
-}
+import type { ForecastDay } from '@roamlane/contract'
+
+export type { ForecastDay }
 
 /** What the weather rules need of a timeline day. */
 export interface WeatherDay {
