@@ -11,6 +11,7 @@ import { useOnlineStatus } from '../shell/online-status'
 import { useCurrentSession } from '../shell/session'
 import { useMembers } from '../trips/trip'
 import { Button } from '../ui/button'
+import { OfflineAddNote } from '../ui/offline-add-note'
 import { SAVE_FAILED } from './expense-composer-dialog'
 import { ExpenseFormFields } from './expense-form-fields'
 import { emptyExpenseForm, type ExpenseForm, formWithReceipt } from './expense-form-state'
@@ -158,11 +159,7 @@ export function ExpenseAddDialog({ tripId, open, onOpenChange, disabled = false,
           <Button type="submit" size="lg" className="w-full" loading={saving} disabled={off || reading}>
             Save and split
           </Button>
-          {online ? null : (
-            <p role="status" className="text-center text-sm text-muted-foreground">
-              You're offline — adding needs a connection.
-            </p>
-          )}
+          <OfflineAddNote online={online} />
         </form>
       </DialogContent>
     </Dialog>

@@ -9,6 +9,7 @@ import { errorMessage } from '../shell/error-message'
 import { useOnlineStatus } from '../shell/online-status'
 import { useMembers } from '../trips/trip'
 import { Button } from '../ui/button'
+import { OfflineAddNote } from '../ui/offline-add-note'
 import { ExpenseFormFields } from './expense-form-fields'
 import { emptyExpenseForm, type ExpenseForm } from './expense-form-state'
 import { saveExpense } from './expense-save-flow'
@@ -106,11 +107,7 @@ export function ExpenseComposerDialog({
           <Button type="submit" size="lg" className="w-full" loading={saving} disabled={disabled}>
             Save expense
           </Button>
-          {!online ? (
-            <p role="status" className="text-center text-sm text-muted-foreground">
-              You're offline — adding needs a connection.
-            </p>
-          ) : null}
+          <OfflineAddNote online={online} />
         </form>
       </DialogContent>
     </Dialog>

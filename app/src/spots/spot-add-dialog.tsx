@@ -16,6 +16,7 @@ import type { TripMember } from '../trips/trip'
 import { Button } from '../ui/button'
 import { Field } from '../ui/field'
 import { Input } from '../ui/input'
+import { OfflineAddNote } from '../ui/offline-add-note'
 import { Textarea } from '../ui/textarea'
 import { CategorySelect } from './category-select'
 import { OpeningStatusLine, openStatusAt } from './opening-hours'
@@ -209,11 +210,7 @@ export function SpotAddDialog({ tripId, open, onOpenChange, members, spots, clie
           <Button type="submit" size="lg" className="w-full" loading={saving} disabled={saving || duplicate || disabled}>
             Save spot
           </Button>
-          {online ? null : (
-            <p role="status" className="text-center text-sm text-muted-foreground">
-              You're offline — adding needs a connection.
-            </p>
-          )}
+          <OfflineAddNote online={online} />
         </form>
       </DialogContent>
     </Dialog>

@@ -11,6 +11,7 @@ import { useOnlineStatus } from '../shell/online-status'
 import { useCurrentSession } from '../shell/session'
 import type { TripMember } from '../trips/trip'
 import { Button } from '../ui/button'
+import { OfflineAddNote } from '../ui/offline-add-note'
 import { addStay, stayKeys } from './stay-flow'
 import { StayFormFields } from './stay-form-fields'
 import {
@@ -118,11 +119,7 @@ export function StayAddDialog({ tripId, open, onOpenChange, members, stays, rend
           <Button type="submit" size="lg" className="w-full" loading={adding} disabled={blocked}>
             Save stay
           </Button>
-          {online ? null : (
-            <p role="status" className="text-center text-sm text-muted-foreground">
-              You're offline — adding needs a connection.
-            </p>
-          )}
+          <OfflineAddNote online={online} />
         </form>
       </DialogContent>
     </Dialog>

@@ -14,6 +14,7 @@ import { tripKeys, type TripMember } from '../trips/trip'
 import { Button } from '../ui/button'
 import { Field } from '../ui/field'
 import { Input } from '../ui/input'
+import { OfflineAddNote } from '../ui/offline-add-note'
 import { emptyTravelForm, fromLabel, isDuplicateLeg, isFlight, numberLabel, toLabel, type TravelForm } from './leg-rules'
 import { LocalTimeHint } from './local-time-hint'
 import { TravelDetailFields } from './travel-detail-fields'
@@ -239,11 +240,7 @@ export function TravelAddDialog({ tripId, open, onOpenChange, members, legs, ren
               </div>
             </>
           )}
-          {online ? null : (
-            <p role="status" className="text-center text-sm text-muted-foreground">
-              You're offline — adding needs a connection.
-            </p>
-          )}
+          <OfflineAddNote online={online} />
         </form>
       </DialogContent>
     </Dialog>
