@@ -1,10 +1,10 @@
 import '@testing-library/jest-dom/vitest'
-import { onlineManager, QueryClient, QueryClientProvider } from '@tanstack/react-query'
-import { createMemoryHistory, createRootRoute, createRoute, createRouter, RouterProvider } from '@tanstack/react-router'
-import { cleanup, render, screen, waitFor } from '@testing-library/react'
+import { onlineManager } from '@tanstack/react-query'
+import { cleanup, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { backend, BackendError } from '../shell/backend'
+import { renderScreen } from '../test/render-routes'
 import { AccountSettingsPage } from './account-settings-page'
 import type { MyProfile } from './profile'
 
@@ -39,14 +39,7 @@ function serviceAnswers(answers: Array<MyProfile | 'down'>) {
 }
 
 function renderPage() {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } })
-  const root = createRootRoute({ component: AccountSettingsPage })
-  const router = createRouter({ routeTree: root.addChildren([createRoute({ getParentRoute: () => root, path: '/' })]), history: createMemoryHistory() })
-  render(
-    <QueryClientProvider client={queryClient}>
-      <RouterProvider router={router} />
-    </QueryClientProvider>,
-  )
+  renderScreen(AccountSettingsPage)
 }
 
 afterEach(() => {

@@ -1,12 +1,11 @@
 import '@testing-library/jest-dom/vitest'
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
-import { createMemoryHistory, createRootRoute, createRoute, createRouter, RouterProvider } from '@tanstack/react-router'
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react'
+import { cleanup, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { toast } from 'sonner'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { backend } from '../shell/backend'
 import { makeSession } from '../shell/backend/test/fake-service'
+import { renderScreen } from '../test/render-routes'
 import { AccountSettingsPage } from './account-settings-page'
 import type { MyProfile } from './profile'
 
@@ -45,14 +44,7 @@ function accountService(start: Partial<MyProfile> = {}) {
 }
 
 function renderSettings() {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } })
-  const root = createRootRoute({ component: AccountSettingsPage })
-  const router = createRouter({ routeTree: root.addChildren([createRoute({ getParentRoute: () => root, path: '/' })]), history: createMemoryHistory() })
-  render(
-    <QueryClientProvider client={queryClient}>
-      <RouterProvider router={router} />
-    </QueryClientProvider>,
-  )
+  renderScreen(AccountSettingsPage)
 }
 
 afterEach(() => {

@@ -8,7 +8,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SESSION_STORAGE_KEY } from '../shell/backend/session-store'
 import { makeSession } from '../shell/backend/test/fake-service'
 import { addSearch, fromSearch } from '../shell/session'
-import { renderTripRoutes, standInMatchMedia } from '../test/trip-routes'
+import { renderTripRoutes, standInMatchMedia } from '../test/render-routes'
 import { TravelDetailPage } from './travel-detail-page'
 
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })

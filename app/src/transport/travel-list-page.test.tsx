@@ -8,7 +8,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SESSION_STORAGE_KEY } from '../shell/backend/session-store'
 import { makeSession } from '../shell/backend/test/fake-service'
 import { addSearch, fromSearch } from '../shell/session'
-import { renderTripRoutes, standInMatchMedia } from '../test/trip-routes'
+import { renderTripRoutes, standInMatchMedia } from '../test/render-routes'
 import { TravelListPage } from './travel-list-page'
 
 vi.mock('./travel-add-dialog', () => ({
