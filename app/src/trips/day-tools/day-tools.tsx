@@ -92,7 +92,8 @@ export function ForecastNoticeBar({ tools, date, homeTime }: { tools: DayTools; 
   )
 }
 
-function OptimiseDialog({ tools }: { tools: DayTools }) {
+/** The optimiser's instructions dialog of the timeline; mounted once beside it. */
+export function DayOptimiseDialog({ tools }: { tools: DayTools }) {
   const id = useId()
   const [notes, setNotes] = useState('')
   const day = tools.optimiseFor
@@ -159,7 +160,7 @@ function OptimiseDialog({ tools }: { tools: DayTools }) {
 export function DayToolDialogs({ tools }: { tools: DayTools }) {
   return (
     <>
-      <OptimiseDialog tools={tools} />
+      <DayOptimiseDialog tools={tools} />
       <MoveDialogWith tripId={tools.tripId} request={tools.move} onRequestChange={tools.setMove} client={tools.client} />
     </>
   )
