@@ -28,6 +28,8 @@ export const FUNCTION_METHODS = {
   getFareSource: 'GET',
   readReceipt: 'POST',
   fetchDailyWeather: 'GET',
+  createCalendarFeed: 'POST',
+  revokeCalendarFeed: 'POST',
   optimiseDay: 'POST',
 } as const satisfies Record<string, FunctionMethod>
 

@@ -30,6 +30,7 @@ import type { ReadReceiptAnswer, ReadReceiptInput } from './receipt-functions'
 import type { OptimiseDayAnswer, OptimiseDayInput } from './optimiser-functions'
 import type { ClassifySpotAnswer, ClassifySpotInput } from './spot-categories'
 import type { FetchDailyWeatherInput, ForecastDay } from './weather'
+import type { CalendarFeedAnswer, RevokeCalendarFeedAnswer } from './calendar-feeds'
 
 export { FUNCTION_METHODS, type FunctionMethod, type FunctionName } from './function-methods'
 
@@ -176,6 +177,8 @@ export const serverFunctions = {
     'fetchDailyWeather',
     z.object({ lat: z.number().min(-90).max(90), lng: z.number().min(-180).max(180) }),
   ),
+  createCalendarFeed: declare<CalendarFeedAnswer>()('createCalendarFeed', tripInput),
+  revokeCalendarFeed: declare<RevokeCalendarFeedAnswer>()('revokeCalendarFeed', tripInput),
   optimiseDay: declare<OptimiseDayAnswer>()(
     'optimiseDay',
     z.object({ tripId: tripIdSchema, day: daySchema, notes: z.string().max(500).optional() }),

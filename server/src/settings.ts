@@ -54,6 +54,8 @@ export interface Settings {
   oauth: OAuthSettings
   covers: CoverSettings
   weather: WeatherSettings
+  /** Events one trip's calendar feed holds at most, the earliest first. */
+  calendarFeedMaxEvents: number
   flightStatus: FlightStatusSettings
   fares: FareSettings
   invites: InviteSettings
@@ -396,6 +398,7 @@ export function readSettings(env: Env = process.env): Settings {
     oauth: readOAuth(env, publicUrl),
     covers: readCovers(env),
     weather: readWeather(env),
+    calendarFeedMaxEvents: wholeCount(env, 'CALENDAR_FEED_MAX_EVENTS', 2000),
     flightStatus: readFlightStatus(env),
     fares: readFares(env),
     invites: readInvites(env),

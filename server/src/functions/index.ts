@@ -24,6 +24,7 @@ import { checkFlightFares } from './check-flight-fares'
 import { getFareSource } from './get-fare-source'
 import { readReceipt } from './read-receipt'
 import { fetchDailyWeather } from './fetch-daily-weather'
+import { createCalendarFeed, revokeCalendarFeed } from './calendar-feeds'
 import { optimiseDay } from './optimise-day'
 
 /**
@@ -56,6 +57,8 @@ const DEFINITIONS: { [Name in FunctionName]: ServerFunction<Name> } = {
   getFareSource,
   readReceipt,
   fetchDailyWeather,
+  createCalendarFeed,
+  revokeCalendarFeed,
   optimiseDay,
 }
 

@@ -18,6 +18,8 @@ import { fareTrackingHookRoutes, type FareTrackingSchedule } from '../jobs/track
 import { limitInviteCodeCalls } from '../invites/invite-limits'
 import { UNSUBSCRIBE_PATH, unsubscribeRoutes } from '../invites/unsubscribe-routes'
 import { coverRoutes } from '../providers/covers/cover-routes'
+import { calendarRoutes } from '../calendar/calendar-routes'
+import { CALENDAR_FEED_PATH } from '../calendar/feed-tokens'
 import { COVERS_PATH } from '../providers/covers/cover-store'
 import { joinPageHead } from './join-page-head'
 
@@ -79,6 +81,7 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   app.route('/api/public/hooks', hookRoutes(ctx.db, ctx.settings.hookSecret, options.purge))
   app.route('/api/public/hooks', fareTrackingHookRoutes(ctx, options.fareTracking))
   app.route(COVERS_PATH, coverRoutes(ctx))
+  app.route(CALENDAR_FEED_PATH, calendarRoutes(ctx))
   app.route(UNSUBSCRIBE_PATH, unsubscribeRoutes(ctx))
   // Opened by the browser itself (a page navigation, a popup), so no client key is asked for.
   app.route(OAUTH_PREFIX, oauthRoutes(ctx))
