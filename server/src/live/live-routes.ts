@@ -3,7 +3,7 @@ import { streamSSE } from 'hono/streaming'
 import type { AppEnv, ServerContext } from '../context'
 import { HttpError } from '../http/errors'
 import { requireUser } from '../auth/middleware'
-import { TripChangeHub } from './trip-changes'
+import { TripChangeHub, type TripChange } from './trip-changes'
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 
@@ -50,6 +50,23 @@ export function liveRoutes(ctx: ServerContext): Hono<AppEnv> {
       else openStreams.delete(userId)
     }
 
+    // Listening before the answer starts: once the caller has the stream's headers, no
+    // change made after them goes unheard.
+    let hear: (change: TripChange) => void
+    let lose: () => void
+    const early: TripChange[] = []
+    let lostEarly = false
+    let unsubscribe: () => void
+    try {
+      unsubscribe = await hub.subscribe(tripId, {
+        onChange: (change) => (hear ? hear(change) : early.push(change)),
+        onLost: () => (lose ? lose() : (lostEarly = true)),
+      })
+    } catch (error) {
+      release()
+      throw error
+    }
+
     c.header('cache-control', 'no-store')
     // Proxies that buffer answers would hold the events back until the stream ends.
     c.header('x-accel-buffering', 'no')
@@ -64,22 +81,21 @@ export function liveRoutes(ctx: ServerContext): Hono<AppEnv> {
       const send = (write: () => Promise<void>) => {
         writing = writing.then(write).catch(() => finish())
       }
-      let unsubscribe: () => void = () => undefined
       try {
-        unsubscribe = await hub.subscribe(tripId, {
-          onChange: (change) => {
-            send(() => stream.writeSSE({ event: 'change', data: JSON.stringify({ table: change.table }) }))
-            // A member who has left (or was removed) hears nothing more of the trip.
-            if (change.table === 'trip_members') {
-              void isMember(tripId, userId).then(
-                (member) => member || finish(),
-                () => finish(),
-              )
-            }
-          },
-          onLost: () => finish(),
-        })
         send(() => stream.writeSSE({ event: 'ready', data: '{}' }))
+        hear = (change) => {
+          send(() => stream.writeSSE({ event: 'change', data: JSON.stringify({ table: change.table }) }))
+          // A member who has left (or was removed) hears nothing more of the trip.
+          if (change.table === 'trip_members') {
+            void isMember(tripId, userId).then(
+              (member) => member || finish(),
+              () => finish(),
+            )
+          }
+        }
+        lose = () => finish()
+        for (const change of early.splice(0)) hear(change)
+        if (lostEarly) finish()
         const heartbeat = setInterval(() => send(() => stream.write(': heartbeat\n\n').then(() => undefined)), heartbeatMs)
         const lifetime = setTimeout(() => finish(), maxStreamMs)
         await finished
@@ -92,6 +108,7 @@ export function liveRoutes(ctx: ServerContext): Hono<AppEnv> {
       }
     }, async (error) => {
       console.warn(`[live] a trip stream failed: ${error.message}`)
+      unsubscribe()
       release()
     })
   })
