@@ -1,3 +1,5 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { OpeningHours } from '@roamlane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildDayPlan, travelFor, type DayLegRow, type DaySpotRow, type DayStayRow } from '../src/optimiser/day-plan'
@@ -223,5 +225,51 @@ describe('optimiseDay', () => {
     expect(body.reason).toBe('infeasible')
     expect((body.conflicts as string[]).join(' ')).toMatch(/"City Museum"/)
     expect(await startsAt()).toEqual(before)
+  })
+})
+
+describe('driving times from a routing server', () => {
+  let routing: http.Server
+  let origin: string
+  const asked: unknown[] = []
+  let failing = false
+  beforeAll(async () => {
+    routing = http.createServer((req, res) => {
+      let body = ''
+      req.on('data', (chunk) => (body += chunk))
+      req.on('end', () => {
+        asked.push({ path: req.url, body: JSON.parse(body) })
+        if (failing) {
+          res.writeHead(503).end()
+          return
+        }
+        const { points } = JSON.parse(body) as { points: unknown[] }
+        res.writeHead(200, { 'content-type': 'application/json' })
+        res.end(JSON.stringify({ durations: points.map((_, i) => points.map((__, j) => (i === j ? 0 : 600))) }))
+      })
+    })
+    await new Promise<void>((resolve) => routing.listen(0, '127.0.0.1', resolve))
+    origin = `http://127.0.0.1:${(routing.address() as AddressInfo).port}`
+  })
+  afterAll(() => new Promise<void>((resolve) => routing.close(() => resolve())))
+
+  const points = [{ lat: 38.71, lng: -9.14 }, null, { lat: 38.8, lng: -9.3 }]
+
+  it('asks for the places with coordinates and takes its times in whole minutes', async () => {
+    const table = await routingProvider({ ...settings, routingUrl: `${origin}/`, unknownMinutes: 20 }).table(points)
+    expect(asked.at(-1)).toEqual({ path: '/table', body: { points: [points[0], points[2]] } })
+    expect(table).toEqual([
+      [0, 20, 10],
+      [20, 0, 20],
+      [10, 20, 0],
+    ])
+  })
+
+  it('falls back to the straight-line estimate while the server fails', async () => {
+    failing = true
+    const table = await routingProvider({ ...settings, routingUrl: origin, unknownMinutes: 20 }).table(points)
+    // About 16 km in a straight line: × 1.3 at 25 km/h is some 50 minutes.
+    expect(table[0]![2]).toBeGreaterThan(40)
+    expect(table[0]![2]).toBeLessThan(60)
   })
 })
