@@ -1,5 +1,19 @@
-import { ScreenPlaceholder } from '../shell/screen-placeholder'
+import { getRouteApi } from '@tanstack/react-router'
+import { OverviewTiles } from './overview/overview-tiles'
+import { TripTimeline } from './overview/trip-timeline'
+import { useTrip } from './trip'
 
+const overviewRoute = getRouteApi('/_authenticated/travels/$tripId/')
+
+/** The Overview section: four summary tiles and the group's timeline day by day. */
 export function TripOverviewPage() {
-  return <ScreenPlaceholder title="Overview">The trip day by day: arrivals, stays and spots on one timeline.</ScreenPlaceholder>
+  const { tripId } = overviewRoute.useParams()
+  const trip = useTrip(tripId)
+  return (
+    <main className="mx-auto flex w-full max-w-5xl flex-col gap-8 px-safe-4 pt-6 pb-10 md:pt-8">
+      <h1 className="sr-only">Overview</h1>
+      <OverviewTiles tripId={tripId} startDate={trip.data?.start_date} />
+      <TripTimeline tripId={tripId} />
+    </main>
+  )
 }
