@@ -12,6 +12,7 @@ import { Button } from '../ui/button'
 import { Card } from '../ui/card'
 import { cn } from '../ui/cn'
 import { EmptyState } from '../ui/empty-state'
+import { ListPage } from '../ui/list-page'
 import { Spinner } from '../ui/spinner'
 import { balanceWording, computeBalances, countedAtFaceValue, creditorsOf, expenseCurrency, standingOf } from './balances'
 import { buildExpenseCsv, expenseCsvFileName, faceValueNote } from './expense-csv'
@@ -172,10 +173,10 @@ export function ExpenseListPage() {
   const balancesLoading = !failed && (members.isPending || settlements.isPending || !complete || !money.ready)
 
   return (
-    <main className="mx-auto flex w-full max-w-5xl flex-col gap-6 px-safe-4 pt-6 pb-10 md:pt-8">
-      <header className="flex flex-wrap items-start justify-between gap-x-4 gap-y-3">
-        <div className="flex min-w-0 flex-col gap-1">
-          <h1 className="text-2xl font-semibold text-foreground">Expenses</h1>
+    <ListPage
+      heading="Expenses"
+      intro={
+        <>
           <p className="text-base break-words text-muted-foreground">
             <span className="font-medium text-foreground tabular-nums">{money.formatBase(total)}</span> spent so far on this trip · shown in{' '}
             {money.base}.
@@ -185,7 +186,9 @@ export function ExpenseListPage() {
               {faceValueCodes.map((code) => faceValueNote(code, money.base)).join('. ')}.
             </p>
           ) : null}
-        </div>
+        </>
+      }
+      actions={
         <div className="flex shrink-0 flex-wrap items-center gap-2">
           <Button variant="outline" icon={<Download aria-hidden />} disabled={!complete} onClick={exportCsv}>
             Export CSV
@@ -205,8 +208,8 @@ export function ExpenseListPage() {
             </Button>
           </span>
         </div>
-      </header>
-
+      }
+    >
       <div className="grid grid-cols-1 items-start gap-6 md:grid-cols-[minmax(0,1fr)_minmax(0,20rem)] lg:grid-cols-[minmax(0,1fr)_minmax(0,22rem)]">
         <section aria-label="All expenses" className="min-w-0">
           {content}
@@ -230,7 +233,7 @@ export function ExpenseListPage() {
           <ExpenseAddDialog tripId={tripId} open={addOpen} onOpenChange={setAddOpen} disabled={!online} />
         </Suspense>
       ) : null}
-    </main>
+    </ListPage>
   )
 }
 

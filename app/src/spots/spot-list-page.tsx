@@ -8,6 +8,7 @@ import { useMembers, useTrip } from '../trips/trip'
 import { Button } from '../ui/button'
 import { cn } from '../ui/cn'
 import { EmptyState } from '../ui/empty-state'
+import { ListPage } from '../ui/list-page'
 import { Spinner } from '../ui/spinner'
 import { spotCategories, spotCategoryFor } from './place-category'
 import { enrichedSpot } from './spot-add-flow'
@@ -214,12 +215,10 @@ export function SpotListPage() {
   }
 
   return (
-    <main className="mx-auto flex w-full max-w-5xl flex-col gap-6 px-safe-4 pt-6 pb-10 md:pt-8">
-      <header className="flex flex-wrap items-start justify-between gap-x-4 gap-y-3">
-        <div className="flex min-w-0 flex-col gap-1">
-          <h1 className="text-2xl font-semibold text-foreground">Spots</h1>
-          <p className="text-base text-muted-foreground">Places anyone can pin — mark the ones you&apos;re definitely hitting.</p>
-        </div>
+    <ListPage
+      heading="Spots"
+      intro={<p className="text-base text-muted-foreground">Places anyone can pin — mark the ones you&apos;re definitely hitting.</p>}
+      actions={
         <div className="hidden shrink-0 md:block">
           <Button
             icon={<Plus aria-hidden />}
@@ -231,7 +230,8 @@ export function SpotListPage() {
             Add spot
           </Button>
         </div>
-      </header>
+      }
+    >
       {spots.data && all.length > 0 ? (
         <div role="group" aria-label="Filter by category" className="-mx-1 flex flex-wrap gap-2 px-1">
           <FilterChip label="All" active={filter === 'all'} onClick={() => setFilter('all')} />
@@ -252,7 +252,7 @@ export function SpotListPage() {
           <SpotAddDialog tripId={tripId} open={addOpen} onOpenChange={setAddOpen} members={members.data ?? []} spots={all} />
         </Suspense>
       ) : null}
-    </main>
+    </ListPage>
   )
 }
 

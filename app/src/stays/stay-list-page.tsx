@@ -5,6 +5,7 @@ import { useOnlineStatus } from '../shell/online-status'
 import { useMembers } from '../trips/trip'
 import { Button } from '../ui/button'
 import { EmptyState } from '../ui/empty-state'
+import { ListPage } from '../ui/list-page'
 import { Spinner } from '../ui/spinner'
 import { StayAddDialog } from './stay-add-dialog'
 import { StayCard } from './stay-card'
@@ -91,20 +92,19 @@ export function StayListPage() {
   }
 
   return (
-    <main className="mx-auto flex w-full max-w-5xl flex-col gap-6 px-safe-4 pt-6 pb-10 md:pt-8">
-      <header className="flex flex-wrap items-start justify-between gap-x-4 gap-y-3">
-        <div className="flex min-w-0 flex-col gap-1">
-          <h1 className="text-2xl font-semibold text-foreground">Stays</h1>
-          <p className="text-base text-muted-foreground">Shared bookings everyone can see.</p>
-        </div>
+    <ListPage
+      heading="Stays"
+      intro={<p className="text-base text-muted-foreground">Shared bookings everyone can see.</p>}
+      actions={
         <div className="hidden md:block">
           <Button icon={<Plus aria-hidden />} disabled={!online} onClick={() => setAddOpen(true)}>
             Add stay
           </Button>
         </div>
-      </header>
+      }
+    >
       {content}
       <StayAddDialog tripId={tripId} open={addOpen} onOpenChange={setAddOpen} members={members.data ?? []} stays={stays.data ?? []} />
-    </main>
+    </ListPage>
   )
 }

@@ -10,6 +10,7 @@ import { Button } from '../ui/button'
 import { cn } from '../ui/cn'
 import { EmptyState } from '../ui/empty-state'
 import { HintedIconButton } from '../ui/hinted-icon-button'
+import { ListPage } from '../ui/list-page'
 import { Spinner } from '../ui/spinner'
 import { lookUpOneFlight, refreshAllFlights } from './flight-lookups'
 import { LookupIcon, TravelCard } from './travel-card'
@@ -143,12 +144,10 @@ export function TravelListPage() {
   }
 
   return (
-    <main className="mx-auto flex w-full max-w-5xl flex-col gap-6 px-safe-4 pt-6 pb-10 md:pt-8">
-      <header className="flex flex-wrap items-start justify-between gap-x-4 gap-y-3">
-        <div className="flex min-w-0 flex-col gap-1">
-          <h1 className="text-2xl font-semibold text-foreground">Travel</h1>
-          <p className="text-base text-muted-foreground">Everyone&apos;s arrivals and departures in one place.</p>
-        </div>
+    <ListPage
+      heading="Travel"
+      intro={<p className="text-base text-muted-foreground">Everyone&apos;s arrivals and departures in one place.</p>}
+      actions={
         <div className="flex shrink-0 items-center gap-2">
           <HintedIconButton
             label="Travel mode"
@@ -186,13 +185,14 @@ export function TravelListPage() {
             icon={refreshing ? <Spinner decorative /> : <LookupIcon running={false} />}
           />
         </div>
-      </header>
+      }
+    >
       {content}
       {addWanted ? (
         <Suspense fallback={null}>
           <TravelAddDialog tripId={tripId} open={addOpen} onOpenChange={setAddOpen} members={members.data ?? []} legs={legs.data ?? []} />
         </Suspense>
       ) : null}
-    </main>
+    </ListPage>
   )
 }
