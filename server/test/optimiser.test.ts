@@ -113,6 +113,10 @@ describe('planning a day', () => {
     for (const visit of built.result.schedule.visits) {
       expect(visit.start + built.plan.spots[visit.spot]!.visit).toBeLessThanOrEqual(built.plan.end)
     }
+    // A fourth long visit no longer fits, and the conflict says why the day is short.
+    const longer = await plan([...['Castle', 'Market', 'Garden', 'Palace'].map((title) => spot(title, { category_label: 'sights' }))], { legs: [departure('16:00')] })
+    if (longer.result.ok) throw new Error('expected no plan')
+    expect(longer.result.conflicts).toEqual(['Not all 4 spots fit into the day from 09:00 to 14:00 (it ends in time for the flight TP 1350 at 16:00).'])
   })
 
   it('names both spots of a pair that cannot share the day, and a spot that fits no hour alone', async () => {
@@ -124,7 +128,7 @@ describe('planning a day', () => {
     expect(built.result.ok).toBe(false)
     if (built.result.ok) return
     expect(built.result.conflicts).toHaveLength(2)
-    expect(built.result.conflicts[0]).toMatch(/"Night Club" \(open 23:00–23:59, a visit takes 1 h 15 min\) doesn't fit into 09:00–21:00/)
+    expect(built.result.conflicts[0]).toMatch(/"Night Club" \(open 23:00–23:59, a visit takes 1 h 15 min\) doesn't fit into the day from 09:00 to 21:00\./)
     expect(built.result.conflicts[1]).toMatch(/"Tile Museum" \(open 10:00–12:00\) and "Chapel" \(open 10:00–12:30\) can't both be visited/)
   })
 

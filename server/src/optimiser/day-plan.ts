@@ -50,6 +50,12 @@ export function clockOf(value: string | null | undefined): number | null {
   return Number(match[1]) < 24 && Number(match[2]) < 60 ? minutes : null
 }
 
+function legName(leg: DayLegRow): string {
+  const kind = (leg.transport_type ?? '').trim() || 'flight'
+  const number = leg.flight_number.trim()
+  return number ? `the ${kind} ${number}` : `the ${kind}`
+}
+
 export interface BuiltPlan {
   plan: DayPlan
   /** The stay the day is planned around, when there is one. */
@@ -80,15 +86,25 @@ export function buildDayPlan(
 
   const read = readNotes(notes)
   let start = read.startLate ? settings.lateStart : settings.dayStart
+  let startReason: string | undefined = read.startLate ? 'late as asked' : undefined
   let end = settings.dayEnd
-  if (read.finishBy !== null) end = Math.min(end, read.finishBy)
+  let endReason: string | undefined
+  if (read.finishBy !== null && read.finishBy < end) {
+    end = read.finishBy
+    endReason = 'when you asked to finish'
+  }
   for (const leg of rows.legs) {
     const departs = clockOf(leg.dep_time)
     const arrives = clockOf(leg.arr_time)
     // A leg within the trip counts by the half of the day it leaves in.
     const arrivalLike = leg.direction === 'arrival' || (leg.direction === 'local' && departs !== null && departs < 12 * 60)
-    if (arrivalLike && arrives !== null) start = Math.max(start, arrives + settings.airportAfterMinutes)
-    else if (!arrivalLike && departs !== null) end = Math.min(end, departs - settings.airportBeforeMinutes)
+    if (arrivalLike && arrives !== null && arrives + settings.airportAfterMinutes > start) {
+      start = arrives + settings.airportAfterMinutes
+      startReason = `after ${legName(leg)} arrives at ${formatClock(arrives)}`
+    } else if (!arrivalLike && departs !== null && departs - settings.airportBeforeMinutes < end) {
+      end = departs - settings.airportBeforeMinutes
+      endReason = `in time for ${legName(leg)} at ${formatClock(departs)}`
+    }
   }
   // A commitment outside the free hours still has to be met: the hours stretch to it.
   for (const stop of fixed) {
@@ -109,7 +125,17 @@ export function buildDayPlan(
   })
   const lastSpot = read.keepLast ? spotNamed(read.keepLast, spots.map((s) => s.title)) : null
   return {
-    plan: { spots, fixed, from: morning ? pointOf(morning) : null, to: evening ? pointOf(evening) : null, start, end, lastSpot },
+    plan: {
+      spots,
+      fixed,
+      from: morning ? pointOf(morning) : null,
+      to: evening ? pointOf(evening) : null,
+      start,
+      end,
+      lastSpot,
+      ...(startReason ? { startReason } : {}),
+      ...(endReason ? { endReason } : {}),
+    },
     stay: (covering ?? arriving ?? leaving)?.name ?? null,
   }
 }

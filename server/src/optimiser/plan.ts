@@ -42,6 +42,9 @@ export interface DayPlan {
   start: number
   /** Every visit is over by this. */
   end: number
+  /** What set the start and the end, when not the usual hours: "after the flight TP 1350 lands at 10:05". */
+  startReason?: string
+  endReason?: string
   /** Index into `spots` of the spot that must come after every other spot, if any. */
   lastSpot: number | null
 }

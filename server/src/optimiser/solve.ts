@@ -218,7 +218,8 @@ export function explainConflicts(plan: DayPlan, travel: TravelTable): string[] {
   const conflicts: string[] = []
   const alone = new Set<number>()
   const around = plan.fixed.length ? ` around ${plan.fixed.map((f) => `${f.label} at ${formatClock(f.at)}`).join(' and ')}` : ''
-  const day = `${formatClock(plan.start)}–${formatClock(plan.end)}`
+  const reasons = [plan.startReason && `it starts ${plan.startReason}`, plan.endReason && `it ends ${plan.endReason}`].filter(Boolean)
+  const day = `the day from ${formatClock(plan.start)} to ${formatClock(plan.end)}${reasons.length ? ` (${reasons.join(', ')})` : ''}`
   plan.spots.forEach((spot, i) => {
     if (spot.windows.length === 0) {
       conflicts.push(`"${spot.title}" is closed that day.`)
