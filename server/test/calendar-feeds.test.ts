@@ -1,5 +1,5 @@
 import ICAL from 'ical.js'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { icsFeed } from '../src/calendar/ics-feed'
 import { openTestServer, type TestServer, type TestUser } from './support/test-server'
 
@@ -105,6 +105,20 @@ describe('a member’s calendar feed', () => {
     const kept = (await call(server, bob, 'createCalendarFeed', tripId)).body.url!
     await server.db.query('delete from public.trip_members where trip_id = $1 and user_id = $2', [tripId, bob.id])
     expect((await server.request(feedPath(kept))).status).toBe(404)
+  })
+
+  it('keeps the address out of the log when serving fails', async () => {
+    const url = (await call(server, alice, 'createCalendarFeed', tripId)).body.url!
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const query = vi.spyOn(server.db, 'query').mockRejectedValueOnce(new Error('connection lost'))
+    try {
+      expect((await server.request(feedPath(url))).status).toBe(500)
+      expect(logged).toHaveBeenCalledTimes(1)
+      expect(String(logged.mock.calls[0]![0])).not.toContain(feedPath(url).split('/').pop()!.slice(0, 10))
+    } finally {
+      query.mockRestore()
+      logged.mockRestore()
+    }
   })
 
   it('refuses an address to someone outside the trip, and answers a made-up address with a 404', async () => {
