@@ -503,7 +503,7 @@ function readWeather(env: Env): WeatherSettings {
   const url = text(env.WEATHER_API_URL)
   return {
     apiUrl: url === 'off' ? null : readFeedUrl('WEATHER_API_URL', url ?? 'https://api.open-meteo.com/v1/forecast'),
-    timeoutMs: milliseconds(env, 'WEATHER_API_TIMEOUT_MS', 5000),
+    timeoutMs: wholeCount(env, 'WEATHER_API_TIMEOUT_MS', 5000),
     cacheMs: wholeCount(env, 'WEATHER_CACHE_MINUTES', 180) * 60_000,
     cacheEntries: wholeCount(env, 'WEATHER_CACHE_ENTRIES', 5000),
   }

@@ -137,5 +137,7 @@ describe('without a forecast API', () => {
   it('asks the open forecast API unless told otherwise', () => {
     expect(readSettings({}).weather.apiUrl).toMatch(/^https:\/\//)
     expect(() => readSettings({ WEATHER_API_URL: 'ftp://example.test/' })).toThrow(/WEATHER_API_URL/)
+    // No wait at all would leave every place without days.
+    expect(() => readSettings({ WEATHER_API_TIMEOUT_MS: '0' })).toThrow(/WEATHER_API_TIMEOUT_MS/)
   })
 })
