@@ -44,6 +44,24 @@ function partFormat(zone: string): Intl.DateTimeFormat {
   return format
 }
 
+// What a zone's display formatter writes for each hour and minute: it shows nothing else,
+// so the text for a clock reading is the same on every date.
+const displayTexts = new Map<string, Map<string, string>>()
+
+function displayText(zone: string, instant: number, sortTime: string): string {
+  let texts = displayTexts.get(zone)
+  if (!texts) {
+    texts = new Map()
+    displayTexts.set(zone, texts)
+  }
+  let text = texts.get(sortTime)
+  if (text === undefined) {
+    text = displayFormat(zone).format(instant)
+    texts.set(sortTime, text)
+  }
+  return text
+}
+
 function displayFormat(zone: string): Intl.DateTimeFormat {
   let format = displayFormats.get(zone)
   if (!format) {
@@ -62,7 +80,22 @@ interface ClockParts {
   second: number
 }
 
+// The part formatter's plain text, "MM/DD/YYYY, HH:MM:SS" in its fixed locale: reading it
+// back is several times cheaper than asking for the parts, and the timeline converts
+// thousands of entries at once.
+const PART_TEXT = /^(\d{2})\/(\d{2})\/(\d+), (\d{2}):(\d{2}):(\d{2})$/
+
 function clockIn(zone: string, instant: number): ClockParts {
+  const text = PART_TEXT.exec(partFormat(zone).format(instant))
+  if (text) {
+    const [month, day, year, hour, minute, second] = text.slice(1).map(Number) as [number, number, number, number, number, number]
+    return { year, month, day, hour, minute, second }
+  }
+  return clockPartsIn(zone, instant)
+}
+
+/** The same parts asked for one by one, for a platform whose text has another shape. */
+function clockPartsIn(zone: string, instant: number): ClockParts {
   const parts: Record<string, number> = {}
   for (const part of partFormat(zone).formatToParts(instant)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value)
@@ -112,13 +145,18 @@ export function convertWallClock(localDateTime: string, sourceZone: string, targ
   try {
     let guess = wanted
     for (let round = 0; round < 3; round += 1) {
-      guess += wanted - utcReading(clockIn(sourceZone, guess))
+      const step = wanted - utcReading(clockIn(sourceZone, guess))
+      // A round that does not move the guess would give the same step in every later
+      // round: the third round's answer is already there.
+      if (step === 0) break
+      guess += step
     }
     const target = clockIn(targetZone, guess)
+    const sortTime = `${pad(target.hour)}:${pad(target.minute)}`
     return {
       date: `${pad(target.year, 4)}-${pad(target.month)}-${pad(target.day)}`,
-      time: displayFormat(targetZone).format(guess),
-      sortTime: `${pad(target.hour)}:${pad(target.minute)}`,
+      time: displayText(targetZone, guess, sortTime),
+      sortTime,
     }
   } catch {
     // The platform refuses a zone name it does not know, and an instant it cannot place,
