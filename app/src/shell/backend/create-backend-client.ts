@@ -6,7 +6,8 @@ import { createSessionKeeper } from './session-keeper'
 import { createSessionStore, type KeyValueStorage } from './session-store'
 import { createStorageClient, type StorageClient } from './storage-client'
 import { TableQuery } from './table-query'
-import { createTransport, type FetchLike, type SendInit } from './transport'
+import { BackendError, networkFailure } from './backend-error'
+import { createTransport, type FetchLike, type HttpResult, type SendInit } from './transport'
 
 export interface BackendClientOptions {
   /** Address of the backend service. */
@@ -26,7 +27,14 @@ export interface BackendClient {
   from<Name extends TableName>(table: Name): TableQuery<Name>
   storage: StorageClient
   functions: FunctionsClient
+  /**
+   * Opens a stream of server-sent events as the signed-in caller: the access token goes in
+   * the Authorization header, renewed once when refused as expired. `signal` ends it.
+   */
+  openStream(path: string, signal: AbortSignal): Promise<StreamOutcome>
 }
+
+export type StreamOutcome = { ok: true; body: ReadableStream<Uint8Array> } | { ok: false; status: number; error: BackendError }
 
 /**
  * The one way the app speaks to the backend service. In a browser it also keeps tabs in
@@ -44,11 +52,37 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     page: browserPage(),
   })
   const signedIn = (path: string, init: SendInit) => keeper.authorized((token) => transport.send(path, { ...init, token }))
+  const fetchImpl = options.fetch ?? ((url: string, init: RequestInit) => globalThis.fetch(url, init))
+
+  async function openStream(path: string, signal: AbortSignal): Promise<StreamOutcome> {
+    let body: ReadableStream<Uint8Array> | null = null
+    const outcome = await keeper.authorized(async (token): Promise<HttpResult> => {
+      const headers: Record<string, string> = { apikey: options.key, accept: 'text/event-stream' }
+      if (token) headers.authorization = `Bearer ${token}`
+      try {
+        const response = await fetchImpl(transport.baseUrl + path, { method: 'GET', headers, signal })
+        if (response.ok && response.body) {
+          body = response.body
+          return { ok: true, status: response.status, body: null }
+        }
+        const answer = (await response.json().catch(() => null)) as { error?: { message?: unknown; code?: unknown } } | null
+        const message = typeof answer?.error?.message === 'string' ? answer.error.message : `The service answered with status ${response.status}.`
+        const code = typeof answer?.error?.code === 'string' ? answer.error.code : 'error'
+        return { ok: false, status: response.status, error: new BackendError(message, code, response.status) }
+      } catch {
+        return { ok: false, status: 0, error: networkFailure() }
+      }
+    })
+    if (outcome.ok && body) return { ok: true, body }
+    if (outcome.ok) return { ok: false, status: 0, error: networkFailure() }
+    return { ok: false, status: outcome.status, error: outcome.error }
+  }
 
   return {
     auth: createAuthClient(transport, keeper),
     from: (table) => new TableQuery(table, (name, request) => signedIn(`/rest/v1/${name}`, { method: 'POST', json: request })),
     storage: createStorageClient(transport.baseUrl, signedIn),
     functions: createFunctionsClient(signedIn),
+    openStream,
   }
 }
