@@ -13,7 +13,7 @@ import { signInDocument } from './build/sign-in-document.ts'
 // In development the page and the service share one origin: the dev server hands the
 // service's paths to a backend running with its default port, so the client's default
 // address (the page's own origin) works unchanged.
-const SERVICE_PATHS = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1', '/~oauth', '/api/public']
+const SERVICE_PATHS = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1', '/live/v1', '/~oauth', '/api/public']
 const serviceTarget = 'http://127.0.0.1:8080'
 
 // Stamps what this build wrote on the device (the offline copy of the query cache), so a

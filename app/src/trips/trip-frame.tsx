@@ -3,6 +3,7 @@ import { getRouteApi, Link, Outlet, useLocation } from '@tanstack/react-router'
 import { MapPinOff } from 'lucide-react'
 import { useMyProfile } from '../accounts/profile'
 import { useOnlineStatus } from '../shell/online-status'
+import { useTripLiveUpdates } from '../shell/live-updates'
 import { TopBar } from '../shell/top-bar'
 import { buttonClass } from '../ui/button'
 import { cn } from '../ui/cn'
@@ -34,6 +35,7 @@ function TripFrameContent({ tripId }: { tripId: string }) {
   const trip = useTrip(tripId)
   const members = useMembers(tripId)
   const memberStatus = useMemberStatus(tripId)
+  useTripLiveUpdates(tripId)
   const online = useOnlineStatus()
   const wide = useWideLayout()
   const pathname = useLocation({ select: (location) => location.pathname })

@@ -1,0 +1,1 @@
+export { useTripLiveUpdates, watchTripChanges } from './use-trip-live-updates'
