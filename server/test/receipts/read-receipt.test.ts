@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestServer, type TestServer, type TestUser } from '../support/test-server'
-import { CAFE_LINES, heicHeader, photographReceipt, renderReceipt, textPdf } from './receipt-fixtures'
+import { CAFE_LINES, CAFE_PARSED, heicHeader, photographReceipt, renderReceipt, textPdf } from './receipt-fixtures'
 
 let server: TestServer
 let alice: TestUser
@@ -50,20 +50,7 @@ describe('readReceipt', () => {
     const path = await upload(server, alice, tripId, await make(), type, ext)
     const response = await readReceipt(server, alice, path)
     expect(response.status).toBe(200)
-    expect(await response.json()).toEqual({
-      ok: true,
-      parsed: {
-        merchant: 'CAFE LUMIERE',
-        amount: 10.5,
-        currency: 'EUR',
-        spent_on: '2025-03-14',
-        items: [
-          { label: 'Croissant', amount: 2.5 },
-          { label: 'Cafe creme', amount: 3.8 },
-          { label: 'Jus d orange', amount: 4.2 },
-        ],
-      },
-    })
+    expect(await response.json()).toEqual({ ok: true, parsed: CAFE_PARSED })
   })
 
   it('answers a HEIC photo as a format it does not read, and keeps it stored', async () => {

@@ -183,3 +183,16 @@ export const CAFE_LINES = [
   'TOTAL TTC EUR\t10.50',
   'CB\t10.50',
 ]
+
+/** What a reader makes of the café receipt. */
+export const CAFE_PARSED = {
+  merchant: 'CAFE LUMIERE',
+  amount: 10.5,
+  currency: 'EUR',
+  spent_on: '2025-03-14',
+  items: [
+    { label: 'Croissant', amount: 2.5 },
+    { label: 'Cafe creme', amount: 3.8 },
+    { label: 'Jus d orange', amount: 4.2 },
+  ],
+}

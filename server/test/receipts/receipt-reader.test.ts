@@ -6,6 +6,7 @@ import { ReceiptReader, type ReceiptKind } from '../../src/receipts/receipt-read
 import { readSettings } from '../../src/settings'
 import {
   CAFE_LINES,
+  CAFE_PARSED,
   fadedPrint,
   fromFurtherOff,
   heicHeader,
@@ -21,18 +22,6 @@ const printed = renderReceipt(CAFE_LINES)
 const reader = new ReceiptReader(readSettings({}).receipts)
 
 afterAll(() => reader.close())
-
-const CAFE = {
-  merchant: 'CAFE LUMIERE',
-  amount: 10.5,
-  currency: 'EUR',
-  spent_on: '2025-03-14',
-  items: [
-    { label: 'Croissant', amount: 2.5 },
-    { label: 'Cafe creme', amount: 3.8 },
-    { label: 'Jus d orange', amount: 4.2 },
-  ],
-}
 
 describe('estimateSkew', () => {
   it.each([-9, -3, 0, 2.5, 6, 12])('measures a receipt turned by %s degrees', async (degrees) => {
@@ -68,7 +57,7 @@ describe('reading receipts end to end', () => {
   ])('%s', async (_label, make, kind, source) => {
     const outcome = await reader.read(new Uint8Array(await make()), kind)
     expect(outcome).toMatchObject({ ok: true, source })
-    expect(parseReceiptText(outcome.ok ? outcome.text : '')).toEqual(CAFE)
+    expect(parseReceiptText(outcome.ok ? outcome.text : '')).toEqual(CAFE_PARSED)
   })
 
   it('reads a long, narrow till receipt photographed at an angle', async () => {
@@ -93,7 +82,7 @@ describe('reading receipts end to end', () => {
     const parsedRoll = parseReceiptText(rollText ?? '')
     expect(parsedRoll.amount).toBe(40)
     expect(parsedRoll.items?.filter((item) => item.amount === 1).length).toBeGreaterThanOrEqual(36)
-    expect(parseReceiptText(deepText ?? '')).toEqual(CAFE)
+    expect(parseReceiptText(deepText ?? '')).toEqual(CAFE_PARSED)
   })
 
   it.each<[string, Buffer, ReceiptKind, string]>([
