@@ -277,3 +277,26 @@ describe('driving times from a routing server', () => {
     expect(table[0]![2]).toBeLessThan(60)
   })
 })
+
+describe('optimiser settings', () => {
+  it('reads visit lengths by category and refuses what it cannot use', () => {
+    expect(readSettings({ OPTIMISER_VISIT_MINUTES: 'food=45, sights=180' }).optimiser.visitMinutes).toEqual({
+      food: 45,
+      sights: 180,
+      nature: 90,
+      shopping: 60,
+      activities: 120,
+      other: 60,
+    })
+    expect(readSettings({ OPTIMISER_DAY_START: '8:30' }).optimiser.dayStart).toBe(510)
+    for (const env of [
+      { OPTIMISER_VISIT_MINUTES: 'museums=60' },
+      { OPTIMISER_VISIT_MINUTES: 'food=0' },
+      { OPTIMISER_EXACT_SPOTS: '13' },
+      { OPTIMISER_DAY_END: '25:00' },
+      { OPTIMISER_SPEED_KMH: '-3' },
+    ]) {
+      expect(() => readSettings(env), JSON.stringify(env)).toThrow(Object.keys(env)[0])
+    }
+  })
+})
