@@ -2,6 +2,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query'
 import type { ExpenseRow } from '@roamlane/contract'
 import { backend, type BackendClient } from '../../shell/backend'
 import { type AirportTable, loadAirportTable } from '../airport-table'
+import { readEveryPage, TIMELINE_PAGE_ROWS } from './read-pages'
 import { buildTimelineEntries, type TimelineEntry, type TimelineFlight, type TimelineSpot, type TimelineStay } from './timeline-entries'
 
 type TableBackend = Pick<BackendClient, 'from'>
@@ -38,12 +39,16 @@ export const overviewQuery = (tripId: string, client: TableBackend = backend) =>
       const [stays, activities, expenses] = await Promise.all([
         client.from('stays').select('id', { count: 'exact', head: true }).eq('trip_id', tripId),
         client.from('activities').select('id', { count: 'exact', head: true }).eq('trip_id', tripId),
-        client.from('expenses').select('amount, currency').eq('trip_id', tripId),
+        // Every page: a sum over part of the expenses would be a wrong figure, not a smaller one.
+        readEveryPage((after) => {
+          const query = client.from('expenses').select('id, amount, currency').eq('trip_id', tripId).order('id').limit(TIMELINE_PAGE_ROWS)
+          return after === null ? query : query.gt('id', after)
+        }).catch(() => []),
       ])
       return {
         stays: stays.error ? 0 : (stays.count ?? 0),
         activities: activities.error ? 0 : (activities.count ?? 0),
-        expenses: expenses.error ? [] : expenses.data,
+        expenses: expenses.map(({ amount, currency }) => ({ amount, currency })),
       }
     },
   })
@@ -61,15 +66,22 @@ export const itineraryQuery = (tripId: string, client: TableBackend = backend, a
   queryOptions({
     queryKey: overviewKeys.itinerary(tripId),
     queryFn: async (): Promise<Itinerary> => {
-      const [flights, stays, spots, table] = await Promise.all([
-        client.from('flights').select(FLIGHT_COLUMNS).eq('trip_id', tripId),
-        client.from('stays').select(STAY_COLUMNS).eq('trip_id', tripId),
-        client.from('activities').select(SPOT_COLUMNS).eq('trip_id', tripId),
+      // Each list in pages by id, so that a long trip is never shown cut short.
+      const [flightRows, stayRows, spotRows, table] = await Promise.all([
+        readEveryPage<TimelineFlight>((after) => {
+          const query = client.from('flights').select(FLIGHT_COLUMNS).eq('trip_id', tripId).order('id').limit(TIMELINE_PAGE_ROWS)
+          return after === null ? query : query.gt('id', after)
+        }).catch(() => []),
+        readEveryPage<TimelineStay>((after) => {
+          const query = client.from('stays').select(STAY_COLUMNS).eq('trip_id', tripId).order('id').limit(TIMELINE_PAGE_ROWS)
+          return after === null ? query : query.gt('id', after)
+        }).catch(() => []),
+        readEveryPage<TimelineSpot>((after) => {
+          const query = client.from('activities').select(SPOT_COLUMNS).eq('trip_id', tripId).order('id').limit(TIMELINE_PAGE_ROWS)
+          return after === null ? query : query.gt('id', after)
+        }).catch(() => []),
         airports().catch(() => null),
       ])
-      const flightRows: TimelineFlight[] = flights.error ? [] : flights.data
-      const stayRows: TimelineStay[] = stays.error ? [] : stays.data
-      const spotRows: TimelineSpot[] = spots.error ? [] : spots.data
       return { items: buildTimelineEntries(flightRows, stayRows, spotRows, table), stays: stayRows }
     },
   })
