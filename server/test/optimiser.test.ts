@@ -146,6 +146,10 @@ describe('planning a day', () => {
     const planned = times(built)
     // Two hours at the tower cannot fit before a 10:00 check-out, so both visits follow it.
     expect(Object.values(planned).every((t) => t >= '10:00')).toBe(true)
+    // An early check-out is met without pulling the visits before the day's start.
+    stays[0]!.check_out_time = '07:30'
+    const early = times(await plan([spot('Tower', { category_label: 'sights' }), spot('Café', { category_label: 'food' })], { stays }))
+    expect(Object.values(early).sort()[0]).toBe('09:00')
   })
 
   it('keeps the named spot last, starts late and finishes by the time asked', async () => {

@@ -106,11 +106,6 @@ export function buildDayPlan(
       endReason = `in time for ${legName(leg)} at ${formatClock(departs)}`
     }
   }
-  // A commitment outside the free hours still has to be met: the hours stretch to it.
-  for (const stop of fixed) {
-    start = Math.min(start, stop.at)
-    end = Math.max(end, stop.at)
-  }
 
   const spots = rows.spots.map((row) => {
     const stored = (row.category_label ?? '').trim().toLowerCase()

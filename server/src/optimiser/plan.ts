@@ -38,7 +38,7 @@ export interface DayPlan {
   /** Where the day starts and where it ends (the stays); null when unknown. */
   from: Point | null
   to: Point | null
-  /** Nothing starts before this. */
+  /** No visit starts before this; a fixed stop may come earlier or later than the visits' hours. */
   start: number
   /** Every visit is over by this. */
   end: number

@@ -18,7 +18,7 @@ const NONE = -1
 function startAt(plan: DayPlan, spot: number, arrival: number): number | null {
   const { visit, windows } = plan.spots[spot]!
   for (const window of windows) {
-    const start = Math.max(arrival, window.open)
+    const start = Math.max(arrival, window.open, plan.start)
     if (start + visit <= window.close && start + visit <= plan.end) return start
   }
   return null
@@ -35,12 +35,15 @@ function leave(plan: DayPlan, node: number, arrival: number): { start: number; l
   return arrival <= fixed.at ? { start: fixed.at, leave: fixed.at } : null
 }
 
+/** When the group sets out: the day's start, or a fixed stop before it (an early check-out). */
+const setOut = (plan: DayPlan) => Math.min(plan.start, ...plan.fixed.map((f) => f.at))
+
 /** Runs an order of nodes from the day's start; null when a window or a fixed time is missed. */
 export function simulate(plan: DayPlan, travel: TravelTable, order: readonly number[]): Schedule | null {
   const n = plan.spots.length
   const home = n + plan.fixed.length
   let at = home
-  let time = plan.start
+  let time = setOut(plan)
   let moved = 0
   const visits: Visit[] = []
   let lastSeen = false
@@ -75,7 +78,7 @@ export function solveExact(plan: DayPlan, travel: TravelTable): Schedule | null 
 
   for (let node = 0; node < nodes; node++) {
     const leg = travel[home]![node]!
-    const step = leave(plan, node, plan.start + leg)
+    const step = leave(plan, node, setOut(plan) + leg)
     if (!step) continue
     const index = (1 << node) * nodes + node
     time[index] = step.leave
