@@ -55,7 +55,7 @@ const APP_ICON = '/icon-192.png'
 
 // Paths the server answers itself: the service APIs, the sign-in broker, hook routes. A
 // navigation to one (a confirmation link, a signed file link) is never the app's page.
-const SERVER_PATHS = ['/auth/v1/', '/rest/v1/', '/storage/v1/', '/functions/v1/', '/~oauth/', '/api/', '/corvana/']
+const SERVER_PATHS = ['/auth/v1/', '/rest/v1/', '/storage/v1/', '/functions/v1/', '/live/v1/', '/~oauth/', '/api/', '/corvana/']
 
 function isAppScreen(url: URL): boolean {
   if (url.origin !== self.location.origin) return false
