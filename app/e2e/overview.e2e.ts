@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { startJourney } from './support/journey'
+import { keepScreenshot } from './support/screenshots'
 import { ownAppServer } from './support/own-app-server'
 import { createTraveller, signedInStorage, tableCall } from './support/traveller'
 
@@ -90,7 +91,7 @@ describe('the trip overview', () => {
     expect(await firstDay.getByRole('listitem').allTextContents()).toEqual([expect.stringMatching(/^Check in — Hotel Gracery/), expect.stringMatching(/^JL44 · Aiko Tanaka arrives/)])
     expect(await timeline.getByRole('link', { name: 'Open Senso-ji in Google Maps' }).getAttribute('target')).toBe('_blank')
     expect(await overflow(page)).toBe(0)
-    await page.screenshot({ path: `/tmp/l/overview-${viewport.width}.png`, fullPage: true })
+    await keepScreenshot(page, `overview-${viewport.width}`)
 
     // At home in London an arrival at 06:00 in Tokyo is the evening before.
     await page.getByRole('button', { name: 'Show schedule in Home city time' }).click()
@@ -98,7 +99,7 @@ describe('the trip overview', () => {
     const evening = timeline.getByRole('region').first()
     await expect.poll(() => evening.getByRole('listitem').allTextContents(), UNTIL_SETTLED).toEqual([expect.stringMatching(/^JL44 · Aiko Tanaka arrives.*9:00/)])
     expect(await overflow(page)).toBe(0)
-    await page.screenshot({ path: `/tmp/l/overview-home-${viewport.width}.png`, fullPage: true })
+    await keepScreenshot(page, `overview-home-${viewport.width}`)
 
     // Pressing a flight's time opens nothing; its row opens the flight from the timeline.
     await evening.getByRole('button', { name: /London, UK time/ }).click()

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { startJourney } from './support/journey'
+import { keepScreenshot } from './support/screenshots'
 import { ownAppServer } from './support/own-app-server'
 import { createTraveller, signedInStorage, tableCall } from './support/traveller'
 
@@ -18,7 +19,7 @@ async function addSpot(page: Page, title: string, category: string, when: string
   await dialog.locator('#act-category').click()
   await page.getByRole('option', { name: category }).click()
   await dialog.locator('#act-when').fill(when)
-  if (shot) await page.screenshot({ path: shot })
+  if (shot) await keepScreenshot(page, shot)
   await dialog.getByRole('button', { name: 'Save spot' }).click()
   await dialog.waitFor({ state: 'hidden', ...UNTIL_SETTLED })
 }
@@ -64,7 +65,7 @@ describe('the spot list', () => {
 
     const { page } = await startJourney({ baseURL: url, storageState: signedInStorage(url, owner), viewport })
     await page.goto(`/travels/${tripId}/activities?add=true`)
-    await addSpot(page, 'Banh Mi Phuong', 'Food & drink', '2027-01-11T12:30', `/tmp/m/spot-add-${viewport.width}.png`)
+    await addSpot(page, 'Banh Mi Phuong', 'Food & drink', '2027-01-11T12:30', `spot-add-${viewport.width}`)
     await page.getByRole('link', { name: 'Banh Mi Phuong' }).waitFor(UNTIL_SETTLED)
     if (screen === 'a desktop') await page.getByRole('button', { name: 'Add spot' }).click()
     else await page.goto(`/travels/${tripId}/activities?add=true`)
@@ -74,7 +75,7 @@ describe('the spot list', () => {
     await expect.poll(() => monday.getByRole('listitem').count(), UNTIL_SETTLED).toBe(2)
     await expect.poll(() => monday.getByRole('heading', { level: 2 }).textContent()).toMatch(/2 spots/)
     const widths: Record<string, number> = { list: await overflow(page) }
-    await page.screenshot({ path: `/tmp/m/spots-${viewport.width}.png`, fullPage: true })
+    await keepScreenshot(page, `spots-${viewport.width}`)
 
     const tuesday = page.getByRole('region', { name: /Tue, Jan 12/ })
     if (screen === 'a desktop') {
@@ -103,7 +104,7 @@ describe('the spot list', () => {
     await page.getByRole('heading', { level: 1, name: 'Japanese Covered Bridge' }).waitFor(UNTIL_SETTLED)
     await page.getByText('Sights & culture').first().waitFor()
     widths.detail = await overflow(page)
-    await page.screenshot({ path: `/tmp/m/spot-detail-${viewport.width}.png`, fullPage: true })
+    await keepScreenshot(page, `spot-detail-${viewport.width}`)
 
     await page.getByRole('button', { name: 'Edit spot' }).click()
     await page.locator('#edit-act-loc').fill('Old Town, Hoi An, Vietnam')
@@ -124,7 +125,7 @@ describe('the spot list', () => {
     await facts.getByText('Opening hours').waitFor()
     await facts.getByText('Open at that time').waitFor()
     widths.facts = await overflow(page)
-    await page.screenshot({ path: `/tmp/m/spot-facts-${viewport.width}.png`, fullPage: true })
+    await keepScreenshot(page, `spot-facts-${viewport.width}`)
     expect(widths).toEqual({ list: 0, detail: 0, edit: 0, facts: 0 })
   })
 })

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { startJourney } from './support/journey'
+import { keepScreenshot } from './support/screenshots'
 import { ownAppServer } from './support/own-app-server'
 import { createTraveller, signedInStorage, tableCall } from './support/traveller'
 
@@ -57,7 +58,7 @@ describe('the stays', () => {
     await dialog.getByLabel(/^Check out time/).fill('11:00')
     await dialog.locator('#item-cost').fill('300')
     await dialog.getByText('The cost is split equally between selected people.').waitFor()
-    await page.screenshot({ path: `/tmp/l/stay-add-${viewport.width}.png`, fullPage: true })
+    await keepScreenshot(page, `stay-add-${viewport.width}`)
     await dialog.getByRole('button', { name: 'Save stay' }).click()
     await dialog.waitFor({ state: 'hidden', ...UNTIL_SETTLED })
     await page.getByText('Stay added').waitFor(UNTIL_SETTLED)
@@ -67,7 +68,7 @@ describe('the stays', () => {
     await expect.poll(() => group.textContent()).toMatch(/5 nights/)
     await expect.poll(() => group.getByRole('listitem').filter({ hasText: 'Casa Azul' }).textContent()).toMatch(/3:00 PM/)
     const widths: Record<string, number> = { list: await overflow(page) }
-    await page.screenshot({ path: `/tmp/l/stays-${viewport.width}.png`, fullPage: true })
+    await keepScreenshot(page, `stays-${viewport.width}`)
 
     const { data: expenses } = await tableCall<{ merchant: string; amount: number | string }[]>(url, clientKey, owner.access_token, 'expenses', {
       op: 'select',
@@ -86,7 +87,7 @@ describe('the stays', () => {
     await expect.poll(() => details.textContent(), UNTIL_SETTLED).toMatch(/10:00\s?AM \(New York, USA\)/)
     await expect.poll(() => details.textContent()).toMatch(/300\.00/)
     widths.detail = await overflow(page)
-    await page.screenshot({ path: `/tmp/l/stay-detail-${viewport.width}.png`, fullPage: true })
+    await keepScreenshot(page, `stay-detail-${viewport.width}`)
     expect(widths).toEqual({ list: 0, detail: 0 })
   })
 })
