@@ -62,14 +62,15 @@ export async function createItemExpense(input: ItemExpenseInput, client: TableBa
   return expenseId
 }
 
-/** How one kind of item (a leg, a stay, a spot) is written, tied to its expense and taken away. */
+/** The tables whose rows carry a cost that becomes an item expense. */
+export type ItemTable = 'flights' | 'stays' | 'activities'
+
+/** How one kind of item (a leg, a stay, a spot) is written. */
 export interface ItemWithExpenseSteps {
+  /** The item's table, where its `expense_id` is set and from which it is taken away again. */
+  table: ItemTable
   /** Writes the item's row and answers its id. */
   insert(): Promise<string>
-  /** Sets the item's `expense_id`; throws when that fails. */
-  link(itemId: string, expenseId: string): Promise<void>
-  /** Deletes the item's row again. */
-  remove(itemId: string): Promise<void>
 }
 
 /**
@@ -88,14 +89,15 @@ export async function addItemWithExpense(
     const expenseId = await createItemExpense(expense, client)
     if (expenseId) {
       try {
-        await steps.link(itemId, expenseId)
+        const { error: linkError } = await client.from(steps.table).update({ expense_id: expenseId }).eq('id', itemId)
+        if (linkError) throw linkError
       } catch (linkFailure) {
         await deleteItemExpense(expenseId, client)
         throw linkFailure
       }
     }
   } catch (failure) {
-    await steps.remove(itemId)
+    await client.from(steps.table).delete().eq('id', itemId)
     throw failure
   }
   return itemId

@@ -135,6 +135,7 @@ export async function addSpot(
   const title = form.title.trim()
   return addItemWithExpense(
     {
+      table: 'activities',
       insert: async () => {
         const { data, error } = await client
           .from('activities')
@@ -163,13 +164,6 @@ export async function addSpot(
           .single()
         if (error) throw error
         return data.id
-      },
-      link: async (id, expenseId) => {
-        const { error: linkError } = await client.from('activities').update({ expense_id: expenseId }).eq('id', id)
-        if (linkError) throw linkError
-      },
-      remove: async (id) => {
-        await client.from('activities').delete().eq('id', id)
       },
     },
     {

@@ -81,6 +81,7 @@ export async function addStay(context: StayAddContext, form: StayForm, cost: Ite
   const currency = cost.currency || context.baseCurrency
   return addItemWithExpense(
     {
+      table: 'stays',
       insert: async () => {
         const { data, error } = await client
           .from('stays')
@@ -95,13 +96,6 @@ export async function addStay(context: StayAddContext, form: StayForm, cost: Ite
           .single()
         if (error) throw error
         return data.id
-      },
-      link: async (id, expenseId) => {
-        const { error: linkError } = await client.from('stays').update({ expense_id: expenseId }).eq('id', id)
-        if (linkError) throw linkError
-      },
-      remove: async (id) => {
-        await client.from('stays').delete().eq('id', id)
       },
     },
     {

@@ -95,6 +95,7 @@ export async function addLegByHand(
   const currency = cost.currency || context.baseCurrency
   return addItemWithExpense(
     {
+      table: 'flights',
       insert: async () => {
         const { data, error } = await client
           .from('flights')
@@ -114,13 +115,6 @@ export async function addLegByHand(
           .single()
         if (error) throw error
         return data.id
-      },
-      link: async (id, expenseId) => {
-        const { error: linkError } = await client.from('flights').update({ expense_id: expenseId }).eq('id', id)
-        if (linkError) throw linkError
-      },
-      remove: async (id) => {
-        await client.from('flights').delete().eq('id', id)
       },
     },
     {
