@@ -12,7 +12,7 @@ import { Button } from '../ui/button'
 import { Card } from '../ui/card'
 import { cn } from '../ui/cn'
 import { EmptyState } from '../ui/empty-state'
-import { ListPage } from '../ui/list-page'
+import { ListLoading, ListPage } from '../ui/list-page'
 import { Spinner } from '../ui/spinner'
 import { balanceWording, computeBalances, countedAtFaceValue, creditorsOf, expenseCurrency, standingOf } from './balances'
 import { buildExpenseCsv, expenseCsvFileName, faceValueNote } from './expense-csv'
@@ -120,11 +120,7 @@ export function ExpenseListPage() {
 
   let content
   if (expenses.isPending && expenses.fetchStatus === 'fetching') {
-    content = (
-      <div className="flex justify-center py-16">
-        <Spinner size={32} label="Loading expenses" className="text-primary" />
-      </div>
-    )
+    content = <ListLoading label="Loading expenses" />
   } else if (expenses.isPending) {
     // Offline before the expenses were ever read: there is nothing to show yet.
     content = <EmptyState icon={WifiOff}>The trip&apos;s expenses will show here once you&apos;re back online.</EmptyState>

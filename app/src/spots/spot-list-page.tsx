@@ -8,8 +8,7 @@ import { useMembers, useTrip } from '../trips/trip'
 import { Button } from '../ui/button'
 import { cn } from '../ui/cn'
 import { EmptyState } from '../ui/empty-state'
-import { ListPage } from '../ui/list-page'
-import { Spinner } from '../ui/spinner'
+import { ListLoading, ListPage } from '../ui/list-page'
 import { spotCategories, spotCategoryFor } from './place-category'
 import { enrichedSpot } from './spot-add-flow'
 import { dayLabel, SpotCard } from './spot-card'
@@ -115,11 +114,7 @@ export function SpotListPage() {
 
   let content
   if (spots.isPending && spots.fetchStatus === 'fetching') {
-    content = (
-      <div className="flex justify-center py-16">
-        <Spinner size={32} label="Loading spots" className="text-primary" />
-      </div>
-    )
+    content = <ListLoading label="Loading spots" />
   } else if (spots.isPending) {
     content = <EmptyState icon={WifiOff}>Your group&apos;s spots will show here once you&apos;re back online.</EmptyState>
   } else if (spots.isError && !spots.data) {

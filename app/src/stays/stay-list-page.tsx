@@ -5,8 +5,7 @@ import { useOnlineStatus } from '../shell/online-status'
 import { useMembers } from '../trips/trip'
 import { Button } from '../ui/button'
 import { EmptyState } from '../ui/empty-state'
-import { ListPage } from '../ui/list-page'
-import { Spinner } from '../ui/spinner'
+import { ListLoading, ListPage } from '../ui/list-page'
 import { StayAddDialog } from './stay-add-dialog'
 import { StayCard } from './stay-card'
 import { useStayEnrichment } from './stay-enrichment'
@@ -40,11 +39,7 @@ export function StayListPage() {
 
   let content
   if (stays.isPending && stays.fetchStatus === 'fetching') {
-    content = (
-      <div className="flex justify-center py-16">
-        <Spinner size={32} label="Loading stays" className="text-primary" />
-      </div>
-    )
+    content = <ListLoading label="Loading stays" />
   } else if (stays.isPending) {
     content = <EmptyState icon={WifiOff}>Your group&apos;s stays will show here once you&apos;re back online.</EmptyState>
   } else if (groups.length === 0) {

@@ -10,7 +10,7 @@ import { Button } from '../ui/button'
 import { cn } from '../ui/cn'
 import { EmptyState } from '../ui/empty-state'
 import { HintedIconButton } from '../ui/hinted-icon-button'
-import { ListPage } from '../ui/list-page'
+import { ListLoading, ListPage } from '../ui/list-page'
 import { Spinner } from '../ui/spinner'
 import { lookUpOneFlight, refreshAllFlights } from './flight-lookups'
 import { LookupIcon, TravelCard } from './travel-card'
@@ -78,11 +78,7 @@ export function TravelListPage() {
 
   let content
   if (legs.isPending && legs.fetchStatus === 'fetching') {
-    content = (
-      <div className="flex justify-center py-16">
-        <Spinner size={32} label="Loading travel" className="text-primary" />
-      </div>
-    )
+    content = <ListLoading label="Loading travel" />
   } else if (legs.isPending) {
     // Offline before the legs were ever read: there is nothing to show yet.
     content = <EmptyState icon={WifiOff}>Your group&apos;s travel will show here once you&apos;re back online.</EmptyState>

@@ -1,4 +1,5 @@
 import { type ReactNode } from 'react'
+import { Spinner } from './spinner'
 
 export interface ListPageProps {
   /** The page's main heading. */
@@ -23,5 +24,14 @@ export function ListPage({ heading, intro, actions, children }: ListPageProps) {
       </header>
       {children}
     </main>
+  )
+}
+
+/** The spinner a list screen shows while its list is first read. */
+export function ListLoading({ label }: { label: string }) {
+  return (
+    <div className="flex justify-center py-16">
+      <Spinner size={32} label={label} className="text-primary" />
+    </div>
   )
 }
