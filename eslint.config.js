@@ -7,7 +7,7 @@ import featureBoundaries from './eslint/feature-boundaries.js'
 // Public modules of each app feature folder; everything else in a folder is its own.
 const PUBLIC_MODULES = {
   ui: ['*'],
-  shell: ['backend', 'settings', 'format', 'online-status', 'top-bar', 'dialog', 'app-icon', 'phone-shell', 'session', 'screen-placeholder', 'use-media-query', 'page-head', 'query-client', 'error-message', 'detail-page-parts', 'live-updates'],
+  shell: ['backend', 'settings', 'format', 'online-status', 'top-bar', 'dialog', 'app-icon', 'phone-shell', 'session', 'screen-placeholder', 'use-media-query', 'page-head', 'query-client', 'error-message', 'detail-page-parts', 'live-updates', 'read-pages'],
   accounts: ['profile', 'currency', 'currency-select'],
   trips: ['trip', 'timeline-time', 'detail-home-time', 'tile-stat'],
   transport: ['leg-rules', 'flight-status-pill', 'local-time-hint'],

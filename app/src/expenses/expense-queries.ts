@@ -1,6 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query'
 import { backend, type BackendClient } from '../shell/backend'
-import { readPageRows } from './expense-settings'
+import { READ_PAGE_ROWS, readAllPages } from '../shell/read-pages'
 import { type BackConversion, settlementAmount } from './balances'
 
 type TableBackend = Pick<BackendClient, 'from'>
@@ -55,28 +55,7 @@ const EXPENSE_COLUMNS = 'id, paid_by, merchant, description, amount, currency, s
 export const sharesOf = (expense: Pick<Expense, 'expense_shares'>): ExpenseShare[] => expense.expense_shares ?? []
 export const itemsOf = (expense: Pick<Expense, 'expense_items'>): ExpenseItem[] => expense.expense_items ?? []
 
-/**
- * Rows per request. The service answers at most a bounded number of rows per request (and
- * of each embedded list), and a longer list would come back cut short without saying so:
- * balances computed from part of a trip's expenses or of an expense's shares would be
- * wrong. So every list is read in pages, by id, until a page comes back short.
- */
-export const READ_PAGE_ROWS = readPageRows
-
-type Page<Row> = PromiseLike<{ data: Row[]; error: null } | { data: null; error: Error }>
-
-/** Every row a paged read gives: `read(after)` asks for the rows after id `after` in id order. */
-export async function readAllPages<Row extends { id: string }>(read: (after: string | null) => Page<Row>): Promise<Row[]> {
-  const rows: Row[] = []
-  let after: string | null = null
-  for (;;) {
-    const { data, error } = await read(after)
-    if (error) throw error
-    rows.push(...data)
-    if (data.length < READ_PAGE_ROWS) return rows
-    after = data[data.length - 1]!.id
-  }
-}
+export { READ_PAGE_ROWS } from '../shell/read-pages'
 
 type ExpenseRead = Omit<Expense, 'expense_shares' | 'expense_items'> & { created_at?: string }
 

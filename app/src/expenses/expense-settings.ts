@@ -1,6 +1,6 @@
 /*
- * Build settings only the expense screens read. They live here rather than among the
- * shell's settings so the front page, which loads the shell's, does not carry them.
+ * A build setting only the expense screens read. It lives here rather than among the
+ * shell's settings so the front page, which loads the shell's, does not carry it.
  */
 
 /** A whole number above 0 given by the build, else the fallback. */
@@ -15,10 +15,3 @@ function positiveWhole(value: string | undefined, fallback: number): number {
  * limit (10 MB by default); smaller photos and PDFs go as they are.
  */
 export const receiptPhotoMaxBytes: number = positiveWhole(import.meta.env.VITE_RECEIPT_PHOTO_MAX_BYTES, 8 * 1024 * 1024)
-
-/**
- * Rows a paged list read asks for per request (the trip's expenses, shares, line items and
- * settlements); it must not pass the service's `REST_MAX_ROWS`. A page shorter than this
- * ends the list.
- */
-export const readPageRows: number = positiveWhole(import.meta.env.VITE_READ_PAGE_ROWS, 1000)

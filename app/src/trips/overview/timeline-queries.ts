@@ -2,7 +2,7 @@ import { queryOptions, useQuery } from '@tanstack/react-query'
 import type { ExpenseRow } from '@roamlane/contract'
 import { backend, type BackendClient } from '../../shell/backend'
 import { type AirportTable, loadAirportTable } from '../airport-table'
-import { readEveryPage, TIMELINE_PAGE_ROWS } from './read-pages'
+import { READ_PAGE_ROWS, readAllPages } from '../../shell/read-pages'
 import { buildTimelineEntries, type TimelineEntry, type TimelineFlight, type TimelineSpot, type TimelineStay } from './timeline-entries'
 
 type TableBackend = Pick<BackendClient, 'from'>
@@ -40,8 +40,8 @@ export const overviewQuery = (tripId: string, client: TableBackend = backend) =>
         client.from('stays').select('id', { count: 'exact', head: true }).eq('trip_id', tripId),
         client.from('activities').select('id', { count: 'exact', head: true }).eq('trip_id', tripId),
         // Every page: a sum over part of the expenses would be a wrong figure, not a smaller one.
-        readEveryPage((after) => {
-          const query = client.from('expenses').select('id, amount, currency').eq('trip_id', tripId).order('id').limit(TIMELINE_PAGE_ROWS)
+        readAllPages((after) => {
+          const query = client.from('expenses').select('id, amount, currency').eq('trip_id', tripId).order('id').limit(READ_PAGE_ROWS)
           return after === null ? query : query.gt('id', after)
         }).catch(() => []),
       ])
@@ -68,16 +68,16 @@ export const itineraryQuery = (tripId: string, client: TableBackend = backend, a
     queryFn: async (): Promise<Itinerary> => {
       // Each list in pages by id, so that a long trip is never shown cut short.
       const [flightRows, stayRows, spotRows, table] = await Promise.all([
-        readEveryPage<TimelineFlight>((after) => {
-          const query = client.from('flights').select(FLIGHT_COLUMNS).eq('trip_id', tripId).order('id').limit(TIMELINE_PAGE_ROWS)
+        readAllPages<TimelineFlight>((after) => {
+          const query = client.from('flights').select(FLIGHT_COLUMNS).eq('trip_id', tripId).order('id').limit(READ_PAGE_ROWS)
           return after === null ? query : query.gt('id', after)
         }).catch(() => []),
-        readEveryPage<TimelineStay>((after) => {
-          const query = client.from('stays').select(STAY_COLUMNS).eq('trip_id', tripId).order('id').limit(TIMELINE_PAGE_ROWS)
+        readAllPages<TimelineStay>((after) => {
+          const query = client.from('stays').select(STAY_COLUMNS).eq('trip_id', tripId).order('id').limit(READ_PAGE_ROWS)
           return after === null ? query : query.gt('id', after)
         }).catch(() => []),
-        readEveryPage<TimelineSpot>((after) => {
-          const query = client.from('activities').select(SPOT_COLUMNS).eq('trip_id', tripId).order('id').limit(TIMELINE_PAGE_ROWS)
+        readAllPages<TimelineSpot>((after) => {
+          const query = client.from('activities').select(SPOT_COLUMNS).eq('trip_id', tripId).order('id').limit(READ_PAGE_ROWS)
           return after === null ? query : query.gt('id', after)
         }).catch(() => []),
         airports().catch(() => null),

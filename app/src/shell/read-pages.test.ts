@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { readEveryPage } from './read-pages'
+import { readAllPages } from './read-pages'
 
-describe('readEveryPage', () => {
+describe('readAllPages', () => {
   const rowsOf = (count: number) => Array.from({ length: count }, (_, i) => ({ id: `r${i}` }))
   /** A service that answers two rows at a time, after the id it is given. */
   const service = (rows: { id: string }[], afters: (string | null)[]) => (after: string | null) => {
@@ -17,11 +17,11 @@ describe('readEveryPage', () => {
     [0, [null]],
   ])('reads %i rows in pages, after %j', async (count, expected) => {
     const afters: (string | null)[] = []
-    expect(await readEveryPage(service(rowsOf(count), afters), 2)).toEqual(rowsOf(count))
+    expect(await readAllPages(service(rowsOf(count), afters), 2)).toEqual(rowsOf(count))
     expect(afters).toEqual(expected)
   })
 
   it('fails on a failed page', async () => {
-    await expect(readEveryPage(() => Promise.resolve({ data: null, error: new Error('No access') }))).rejects.toThrow('No access')
+    await expect(readAllPages(() => Promise.resolve({ data: null, error: new Error('No access') }))).rejects.toThrow('No access')
   })
 })
