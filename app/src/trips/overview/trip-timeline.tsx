@@ -199,10 +199,12 @@ export interface TripTimelineProps {
   tripId: string
   /** The tools of a day's heading while home time is off. */
   dayTools?: (day: TimelineDay) => ReactNode
+  /** Controls of the whole timeline, beside its heading whatever it holds. */
+  actions?: ReactNode
 }
 
 /** The trip's timeline: every arrival, departure, check-in, check-out and timed spot by day. */
-export function TripTimeline({ tripId, dayTools }: TripTimelineProps) {
+export function TripTimeline({ tripId, dayTools, actions }: TripTimelineProps) {
   const itinerary = useItinerary(tripId)
   const members = useMembers(tripId)
   const { data: profile } = useMyProfile()
@@ -275,28 +277,31 @@ export function TripTimeline({ tripId, dayTools }: TripTimelineProps) {
         <h2 id="timeline-heading" className="text-xl font-semibold text-foreground">
           Timeline
         </h2>
-        {showControls ? (
-          <div className="flex shrink-0 gap-2">
-            <IconToggle
-              label={homeOn ? 'Show local schedule' : 'Show schedule in Home city time'}
-              hint={homeOn ? `Show local schedule (${homeLocation ?? 'Home'} time on)` : 'Show schedule in Home city time'}
-              pressed={homeOn}
-              className={homeOn ? 'text-accent' : 'text-muted-foreground'}
-              onPress={pressHome}
-            >
-              <House aria-hidden />
-            </IconToggle>
-            <IconToggle
-              label={compact ? 'Use comfortable timeline rows' : 'Use compact timeline rows'}
-              hint={compact ? 'Use comfortable timeline rows' : 'Use compact timeline rows'}
-              pressed={compact}
-              className="text-muted-foreground"
-              onPress={flipDensity}
-            >
-              {compact ? <Rows2 aria-hidden /> : <Rows4 aria-hidden />}
-            </IconToggle>
-          </div>
-        ) : null}
+        <div className="flex shrink-0 gap-2">
+          {actions}
+          {showControls ? (
+            <>
+              <IconToggle
+                label={homeOn ? 'Show local schedule' : 'Show schedule in Home city time'}
+                hint={homeOn ? `Show local schedule (${homeLocation ?? 'Home'} time on)` : 'Show schedule in Home city time'}
+                pressed={homeOn}
+                className={homeOn ? 'text-accent' : 'text-muted-foreground'}
+                onPress={pressHome}
+              >
+                <House aria-hidden />
+              </IconToggle>
+              <IconToggle
+                label={compact ? 'Use comfortable timeline rows' : 'Use compact timeline rows'}
+                hint={compact ? 'Use comfortable timeline rows' : 'Use compact timeline rows'}
+                pressed={compact}
+                className="text-muted-foreground"
+                onPress={flipDensity}
+              >
+                {compact ? <Rows2 aria-hidden /> : <Rows4 aria-hidden />}
+              </IconToggle>
+            </>
+          ) : null}
+        </div>
       </div>
       {body}
       <MoveDialog tripId={tripId} request={move} onRequestChange={setMove} />
