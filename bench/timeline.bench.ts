@@ -13,8 +13,9 @@ import { printTable, verdict } from './print-table'
  * The overview groups its timeline again whenever home time is switched on or its data
  * changes: `groupTimelineDays` for 2,000 entries (legs, stays' check-in and check-out and
  * timed spots over sixty days in Tokyo, Kyoto and Bangkok) converted to a London home,
- * timed once the optimising compiler has it. Building the entries from the rows, once
- * per read of the trip, is shown beside it.
+ * timed once the optimising compiler has it. The very first grouping, before the
+ * compiler and the zones' offset memory are warm, is shown beside it, and so is building
+ * the entries from the rows, once per read of the trip.
  */
 
 const TARGET_GROUP_MS = 10
@@ -99,6 +100,9 @@ const time = (run: () => unknown) => {
 
 const entries = buildTimelineEntries(flights, stays, spots, airports)
 if (entries.length !== 2000) throw new Error(`expected 2000 entries, built ${entries.length}`)
+const firstStart = performance.now()
+groupTimelineDays(entries, 'Europe/London')
+const firstHomeMs = performance.now() - firstStart
 const buildMs = time(() => buildTimelineEntries(flights, stays, spots, airports))
 const homeMs = time(() => groupTimelineDays(entries, 'Europe/London'))
 const localMs = time(() => groupTimelineDays(entries, null))
@@ -107,6 +111,7 @@ printTable(
   ['figure (2,000 entries, median of 41 runs)', 'ms', 'target', 'verdict'],
   [
     ['group into days in home time', homeMs.toFixed(2), `≤ ${TARGET_GROUP_MS}`, verdict(homeMs <= TARGET_GROUP_MS)],
+    ['the first grouping in home time (cold)', firstHomeMs.toFixed(2), '', ''],
     ['group into days in local time', localMs.toFixed(2), '', ''],
     ['build the entries from the rows', buildMs.toFixed(2), '', ''],
   ],

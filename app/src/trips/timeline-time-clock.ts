@@ -110,13 +110,72 @@ function clockPartsIn(zone: string, instant: number): ClockParts {
   }
 }
 
-/** The instant at which a UTC clock shows these parts (years below 100 included). */
+const DAY_MS = 86_400_000
+
+/**
+ * The instant at which a UTC clock shows these parts (years below 100 included), for
+ * parts within their ranges. Counted by hand on the proleptic Gregorian calendar, as Date
+ * does: Date.UTC costs more than everything else of a conversion together.
+ */
 function utcReading({ year, month, day, hour, minute, second }: ClockParts): number {
-  const instant = new Date(Date.UTC(2000, month - 1, day, hour, minute, second))
-  return instant.setUTCFullYear(year, month - 1, day)
+  // Days since 1970-01-01, the year taken to start in March so leap days come last.
+  const marchYear = month <= 2 ? year - 1 : year
+  const era = Math.floor(marchYear / 400)
+  const yearOfEra = marchYear - era * 400
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear
+  const days = era * 146_097 + dayOfEra - 719_468
+  return days * DAY_MS + ((hour * 60 + minute) * 60 + second) * 1000
+}
+
+// A zone's offset from UTC at each UTC midnight asked so far, per zone. Clocks change at
+// most once in a day, so where a day begins and ends on the same offset that offset holds
+// all day: converting thousands of entries then formats two instants per day and zone
+// instead of several per entry.
+const midnightOffsets = new Map<string, Map<number, number>>()
+
+function midnightOffset(zone: string, dayNumber: number): number {
+  let offsets = midnightOffsets.get(zone)
+  if (!offsets) {
+    offsets = new Map()
+    midnightOffsets.set(zone, offsets)
+  }
+  let offset = offsets.get(dayNumber)
+  if (offset === undefined) {
+    const instant = dayNumber * DAY_MS
+    offset = utcReading(clockIn(zone, instant)) - instant
+    offsets.set(dayNumber, offset)
+  }
+  return offset
+}
+
+/** How far the zone's wall clock is ahead of UTC at the instant, in milliseconds. */
+function offsetAt(zone: string, instant: number): number {
+  const dayNumber = Math.floor(instant / DAY_MS)
+  const start = midnightOffset(zone, dayNumber)
+  if (start === midnightOffset(zone, dayNumber + 1)) return start
+  // The day the clocks change: read this very instant.
+  const whole = instant - (((instant % 1000) + 1000) % 1000)
+  return utcReading(clockIn(zone, whole)) - whole
 }
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0')
+
+const daysInMonth = (year: number, month: number) =>
+  month === 2 ? (year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28) : month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31
+
+// Dates by their day number since 1970: the timeline's entries fall on few of them.
+const dayTexts = new Map<number, string>()
+
+function dateOfDay(dayNumber: number): string {
+  let text = dayTexts.get(dayNumber)
+  if (text === undefined) {
+    const date = new Date(dayNumber * DAY_MS)
+    text = `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`
+    dayTexts.set(dayNumber, text)
+  }
+  return text
+}
 
 /**
  * A local date-time of `sourceZone` as the wall clock of `targetZone` shows it; null when
@@ -129,32 +188,29 @@ const pad = (value: number, width = 2) => String(value).padStart(width, '0')
 export function convertWallClock(localDateTime: string, sourceZone: string, targetZone: string): ConvertedTime | null {
   const match = LOCAL_DATE_TIME.exec(localDateTime)
   if (!match) return null
-  const [year, month, day, hour, minute] = match.slice(1).map(Number) as [number, number, number, number, number]
-  const asked = { year, month, day, hour, minute, second: 0 }
-  const wanted = utcReading(asked)
-  // Date.UTC rolls 25:00 or 30 February over into a neighbouring moment; those name none.
-  const check = new Date(wanted)
-  const exact =
-    check.getUTCFullYear() === year &&
-    check.getUTCMonth() === month - 1 &&
-    check.getUTCDate() === day &&
-    check.getUTCHours() === hour &&
-    check.getUTCMinutes() === minute
-  if (!exact) return null
+  const year = Number(match[1])
+  const month = Number(match[2])
+  const day = Number(match[3])
+  const hour = Number(match[4])
+  const minute = Number(match[5])
+  // 25:00 or 30 February name no moment (Date.UTC would roll them over into another).
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59) return null
+  const wanted = utcReading({ year, month, day, hour, minute, second: 0 })
 
   try {
     let guess = wanted
     for (let round = 0; round < 3; round += 1) {
-      const step = wanted - utcReading(clockIn(sourceZone, guess))
+      const step = wanted - (guess + offsetAt(sourceZone, guess))
       // A round that does not move the guess would give the same step in every later
       // round: the third round's answer is already there.
       if (step === 0) break
       guess += step
     }
-    const target = clockIn(targetZone, guess)
-    const sortTime = `${pad(target.hour)}:${pad(target.minute)}`
+    const reading = guess + offsetAt(targetZone, guess)
+    const minuteOfDay = Math.floor((reading - Math.floor(reading / DAY_MS) * DAY_MS) / 60_000)
+    const sortTime = `${pad(Math.floor(minuteOfDay / 60))}:${pad(minuteOfDay % 60)}`
     return {
-      date: `${pad(target.year, 4)}-${pad(target.month)}-${pad(target.day)}`,
+      date: dateOfDay(Math.floor(reading / DAY_MS)),
       time: displayText(targetZone, guess, sortTime),
       sortTime,
     }
