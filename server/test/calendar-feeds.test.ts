@@ -1,6 +1,7 @@
 import ICAL from 'ical.js'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { icsFeed } from '../src/calendar/ics-feed'
+import { zoneOfAirportText } from '../src/calendar/trip-calendar'
 import { openTestServer, type TestServer, type TestUser } from './support/test-server'
 
 async function call(server: TestServer, user: TestUser, name: string, tripId: string) {
@@ -145,5 +146,21 @@ describe('the calendar document', () => {
     expect(long!.startDate.toJSDate().toISOString()).toBe('2026-07-01T17:00:00.000Z')
     // A zone the server does not know leaves the time as written.
     expect(floating!.startDate.zone?.tzid).toBe('floating')
+  })
+})
+
+describe('the zone of a leg’s end', () => {
+  it.each([
+    ['Tokyo Haneda (HND)', 'Asia/Tokyo'],
+    ['Flight to Paris CDG', 'Europe/Paris'],
+    ['hnd', 'Asia/Tokyo'],
+    // "SFO" comes before the bracketed code only in reading order.
+    ['SFO shuttle to Los Angeles (LAX)', 'America/Los_Angeles'],
+    // Small-letter words inside a text are words, not codes: THE is an airport in Brazil.
+    ['The Hague Centraal', null],
+    ['Bus to Lyon', null],
+    [null, null],
+  ])('%s is on %s', (text, zone) => {
+    expect(zoneOfAirportText(text)).toBe(zone)
   })
 })

@@ -25,10 +25,23 @@ function airportOfCode(code: string): Airport | undefined {
   return airportsByCode.get(code)
 }
 
-/** The zone of a leg's end, from the first airport code written in it ("Tokyo (HND)", "HND"). */
+// A code is a whole word in capitals: "The Hague" or "Bus to Lyon" name no airport. A code
+// in parentheses ("Tokyo Haneda (HND)") or ending the text ("Paris CDG") is read first.
+const BRACKETED_CODE = /\(\s*([A-Za-z]{3,4})\s*\)/g
+const LAST_CODE = /(?<![\p{L}\p{M}\p{N}_])([A-Z]{3,4})[\s.)]*$/u
+const CODE_WORD = /(?<![\p{L}\p{M}\p{N}_])[A-Z]{3,4}(?![\p{L}\p{M}\p{N}_])/gu
+
+/** The zone of a leg's end from the airport code written in it; null when it names none. */
 export function zoneOfAirportText(text: string | null): string | null {
-  for (const [word] of (text ?? '').matchAll(/\b[A-Za-z]{3,4}\b/g)) {
-    const airport = airportOfCode(word.toUpperCase())
+  const trimmed = text?.trim() ?? ''
+  const written = [...trimmed.matchAll(BRACKETED_CODE)].map((match) => match[1]!)
+  const last = LAST_CODE.exec(trimmed)?.[1]
+  if (last) written.push(last)
+  // A text that is just a code may be written in small letters ("hnd").
+  if (/^[A-Za-z]{3,4}$/.test(trimmed)) written.push(trimmed)
+  for (const [word] of trimmed.matchAll(CODE_WORD)) written.push(word)
+  for (const code of written) {
+    const airport = airportOfCode(code.toUpperCase())
     if (airport) return zoneOfAirport(airport)
   }
   return null
