@@ -170,7 +170,16 @@ describe('the add dialog', () => {
     expect(screen.getByLabelText('Flight number (from file)')).toBeDisabled()
     await userEvent.click(button('Add 3 trips'))
     expect(await screen.findByText('2 trips added')).toBeInTheDocument()
-    expect(steps()).toEqual(['flights insert', 'expenses insert', 'expense_shares insert', 'flights update'])
+    // Each added leg has its own expense, for half of the cost.
+    expect(steps()).toEqual([
+      'flights insert',
+      'expenses insert',
+      'expense_shares insert',
+      'flights update',
+      'expenses insert',
+      'expense_shares insert',
+      'flights update',
+    ])
   })
 
   it('fills number, date and direction from one booking', async () => {

@@ -6,6 +6,7 @@ import {
   addLegByHand,
   addLegsFromFile,
   type AddContext,
+  costParts,
   deleteLeg,
   legExpenseMerchant,
   saveLegEdit,
@@ -125,12 +126,20 @@ describe('adding legs from a file', () => {
     { kind: 'flight', flight_number: 'PR218', flight_date: '2026-05-09', arr_time: 'soon' },
   ]
 
-  it('adds the complete bookings and one expense for the whole cost on all of them', async () => {
+  it('adds the complete bookings in one request, each with its own expense for its part of the cost', async () => {
     const { client, writes } = service()
-    const count = await addLegsFromFile(context(), form({ direction: 'departure' }), cost({ cost: '300' }), bookings, client)
+    const count = await addLegsFromFile(context(), form({ direction: 'departure' }), cost({ cost: '300.01' }), bookings, client)
     expect(count).toBe(2)
     const all = writes()
-    expect(steps(all)).toEqual(['flights insert', 'expenses insert', 'expense_shares insert', 'flights update'])
+    expect(steps(all)).toEqual([
+      'flights insert',
+      'expenses insert',
+      'expense_shares insert',
+      'flights update',
+      'expenses insert',
+      'expense_shares insert',
+      'flights update',
+    ])
     expect(all[0]!.values).toEqual([
       expect.objectContaining({
         flight_number: 'PR216',
@@ -141,14 +150,23 @@ describe('adding legs from a file', () => {
         outbound_booked: false,
         return_booked: true,
         traveller_ids: ['a'],
+        cost: 150.01,
+        currency: 'EUR',
       }),
-      expect.objectContaining({ flight_number: 'PR218', airline: null, arr_time: null }),
+      expect.objectContaining({ flight_number: 'PR218', airline: null, arr_time: null, cost: 150, currency: 'EUR' }),
     ])
-    expect(all[1]!.values).toMatchObject({ merchant: 'Flights PR216, PR218', amount: 300 })
-    expect(all[3]).toMatchObject({
-      values: { expense_id: 'expenses-3', cost: 300, currency: 'EUR' },
-      filters: [{ col: 'id', op: 'in', value: ['flights-1', 'flights-2'] }],
-    })
+    expect(all[1]!.values).toMatchObject({ merchant: 'Flight PR216', amount: 150.01 })
+    expect(all[3]).toMatchObject({ values: { expense_id: 'expenses-3' }, filters: [{ col: 'id', op: 'eq', value: 'flights-1' }] })
+    expect(all[4]!.values).toMatchObject({ merchant: 'Flight PR218', amount: 150 })
+    expect(all[6]).toMatchObject({ values: { expense_id: 'expenses-6' }, filters: [{ col: 'id', op: 'eq', value: 'flights-2' }] })
+  })
+
+  it('adds the legs without expenses when there is no cost', async () => {
+    const { client, writes } = service()
+    await addLegsFromFile(context(), form(), cost({ cost: '' }), bookings, client)
+    const all = writes()
+    expect(steps(all)).toEqual(['flights insert'])
+    expect(all[0]!.values).toEqual([expect.objectContaining({ cost: null }), expect.objectContaining({ cost: null })])
   })
 
   it('refuses bookings that all lack a number or a date', async () => {
@@ -159,14 +177,39 @@ describe('adding legs from a file', () => {
     expect(tableCalls).toEqual([])
   })
 
-  it('takes all added legs back when the expense fails', async () => {
-    const { client, writes } = service((call) => call.table === 'expenses' && call.op === 'insert')
+  it('takes every added leg and expense back when a later expense fails', async () => {
+    let expenseInserts = 0
+    const { client, writes, tableCalls } = service((call) => call.table === 'expenses' && call.op === 'insert' && (expenseInserts += 1) === 2)
     await expect(addLegsFromFile(context(), form(), cost({ cost: '300' }), bookings, client)).rejects.toMatchObject({
       message: 'expenses insert refused',
     })
-    const all = writes()
-    expect(steps(all)).toEqual(['flights insert', 'expenses insert', 'flights delete'])
-    expect(all[2]!.filters).toEqual([{ col: 'id', op: 'in', value: ['flights-1', 'flights-2'] }])
+    expect(steps(writes())).toEqual([
+      'flights insert',
+      'expenses insert',
+      'expense_shares insert',
+      'flights update',
+      'expenses insert',
+      'flights delete',
+      'flights delete',
+    ])
+    const deletes = writes().filter((write) => write.op === 'delete')
+    expect(deletes.map((write) => write.filters)).toEqual([
+      [{ col: 'id', op: 'eq', value: 'flights-2' }],
+      [{ col: 'id', op: 'in', value: ['flights-1'] }],
+    ])
+    // The first leg's expense is looked up to be taken back with it.
+    expect(tableCalls.some((call) => call.table === 'flights' && call.op === 'select')).toBe(true)
+  })
+})
+
+describe('dividing a cost over legs', () => {
+  it.each([
+    [300, 2, [150, 150]],
+    [100, 3, [33.34, 33.33, 33.33]],
+    [0.01, 2, [0.01, null]],
+    [null, 2, [null, null]],
+  ])('divides %s over %i legs as %j', (amount, count, parts) => {
+    expect(costParts(amount, count)).toEqual(parts)
   })
 })
 

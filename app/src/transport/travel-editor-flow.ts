@@ -1,7 +1,7 @@
 import type { FlightRow } from '@roamlane/contract'
 import { toWallClockIso } from '../shell/format'
 import { backend, type BackendClient } from '../shell/backend'
-import { addItemWithExpense, createItemExpense, deleteItemExpense } from '../expenses/item-expense'
+import { addItemWithExpense, deleteItemExpense } from '../expenses/item-expense'
 import { itemCostAmount, type ItemCostValue } from '../expenses/item-expense-fields'
 import { isDuplicateLeg, isFlight, normaliseNumber, transportKind, travelDetails, type TravelForm } from './leg-rules'
 
@@ -132,8 +132,26 @@ export async function addLegByHand(
 }
 
 /**
- * Adds the legs picked from one file in one request, and one expense for their whole cost
- * on all of them. Answers how many legs were added.
+ * A cost over several legs in whole cents, one part per leg: the parts add up to the cost
+ * and the leftover cents go to the first legs, so no cent is lost or made up.
+ */
+export function costParts(amount: number | null, count: number): (number | null)[] {
+  if (amount === null || count <= 0) return Array.from({ length: Math.max(count, 0) }, () => null)
+  const total = Math.round(amount * 100)
+  const base = Math.floor(total / count)
+  const remainder = total - base * count
+  return Array.from({ length: count }, (_, index) => {
+    const part = base + (index < remainder ? 1 : 0)
+    return part > 0 ? part / 100 : null
+  })
+}
+
+/**
+ * Adds the legs picked from one file in one request, then gives each its own item expense
+ * for its part of the cost: the cost is divided over the legs to the cent, so the expenses
+ * add up to what was entered, and deleting one leg later takes only its own part with it.
+ * When an expense or its link fails, every leg of the file and every expense already made
+ * for them is taken back, so trying again adds nothing twice. Answers how many were added.
  */
 export async function addLegsFromFile(
   context: Omit<AddContext, 'legs'>,
@@ -147,7 +165,9 @@ export async function addLegsFromFile(
   const complete = bookings.filter((booking) => normaliseNumber(booking.flight_number) !== '' && Boolean(booking.flight_date))
   if (complete.length === 0) throw new Error(FILE_LEGS_INCOMPLETE)
   const travellers = travellersOf({ traveller_ids: form.traveller_ids } as TravelForm, userId)
-  const rows = complete.map((booking) => ({
+  const currency = cost.currency || context.baseCurrency
+  const parts = costParts(costOf(cost), complete.length)
+  const rows = complete.map((booking, index) => ({
     trip_id: context.tripId,
     created_by: userId,
     ...travellers,
@@ -162,39 +182,50 @@ export async function addLegsFromFile(
     arr_airport: booking.arr_airport || null,
     dep_time: toWallClockIso(booking.dep_time),
     arr_time: toWallClockIso(booking.arr_time),
+    cost: parts[index] ?? null,
+    currency,
   }))
   const { data, error } = await client.from('flights').insert(rows).select('id, flight_number')
   if (error) throw error
   const inserted = data
-  const amount = costOf(cost)
-  if (amount !== null && inserted.length > 0) {
-    const currency = cost.currency || context.baseCurrency
-    const ids = inserted.map((row) => row.id)
-    let expenseId: string | null
+  const linked: string[] = []
+  for (const [index, leg] of inserted.entries()) {
+    const part = parts[index] ?? null
+    if (part === null) continue
     try {
-      expenseId = await createItemExpense(
+      await addItemWithExpense(
+        { table: 'flights', insert: async () => leg.id },
         {
           tripId: context.tripId,
           createdBy: userId,
           paidBy: cost.paidBy,
-          merchant: legExpenseMerchant(
-            form.transport_type,
-            inserted.map((row) => row.flight_number),
-          ),
-          amount,
+          merchant: legExpenseMerchant(form.transport_type, [leg.flight_number]),
+          amount: part,
           currency,
           splitWith: cost.splitWith,
           allMembers: context.memberIds,
         },
         client,
       )
+      linked.push(leg.id)
     } catch (failure) {
-      await client.from('flights').delete().in('id', ids)
+      // This leg is already gone (the sequence takes its own row back); the others go too.
+      const others = inserted.filter((row) => row.id !== leg.id).map((row) => row.id)
+      const made = await expensesOf(linked, client)
+      if (others.length > 0) await client.from('flights').delete().in('id', others)
+      for (const expenseId of made) await deleteItemExpense(expenseId, client)
       throw failure
     }
-    if (expenseId) await client.from('flights').update({ expense_id: expenseId, cost: amount, currency }).in('id', ids)
   }
   return inserted.length
+}
+
+/** The expenses linked to the given legs, for taking them back. */
+async function expensesOf(legIds: readonly string[], client: TableBackend): Promise<string[]> {
+  if (legIds.length === 0) return []
+  const { data, error } = await client.from('flights').select('expense_id').in('id', [...legIds])
+  if (error) return []
+  return data.map((row) => row.expense_id).filter((id): id is string => Boolean(id))
 }
 
 export type EditedLeg = Pick<FlightRow, 'id'>
