@@ -61,6 +61,7 @@ describe('the calendar feed dialog', () => {
     render(<CalendarFeedControl tripId="trip-1" client={client} />)
 
     const dialog = await openDialog(user)
+    expect(within(dialog).getByRole('button', { name: 'Make my calendar address' })).toHaveFocus()
     expect(dialog).toHaveTextContent("anyone with this link can see the trip's plan")
     expect(dialog).toHaveTextContent('The address is shown only right after you make it.')
     // Nothing is made by opening the dialog.

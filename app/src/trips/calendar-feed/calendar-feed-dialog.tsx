@@ -6,6 +6,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { errorMessage } from '../../shell/error-message'
 import { useOnlineStatus } from '../../shell/online-status'
 import { Button } from '../../ui/button'
+import { cn } from '../../ui/cn'
 import { ConfirmDialog } from '../../ui/confirm-dialog'
 import { Input } from '../../ui/input'
 import { Label } from '../../ui/label'
@@ -36,17 +37,27 @@ export function CalendarFeedControl({ tripId, client }: CalendarFeedControlProps
   const [open, setOpen] = useState(false)
   const [feed, setFeed] = useState<FeedState>(UNKNOWN_FEED)
 
+  // Drawn like the timeline's time and row switches it sits beside; on a phone the icon
+  // alone, named for a screen reader and hinted on hover and focus.
+  const button = (
+    <button
+      type="button"
+      aria-label={wide ? undefined : TITLE}
+      onClick={() => setOpen(true)}
+      className={cn(
+        'inline-flex h-11 shrink-0 items-center justify-center gap-2 rounded-lg border border-border bg-background transition-colors hover:bg-muted focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none [&_svg]:size-5',
+        wide ? 'px-4 text-base font-medium text-foreground' : 'w-11 text-muted-foreground',
+      )}
+    >
+      <CalendarPlus aria-hidden />
+      {wide ? TITLE : null}
+    </button>
+  )
   const trigger = wide ? (
-    <Button variant="outline" icon={<CalendarPlus aria-hidden />} onClick={() => setOpen(true)}>
-      {TITLE}
-    </Button>
+    button
   ) : (
     <Tooltip>
-      <TooltipTrigger asChild>
-        <Button variant="outline" size="icon" aria-label={TITLE} onClick={() => setOpen(true)} className="size-11 rounded-lg text-muted-foreground [&_svg]:size-5">
-          <CalendarPlus aria-hidden />
-        </Button>
-      </TooltipTrigger>
+      <TooltipTrigger asChild>{button}</TooltipTrigger>
       <TooltipContent>{TITLE}</TooltipContent>
     </Tooltip>
   )
@@ -84,6 +95,7 @@ export function CalendarFeedDialog({ tripId, open, onOpenChange, feed, onFeedCha
   const [copyRefused, setCopyRefused] = useState(false)
   const [confirming, setConfirming] = useState<'renew' | 'stop' | null>(null)
   const addressField = useRef<HTMLInputElement>(null)
+  const makeButton = useRef<HTMLButtonElement>(null)
   // Set by a first address made from this dialog: the field then takes the focus, so a
   // screen reader reads the address out with its label.
   const focusAddress = useRef(false)
@@ -151,7 +163,17 @@ export function CalendarFeedDialog({ tripId, open, onOpenChange, feed, onFeedCha
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
-      <DialogContent className="max-w-lg">
+      <DialogContent
+        className="max-w-lg"
+        onOpenAutoFocus={(event) => {
+          // The address when one is shown, else the main action: never "Turn off", which
+          // comes first in reading order.
+          const target = addressField.current ?? makeButton.current
+          if (!target || target.matches(':disabled')) return
+          event.preventDefault()
+          target.focus()
+        }}
+      >
         <DialogHeader>
           <DialogTitle>{TITLE}</DialogTitle>
           <DialogDescription>
@@ -217,11 +239,12 @@ export function CalendarFeedDialog({ tripId, open, onOpenChange, feed, onFeedCha
           </p>
         ) : null}
 
-        <DialogFooter className="sm:justify-between">
-          <Button variant="ghost" disabled={offline || busy} loading={work === 'stopping'} onClick={() => setConfirming('stop')} className="text-danger">
+        <DialogFooter>
+          <Button variant="ghost" disabled={offline || busy} loading={work === 'stopping'} onClick={() => setConfirming('stop')}>
             Turn off calendar feed
           </Button>
           <Button
+            ref={makeButton}
             variant={made ? 'outline' : 'primary'}
             disabled={offline || busy}
             loading={work === 'making'}
