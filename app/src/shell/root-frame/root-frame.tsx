@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type CSSProperties } from 'react'
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query'
 import { Outlet } from '@tanstack/react-router'
+import { persistQueryCache } from '../offline-cache'
 import { useOnlineStatus } from '../online-status'
 import { fitSystemBars, isNativeApp } from '../phone-shell'
 import { useRouteFocus } from '../route-focus'
@@ -28,6 +29,9 @@ export function RootFrame({ queryClient }: { queryClient: QueryClient }) {
     registerBackgroundScript()
     return fitSystemBars()
   }, [])
+
+  // After the first screen is up: the device's copy joins whatever that screen has read.
+  useEffect(() => persistQueryCache(queryClient), [queryClient])
 
   return (
     <QueryClientProvider client={queryClient}>

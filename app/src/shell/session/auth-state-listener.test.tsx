@@ -33,10 +33,11 @@ const fetchWeather = vi.fn(async () => ({ high: 21 }))
 
 function mountApp() {
   const auth = fakeAuth()
+  const clearDeviceCopies = vi.fn(async () => undefined)
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } })
   const gate = vi.fn()
   function Root() {
-    useAuthStateListener(auth)
+    useAuthStateListener(auth, clearDeviceCopies)
     return <Outlet />
   }
   const rootRoute = createRootRouteWithContext<{ queryClient: QueryClient }>()({ component: Root })
@@ -51,7 +52,7 @@ function mountApp() {
       <RouterProvider router={router} />
     </QueryClientProvider>,
   )
-  return { auth, queryClient, router, gate, view }
+  return { auth, queryClient, router, gate, view, clearDeviceCopies }
 }
 
 beforeAll(() => {
@@ -98,7 +99,20 @@ describe('the sign-in event listener', () => {
     await screen.findByText('ready')
     auth.emit('SIGNED_OUT')
     await waitFor(() => expect(gate).toHaveBeenCalledTimes(2))
-    expect(fetchTrips).toHaveBeenCalledTimes(1)
+  })
+
+  it.each<[AuthChangeEvent, boolean]>([
+    ['SIGNED_OUT', true],
+    ['SIGNED_IN', false],
+    ['USER_UPDATED', false],
+    ['TOKEN_REFRESHED', false],
+  ])("on %s lets go of the user's cached data, in memory and on the device: %s", async (event, forgets) => {
+    const { auth, queryClient, clearDeviceCopies } = mountApp()
+    await screen.findByText('ready')
+    queryClient.setQueryData(['expenses', 'trip-1'], [{ id: 'e-1' }])
+    auth.emit(event)
+    expect(clearDeviceCopies).toHaveBeenCalledTimes(forgets ? 1 : 0)
+    expect(queryClient.getQueryData(['expenses', 'trip-1'])).toEqual(forgets ? undefined : [{ id: 'e-1' }])
   })
 
   it('stops listening when the frame goes away', async () => {
