@@ -17,8 +17,9 @@ const SERVICE_PATHS = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1', '
 const serviceTarget = 'http://127.0.0.1:8080'
 
 // Stamps what this build wrote on the device (the offline copy of the query cache), so a
-// new build never reads an old build's entries as its own.
-const buildId = process.env.VITE_BUILD_ID?.trim() || new Date().toISOString()
+// new build never reads an old build's entries as its own: "build-" and the time of the
+// build in milliseconds, unless the environment names the build.
+const buildId = process.env.VITE_BUILD_ID?.trim() || `build-${Date.now()}`
 
 // The background script (src/sw.ts) precaches what the build emits. The manifest and its
 // icons are added to that list by the plugin itself; matching them here as well would
