@@ -18,7 +18,8 @@ import { FEED_OFF_TEXT, type FeedState, NO_FEED_TEXT, UNKNOWN_FEED, webcalAddres
 type FunctionsBackend = Pick<BackendClient, 'functions'>
 
 const TITLE = 'Add to calendar'
-const OFFLINE_TEXT = 'Calendar addresses need a connection. You can still copy an address shown here.'
+const OFFLINE_TEXT = 'Calendar addresses need a connection.'
+const OFFLINE_COPY_TEXT = 'You can still copy the address shown here.'
 const MAKE_FAILED = "Couldn't make your calendar address. Try again."
 const STOP_FAILED = "Couldn't turn off your calendar feed. Try again."
 
@@ -43,6 +44,7 @@ export function CalendarFeedControl({ tripId, client }: CalendarFeedControlProps
     <button
       type="button"
       aria-label={wide ? undefined : TITLE}
+      aria-haspopup="dialog"
       onClick={() => setOpen(true)}
       className={cn(
         'inline-flex h-11 shrink-0 items-center justify-center gap-2 rounded-lg border border-border bg-background transition-colors hover:bg-muted focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none [&_svg]:size-5',
@@ -253,7 +255,7 @@ export function CalendarFeedDialog({ tripId, open, onOpenChange, feed, onFeedCha
             {makeLabel}
           </Button>
         </DialogFooter>
-        {offline ? <p className="text-center text-sm text-muted-foreground">{OFFLINE_TEXT}</p> : null}
+        {offline ? <p className="text-center text-sm text-muted-foreground">{made ? `${OFFLINE_TEXT} ${OFFLINE_COPY_TEXT}` : OFFLINE_TEXT}</p> : null}
 
         <ConfirmDialog
           open={confirming === 'renew'}
