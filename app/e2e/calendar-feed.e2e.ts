@@ -113,5 +113,14 @@ describe('the trip calendar feed', () => {
     await page.keyboard.press('Escape')
     await dialog.waitFor({ state: 'hidden', ...UNTIL_SETTLED })
     expect(await control.evaluate((button) => button === document.activeElement)).toBe(true)
+
+    // Offline the dialog still opens, with its feed buttons off and the reason beside them.
+    await context.setOffline(true)
+    await control.click()
+    await dialog.getByText('Calendar addresses need a connection.').waitFor(UNTIL_SETTLED)
+    expect(await dialog.getByRole('button', { name: 'Make my calendar address' }).isDisabled()).toBe(true)
+    expect(await dialog.getByRole('button', { name: 'Turn off calendar feed' }).isDisabled()).toBe(true)
+    expect(await overflow(page)).toBe(0)
+    await keepSettledScreenshot(page, `calendar-feed-offline-${viewport.width}`)
   })
 })
