@@ -96,3 +96,37 @@ export function pushManagerFor(device: Pick<PushDevice, 'endpoint' | 'keys'>) {
     })();`,
   }
 }
+
+/** One date's weather as the forecast API words it. */
+export interface FakeForecastDay {
+  weather_code: number | null
+  temperature_2m_max: number | null
+  temperature_2m_min: number | null
+  precipitation_probability_max: number | null
+}
+
+/**
+ * An open forecast API on 127.0.0.1 (the `daily` layout the server asks for at
+ * `{origin}/v1/forecast`): for every place it answers the days from yesterday to eleven
+ * days after today (UTC), each as `day` words it. It keeps the places it was asked about.
+ */
+export async function fakeForecast(day: (date: string) => FakeForecastDay): Promise<FakeService & { asked: URLSearchParams[] }> {
+  const asked: URLSearchParams[] = []
+  const service = await listen((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1')
+    if (url.pathname !== '/v1/forecast') return void response.writeHead(404).end()
+    asked.push(url.searchParams)
+    const today = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate())
+    const time = Array.from({ length: 13 }, (_, index) => new Date(today + (index - 1) * 86_400_000).toISOString().slice(0, 10))
+    const days = time.map(day)
+    const daily = {
+      time,
+      weather_code: days.map((d) => d.weather_code),
+      temperature_2m_max: days.map((d) => d.temperature_2m_max),
+      temperature_2m_min: days.map((d) => d.temperature_2m_min),
+      precipitation_probability_max: days.map((d) => d.precipitation_probability_max),
+    }
+    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ daily }))
+  })
+  return { origin: service.origin, close: service.close, asked }
+}
