@@ -202,7 +202,7 @@ describe('member status', () => {
 
   it('holds each traveller once', async () => {
     const { client } = tripsBackend({ table: legs([{ traveller_id: 'u-bo' }, { traveller_id: 'u-bo' }, { traveller_id: 'u-ada' }]) })
-    expect(await fetchOnce(memberStatusQuery('trip-1', client))).toEqual(['u-bo', 'u-ada'])
+    expect([...(await fetchOnce(memberStatusQuery('trip-1', client)))]).toEqual(['u-bo', 'u-ada'])
   })
 
   it('is "Pending" while nothing is loaded', () => {

@@ -148,18 +148,19 @@ export function useBookedFlights(tripId: string) {
 }
 
 /**
- * The members who have added a leg of their own (any transport, price-watch legs too) as
- * a list of distinct user ids: those are "Going", the others "Pending".
+ * The members who have added a leg of their own (any transport, price-watch legs too), as
+ * the set of their user ids: those are "Going", the others "Pending". The device copy of
+ * the cache keeps it as a set.
  */
 export const memberStatusQuery = (tripId: string, client: TableBackend = backend) =>
   queryOptions({
     queryKey: tripKeys.memberStatus(tripId),
-    queryFn: async (): Promise<string[]> => {
+    queryFn: async (): Promise<ReadonlySet<string>> => {
       const { data, error } = await client.from('flights').select('traveller_id').eq('trip_id', tripId)
       if (error) throw error
       const going = new Set<string>()
       for (const row of data) if (row.traveller_id) going.add(row.traveller_id)
-      return [...going]
+      return going
     },
   })
 
@@ -170,8 +171,8 @@ export function useMemberStatus(tripId: string) {
 export type MemberStatus = 'Going' | 'Pending'
 
 /** "Going" once the member travels on any leg; "Pending" otherwise, also while nothing is loaded. */
-export function memberStatus(goingUserIds: readonly string[] | undefined, userId: string): MemberStatus {
-  return goingUserIds?.includes(userId) ? 'Going' : 'Pending'
+export function memberStatus(goingUserIds: ReadonlySet<string> | undefined, userId: string): MemberStatus {
+  return goingUserIds?.has(userId) ? 'Going' : 'Pending'
 }
 
 export const END_BEFORE_START = "The end date can't be before the start date."

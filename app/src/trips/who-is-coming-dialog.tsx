@@ -23,7 +23,7 @@ export interface WhoIsComingDialogProps {
   onOpenChange(open: boolean): void
   members: readonly TripMember[]
   /** Members who have added a leg; absent while it loads, when everyone reads "Pending". */
-  goingIds: readonly string[] | undefined
+  goingIds: ReadonlySet<string> | undefined
 }
 
 /** The question a control asks before it acts. */
