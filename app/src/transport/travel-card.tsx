@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type ReactNode, useId } from 'react'
-import { RefreshCw, WifiOff } from 'lucide-react'
+import { type LucideIcon, RefreshCw, WifiOff } from 'lucide-react'
 import { formatDateTime } from '../shell/format'
 import type { TripMember } from '../trips/trip'
 import { Card } from '../ui/card'
@@ -48,34 +48,25 @@ export function LookupIcon({ running }: { running: boolean }) {
   return <RefreshCw aria-hidden className={cn(running && 'animate-spin motion-reduce:animate-none')} />
 }
 
-export interface TravelCardProps {
-  leg: Leg
-  members: readonly TripMember[] | undefined
-  online: boolean
-  /** This leg's live status is being looked up. */
-  busy: boolean
-  onCheck(): void
+export interface TravelCardViewProps {
+  icon: LucideIcon
+  /** Who travels, above the title. */
+  travellers: string
+  title: string
+  airline: string | null
+  /** "HND → JFK", shown when it says more than the title. */
+  route: string | null
+  /** The card's corner button (a flight's live status check). */
+  cornerButton: ReactNode
+  rows: readonly DetailRow[]
+  /** Under the rows (a note that the status is an old one). */
+  footer?: ReactNode
   onOpen(): void
 }
 
-/** One leg in the day-by-day list: who, what and when, with its live status for flights. */
-export function TravelCard({ leg, members, online, busy, onCheck, onOpen }: TravelCardProps) {
+/** A leg card's look: who, what and the route, a corner button, and the label and value rows, both parts opening the leg. */
+export function TravelCardView({ icon: Icon, travellers, title, airline, route, cornerButton, rows, footer, onOpen }: TravelCardViewProps) {
   const ids = useId()
-  const title = cardTitle(leg)
-  const route = routeLabel(leg)
-  const flight = isFlight(leg.transport_type)
-  const Icon = transportIcon(leg.transport_type, leg.direction)
-  const terminal = leg.arr_terminal || leg.dep_terminal
-  const bags = leg.baggage_belt || leg.gate
-
-  const rows: DetailRow[] = [
-    ...(flight ? [{ label: 'Status', value: <FlightStatusPill plain status={leg.live_status} delayMinutes={leg.live_delay_minutes} /> }] : []),
-    { label: 'Departing time', value: formatDateTime(leg.dep_time) ?? MISSING },
-    { label: 'Duration', value: formatDuration(durationMinutes(leg.dep_time, leg.arr_time)) ?? MISSING },
-    ...(flight && terminal ? [{ label: 'Terminal', value: terminal }] : []),
-    ...(flight && bags ? [{ label: 'Bags', value: bags }] : []),
-  ]
-
   const openOnKey = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault()
@@ -94,24 +85,13 @@ export function TravelCard({ leg, members, online, busy, onCheck, onOpen }: Trav
         >
           <span className="flex min-w-0 items-center gap-2 text-sm text-muted-foreground">
             <Icon aria-hidden className="size-4 shrink-0 text-primary" />
-            <span className="truncate">{travellerNames(members, leg)}</span>
+            <span className="truncate">{travellers}</span>
           </span>
           <span className="text-lg leading-tight font-semibold break-words text-foreground">{title}</span>
-          {leg.airline ? <span className="truncate text-sm text-muted-foreground">{leg.airline}</span> : null}
+          {airline ? <span className="truncate text-sm text-muted-foreground">{airline}</span> : null}
           {route && route !== title ? <span className="break-words text-sm text-muted-foreground">{route}</span> : null}
         </button>
-        {flight ? (
-          <HintedIconButton
-            label="Check live status"
-            hint={online ? null : 'Live status needs a connection'}
-            variant="outline"
-            className="rounded-full"
-            disabled={!online}
-            busy={busy}
-            onClick={onCheck}
-            icon={<LookupIcon running={busy} />}
-          />
-        ) : null}
+        {cornerButton}
       </div>
       <div
         role="button"
@@ -124,7 +104,60 @@ export function TravelCard({ leg, members, online, busy, onCheck, onOpen }: Trav
       >
         <DetailRows id={`${ids}-details`} rows={rows} />
       </div>
-      <LastKnownLine online={online} checkedAt={leg.live_checked_at} />
+      {footer}
     </Card>
+  )
+}
+
+export interface TravelCardProps {
+  leg: Leg
+  members: readonly TripMember[] | undefined
+  online: boolean
+  /** This leg's live status is being looked up. */
+  busy: boolean
+  onCheck(): void
+  onOpen(): void
+}
+
+/** One leg in the day-by-day list: who, what and when, with its live status for flights. */
+export function TravelCard({ leg, members, online, busy, onCheck, onOpen }: TravelCardProps) {
+  const title = cardTitle(leg)
+  const flight = isFlight(leg.transport_type)
+  const terminal = leg.arr_terminal || leg.dep_terminal
+  const bags = leg.baggage_belt || leg.gate
+
+  const rows: DetailRow[] = [
+    ...(flight ? [{ label: 'Status', value: <FlightStatusPill plain status={leg.live_status} delayMinutes={leg.live_delay_minutes} /> }] : []),
+    { label: 'Departing time', value: formatDateTime(leg.dep_time) ?? MISSING },
+    { label: 'Duration', value: formatDuration(durationMinutes(leg.dep_time, leg.arr_time)) ?? MISSING },
+    ...(flight && terminal ? [{ label: 'Terminal', value: terminal }] : []),
+    ...(flight && bags ? [{ label: 'Bags', value: bags }] : []),
+  ]
+
+  return (
+    <TravelCardView
+      icon={transportIcon(leg.transport_type, leg.direction)}
+      travellers={travellerNames(members, leg)}
+      title={title}
+      airline={leg.airline}
+      route={routeLabel(leg)}
+      cornerButton={
+        flight ? (
+          <HintedIconButton
+            label="Check live status"
+            hint={online ? null : 'Live status needs a connection'}
+            variant="outline"
+            className="rounded-full"
+            disabled={!online}
+            busy={busy}
+            onClick={onCheck}
+            icon={<LookupIcon running={busy} />}
+          />
+        ) : null
+      }
+      rows={rows}
+      footer={<LastKnownLine online={online} checkedAt={leg.live_checked_at} />}
+      onOpen={onOpen}
+    />
   )
 }

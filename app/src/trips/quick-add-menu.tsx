@@ -12,6 +12,13 @@ const ENTRIES = [
   { label: 'Add expense', to: '/travels/$tripId/expenses', icon: SECTION_ICONS.expenses },
 ] as const
 
+/** The round "+" button's look; its icon turns while its menu is open. */
+export const QUICK_ADD_BUTTON_CLASS = cn(
+  'flex size-14 items-center justify-center rounded-full bg-primary text-primary-foreground shadow-raised',
+  'transition-colors duration-150 hover:bg-primary/90 active:bg-primary/80 disabled:opacity-50',
+  'data-[state=open]:[&_svg]:rotate-45 [&_svg]:transition-transform [&_svg]:duration-150',
+)
+
 export interface QuickAddMenuProps {
   tripId: string
   open: boolean
@@ -29,12 +36,7 @@ export function QuickAddMenu({ tripId, open, onOpenChange, disabled, className }
           type="button"
           aria-label="Add to trip"
           disabled={disabled}
-          className={cn(
-            'flex size-14 items-center justify-center rounded-full bg-primary text-primary-foreground shadow-raised',
-            'transition-colors duration-150 hover:bg-primary/90 active:bg-primary/80 disabled:opacity-50',
-            'data-[state=open]:[&_svg]:rotate-45 [&_svg]:transition-transform [&_svg]:duration-150',
-            className,
-          )}
+          className={cn(QUICK_ADD_BUTTON_CLASS, className)}
         >
           <Plus aria-hidden className="size-7" />
         </button>

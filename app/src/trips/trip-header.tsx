@@ -46,15 +46,30 @@ function Destination({ destination, className }: { destination: string; classNam
   )
 }
 
-/** The trip's name, where and when, and who: in full on the overview, in one line elsewhere. */
-export function TripHeader({ trip, members, overview, wide, online, onEdit, onShowMembers, onInvite }: TripHeaderProps) {
-  const dates = formatDateRange(trip.start_date, trip.end_date)
-  const people = peopleGoingText(members.length)
+export interface TripHeaderLayoutProps {
+  name: string
+  destination: string | null
+  /** The date range as it is shown. */
+  dates: string
+  memberCount: number
+  overview: boolean
+  wide: boolean
+  /** After the name's last word (a real trip's edit button). */
+  titleAction?: ReactNode
+  /** The members' faces, beside the main action; nothing for a trip without members. */
+  avatars: ReactNode
+  /** The header's main button, in the form for the layout. */
+  action: ReactNode
+}
+
+/** The header's arrangement of name, facts, faces and main action, whatever the trip's data comes from. */
+export function TripHeaderLayout({ name, destination, dates, memberCount, overview, wide, titleAction, avatars, action }: TripHeaderLayoutProps) {
+  const people = peopleGoingText(memberCount)
 
   if (!overview) {
     return (
       <div className="flex min-w-0 flex-wrap items-center gap-x-4 gap-y-1 text-sm text-muted-foreground">
-        {trip.destination ? <Destination destination={trip.destination} className="max-w-full font-medium text-foreground" /> : null}
+        {destination ? <Destination destination={destination} className="max-w-full font-medium text-foreground" /> : null}
         <span className="flex items-center gap-1.5 whitespace-nowrap">
           <CalendarDays aria-hidden className="size-4" />
           {dates}
@@ -62,7 +77,7 @@ export function TripHeader({ trip, members, overview, wide, online, onEdit, onSh
         {people ? (
           <span className="flex items-center gap-1.5 whitespace-nowrap">
             <Users aria-hidden className="size-4" />
-            <span aria-hidden>{members.length}</span>
+            <span aria-hidden>{memberCount}</span>
             <span className="sr-only">{people}</span>
           </span>
         ) : null}
@@ -70,21 +85,9 @@ export function TripHeader({ trip, members, overview, wide, online, onEdit, onSh
     )
   }
 
-  const offline = !online
-  const whoButton = (max: number) => (
-    <button
-      type="button"
-      aria-label="See who's coming"
-      onClick={onShowMembers}
-      className="flex min-h-11 shrink-0 items-center rounded-full px-1 transition-opacity duration-150 hover:opacity-80"
-    >
-      <MemberAvatars members={members} max={max} size={wide ? 36 : 32} />
-    </button>
-  )
-
   const line = (
     <p className="flex min-w-0 flex-wrap items-center gap-x-4 gap-y-1 text-base text-muted-foreground">
-      {trip.destination ? <Destination destination={trip.destination} className="max-w-full" /> : null}
+      {destination ? <Destination destination={destination} className="max-w-full" /> : null}
       <span className="flex items-center gap-1.5 whitespace-nowrap">
         <CalendarDays aria-hidden className="size-4 shrink-0" />
         {dates}
@@ -101,16 +104,8 @@ export function TripHeader({ trip, members, overview, wide, online, onEdit, onSh
   // The pencil follows the name's last word, however the name wraps.
   const title = (
     <div className="min-w-0">
-      <h1 className="inline text-2xl font-semibold break-words text-foreground md:text-3xl">{trip.name}</h1>
-      <Button
-        variant="ghost"
-        size="icon"
-        aria-label="Edit trip"
-        onClick={onEdit}
-        className="ml-1 -my-2 inline-flex rounded-full align-middle text-muted-foreground"
-      >
-        <Pencil aria-hidden />
-      </Button>
+      <h1 className="inline text-2xl font-semibold break-words text-foreground md:text-3xl">{name}</h1>
+      {titleAction}
     </div>
   )
 
@@ -121,12 +116,8 @@ export function TripHeader({ trip, members, overview, wide, online, onEdit, onSh
         <div className="flex items-center justify-between gap-6">
           {line}
           <div className="flex shrink-0 items-center gap-3">
-            {members.length > 0 ? whoButton(AVATARS_WIDE) : null}
-            <OfflineHint offline={offline}>
-              <Button variant="primary" icon={<Share2 aria-hidden />} disabled={offline} onClick={onInvite}>
-                Invite
-              </Button>
-            </OfflineHint>
+            {avatars}
+            {action}
           </div>
         </div>
       </div>
@@ -138,22 +129,64 @@ export function TripHeader({ trip, members, overview, wide, online, onEdit, onSh
       <div className="flex items-start justify-between gap-2">
         {title}
         <div className="flex shrink-0 items-center gap-1 pt-0.5">
-          {members.length > 0 ? whoButton(AVATARS_NARROW) : null}
-          <OfflineHint offline={offline}>
-            <Button
-              variant="secondary"
-              size="icon"
-              aria-label="Invite people"
-              disabled={offline}
-              onClick={onInvite}
-              className="rounded-full"
-            >
-              <UserPlus aria-hidden />
-            </Button>
-          </OfflineHint>
+          {avatars}
+          {action}
         </div>
       </div>
       {line}
     </div>
+  )
+}
+
+/** The trip's name, where and when, and who: in full on the overview, in one line elsewhere. */
+export function TripHeader({ trip, members, overview, wide, online, onEdit, onShowMembers, onInvite }: TripHeaderProps) {
+  const offline = !online
+  const whoButton = (max: number) => (
+    <button
+      type="button"
+      aria-label="See who's coming"
+      onClick={onShowMembers}
+      className="flex min-h-11 shrink-0 items-center rounded-full px-1 transition-opacity duration-150 hover:opacity-80"
+    >
+      <MemberAvatars members={members} max={max} size={wide ? 36 : 32} />
+    </button>
+  )
+
+  const action = wide ? (
+    <OfflineHint offline={offline}>
+      <Button variant="primary" icon={<Share2 aria-hidden />} disabled={offline} onClick={onInvite}>
+        Invite
+      </Button>
+    </OfflineHint>
+  ) : (
+    <OfflineHint offline={offline}>
+      <Button variant="secondary" size="icon" aria-label="Invite people" disabled={offline} onClick={onInvite} className="rounded-full">
+        <UserPlus aria-hidden />
+      </Button>
+    </OfflineHint>
+  )
+
+  return (
+    <TripHeaderLayout
+      name={trip.name}
+      destination={trip.destination}
+      dates={formatDateRange(trip.start_date, trip.end_date)}
+      memberCount={members.length}
+      overview={overview}
+      wide={wide}
+      titleAction={
+        <Button
+          variant="ghost"
+          size="icon"
+          aria-label="Edit trip"
+          onClick={onEdit}
+          className="ml-1 -my-2 inline-flex rounded-full align-middle text-muted-foreground"
+        >
+          <Pencil aria-hidden />
+        </Button>
+      }
+      avatars={members.length > 0 ? whoButton(wide ? AVATARS_WIDE : AVATARS_NARROW) : null}
+      action={action}
+    />
   )
 }

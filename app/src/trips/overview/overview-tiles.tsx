@@ -13,9 +13,15 @@ export function countdown(startDate: string | null | undefined): { value: string
   return { value: String(days), label: days === 0 ? 'Departing today' : days === 1 ? 'Day to go' : 'Days to go' }
 }
 
-const tileClass = 'flex min-w-0 flex-col gap-1 rounded-xl bg-muted/70 px-3 py-3'
+/** The look of one overview tile, and of a tile that is also a control. */
+export const tileClass = 'flex min-w-0 flex-col gap-1 rounded-xl bg-muted/70 px-3 py-3'
+export const tileActionClass = cn(tileClass, 'hover:bg-muted focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none')
 
-function TileBody({ icon: Icon, value, label }: { icon: LucideIcon; value: ReactNode; label: string }) {
+/** Two tiles to a row, four from 1024 px. */
+export const TILE_GRID_CLASS = 'grid grid-cols-2 gap-2 lg:grid-cols-4 lg:gap-3'
+
+/** An overview tile's icon and figure on one line, its label under them. */
+export function TileBody({ icon: Icon, value, label }: { icon: LucideIcon; value: ReactNode; label: string }) {
   return (
     <>
       <span className="flex min-w-0 items-center gap-2">
@@ -33,24 +39,23 @@ export function OverviewTiles({ tripId, startDate }: { tripId: string; startDate
   const money = useCurrencyConverter()
   const spent = (overview.data?.expenses ?? []).reduce((sum, expense) => sum + (money.convert(expense.amount, expense.currency) ?? 0), 0)
   const left = countdown(startDate)
-  const linkClass = cn(tileClass, 'hover:bg-muted focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none')
   return (
-    <ul aria-label="Trip summary" className="grid grid-cols-2 gap-2 lg:grid-cols-4 lg:gap-3">
+    <ul aria-label="Trip summary" className={TILE_GRID_CLASS}>
       <li className={tileClass}>
         <TileBody icon={Hourglass} value={left.value} label={left.label} />
       </li>
       <li className="flex min-w-0 [&>*]:flex-1">
-        <Link to="/travels/$tripId/stays" params={{ tripId }} search={{}} className={linkClass}>
+        <Link to="/travels/$tripId/stays" params={{ tripId }} search={{}} className={tileActionClass}>
           <TileBody icon={BedDouble} value={overview.data?.stays ?? 0} label="Stays" />
         </Link>
       </li>
       <li className="flex min-w-0 [&>*]:flex-1">
-        <Link to="/travels/$tripId/activities" params={{ tripId }} search={{}} className={linkClass}>
+        <Link to="/travels/$tripId/activities" params={{ tripId }} search={{}} className={tileActionClass}>
           <TileBody icon={Ticket} value={overview.data?.activities ?? 0} label="Spots" />
         </Link>
       </li>
       <li className="flex min-w-0 [&>*]:flex-1">
-        <Link to="/travels/$tripId/expenses" params={{ tripId }} search={{}} className={linkClass}>
+        <Link to="/travels/$tripId/expenses" params={{ tripId }} search={{}} className={tileActionClass}>
           <TileBody icon={Wallet} value={money.formatBase(spent)} label={`Spent together (${money.base})`} />
         </Link>
       </li>
