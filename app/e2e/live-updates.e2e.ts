@@ -12,45 +12,56 @@ const overflow = (page: Page) => page.evaluate(() => document.documentElement.sc
 describe('live updates between members', () => {
   const server = ownAppServer()
 
-  it("shows a spot one member adds on another member's open pages without a reload", async () => {
+  it("shows a spot one member adds in her browser on another member's open overview and spots list without a reload", async () => {
     const { url, clientKey } = server()
-    const ana = await createTraveller(url, clientKey, 'Ana Sousa')
-    const ben = await createTraveller(url, clientKey, 'Ben Costa')
-    const { data: made } = await tableCall<{ id: string; invite_code: string }[]>(url, clientKey, ana.access_token, 'trips', {
+    const anaSession = await createTraveller(url, clientKey, 'Ana Sousa')
+    const benSession = await createTraveller(url, clientKey, 'Ben Costa')
+    const { data: made } = await tableCall<{ id: string; invite_code: string }[]>(url, clientKey, anaSession.access_token, 'trips', {
       op: 'insert',
-      values: { owner_id: ana.user.id, name: 'Porto weekend', destination: 'Porto, Portugal', start_date: '2027-06-04', end_date: '2027-06-06' },
+      values: { owner_id: anaSession.user.id, name: 'Porto weekend', destination: 'Porto, Portugal', start_date: '2027-06-04', end_date: '2027-06-06' },
       columns: ['id', 'invite_code'],
       returning: true,
     })
     const trip = made![0]!
     const joined = await fetch(new URL('/functions/v1/joinTripByCode', url), {
       method: 'POST',
-      headers: { apikey: clientKey, authorization: `Bearer ${ben.access_token}`, 'content-type': 'application/json' },
+      headers: { apikey: clientKey, authorization: `Bearer ${benSession.access_token}`, 'content-type': 'application/json' },
       body: JSON.stringify({ data: { code: trip.invite_code } }),
     })
     expect(joined.status).toBe(200)
 
-    const desktop = await startJourney({ baseURL: url, storageState: signedInStorage(url, ana), viewport: { width: 1280, height: 800 } })
-    const phone = await startJourney({ baseURL: url, storageState: signedInStorage(url, ben), viewport: { width: 390, height: 844 } })
-    const pages = [desktop.page, phone.page]
-    // Each member counts the page loads: a reload would start the count again.
-    for (const page of pages) {
+    // Ana in her own browser on a desktop; Ben on his phone with the overview and the spots list open.
+    const ana = await startJourney({ baseURL: url, storageState: signedInStorage(url, anaSession), viewport: { width: 1280, height: 800 } })
+    const ben = await startJourney({ baseURL: url, storageState: signedInStorage(url, benSession), viewport: { width: 390, height: 844 } })
+    const benList = await ben.context.newPage()
+    const opened: [Page, string, string][] = [
+      [ben.page, `/travels/${trip.id}`, "Add travel, stays or local spots and they'll show up here."],
+      [benList, `/travels/${trip.id}/activities`, 'No spots pinned yet.'],
+      [ana.page, `/travels/${trip.id}/activities`, 'No spots pinned yet.'],
+    ]
+    // Each page counts its loads: a reload would start the count again.
+    for (const [page, address, empty] of opened) {
       // The stream's answer starts once the server listens for the trip's changes.
       const streaming = page.waitForResponse((response) => response.url().includes(`/live/v1/trips/${trip.id}`) && response.ok(), UNTIL_SETTLED)
-      await page.goto(`/travels/${trip.id}/activities`)
+      await page.goto(address)
       await streaming
-      await page.getByText('No spots pinned yet.').waitFor(UNTIL_SETTLED)
+      await page.getByText(empty).waitFor(UNTIL_SETTLED)
       await page.evaluate(() => ((window as unknown as { loadedOnce: boolean }).loadedOnce = true))
     }
 
-    await tableCall(url, clientKey, ana.access_token, 'activities', {
-      op: 'insert',
-      values: { trip_id: trip.id, title: 'Livraria Lello', location: 'Porto', starts_at: '2027-06-05T10:00' },
-    })
-    for (const page of pages) {
-      await page.getByText('Livraria Lello').first().waitFor(UNTIL_SETTLED)
-      expect(await page.evaluate(() => (window as unknown as { loadedOnce?: boolean }).loadedOnce)).toBe(true)
-    }
-    expect(await overflow(phone.page)).toBeLessThanOrEqual(0)
+    await ana.page.getByRole('button', { name: 'Add spot' }).click()
+    const dialog = ana.page.getByRole('dialog', { name: 'Add a local spot' })
+    await dialog.waitFor(UNTIL_SETTLED)
+    await dialog.locator('#act-title').fill('Livraria Lello')
+    await dialog.locator('#act-when').fill('2027-06-05T10:00')
+    await dialog.getByRole('button', { name: 'Save spot' }).click()
+    await dialog.waitFor({ state: 'hidden', ...UNTIL_SETTLED })
+
+    await ben.page.getByRole('region', { name: 'Timeline' }).getByText('Livraria Lello').waitFor(UNTIL_SETTLED)
+    await benList.getByRole('link', { name: 'Livraria Lello' }).waitFor(UNTIL_SETTLED)
+    await ana.page.getByRole('link', { name: 'Livraria Lello' }).waitFor(UNTIL_SETTLED)
+    for (const [page] of opened) expect(await page.evaluate(() => (window as unknown as { loadedOnce?: boolean }).loadedOnce)).toBe(true)
+    expect(await overflow(ben.page)).toBeLessThanOrEqual(0)
+    expect(await overflow(benList)).toBeLessThanOrEqual(0)
   }, 90_000)
 })
