@@ -1,0 +1,80 @@
+/**
+ * Flights: each flight number of the text with its leg. A number counts when its airline
+ * is known, or a word such as "Flight" or "Vuelo" stands before it; airline names with a
+ * number ("United 1234", "Delta flight 88") count too. OCR's digit-for-letter slips in a
+ * number ("LH 4O0", "0S 123") are read back.
+ */
+
+import { AIRLINE_NAMES, airlineOf } from './airlines'
+import type { Found, Reading } from './context'
+import { journeys, legBooking, mergeLegs, type Anchor } from './journeys'
+import { FLIGHT_WORD, OPERATED_BY } from './labels'
+import { alternation, cleanValue } from './text'
+
+// Designator and number: "LH400", "LH 400", "LH-400", "EZY8765", "U2 1234"; OCR may print O or l in the number.
+const FLIGHT_NUMBER = /(?<![A-Za-z0-9])([A-Z0-9]{2}|[A-Z]{3})[ ]?-?[ ]?([0-9OolI]{1,4})(?![A-Za-z0-9]|[:.,]\d)/g
+/** Two letters that are words or abbreviations before a number far more often than airlines. */
+const WORDLIKE_CODES = new Set(['AM', 'PM', 'TO', 'OR', 'ON', 'IN', 'AT', 'NO', 'OK', 'US', 'UK', 'EU', 'ID', 'NR', 'TV', 'PC', 'DE', 'ES', 'IT', 'FR0'])
+const NAME_NUMBER = new RegExp(
+  `(?<![a-z])(${alternation(AIRLINE_NAMES.map(([name]) => name))})(?:\\s+airlines?)?\\s+(?:flight\\s+|flug\\s+|vol\\s+|vuelo\\s+|volo\\s+|voo\\s+|vlucht\\s+)?(?:#|no\\.?\\s*|nr\\.?\\s*)?(\\d{1,4})(?![\\d:.,]|\\s?(?:kg|x|%|€|eur|usd|min|h\\b))`,
+  'g',
+)
+const NAME_OF = new Map(AIRLINE_NAMES)
+
+const digits = (printed: string) => printed.replace(/[Oo]/g, '0').replace(/[lI]/g, '1')
+
+function anchors(r: Reading, taken: ReadonlyArray<readonly [number, number]>): Anchor[] {
+  const found: Anchor[] = []
+  const free = (s: number, e: number) => [...taken, ...found.map((a) => [a.start, a.end] as const)].every(([a, b]) => e <= a || s >= b)
+  for (const m of r.text.matchAll(FLIGHT_NUMBER)) {
+    const [, code, printed] = m as unknown as [string, string, string]
+    if (!/\d/.test(printed) || !/[A-Z]/.test(code)) continue
+    const number = String(Number(digits(printed)))
+    if (number === '0') continue
+    const lineStart = r.folded.lastIndexOf('\n', m.index - 1) + 1
+    const keyword = FLIGHT_WORD.test(r.folded.slice(Math.max(lineStart, m.index - 30), m.index))
+    const airline = airlineOf(code)
+    if (!airline && !keyword) continue
+    if (!keyword && (WORDLIKE_CODES.has(code) || (code.length === 3 && !airline))) continue
+    // A lower-case or digit slip in the number needs the airline to be sure.
+    if (printed !== digits(printed) && !airline) continue
+    const end = m.index + m[0].length
+    if (!free(m.index, end)) continue
+    found.push({ start: m.index, end, number: `${airline?.code ?? code}${number}`, operator: airline?.name })
+  }
+  for (const m of r.folded.matchAll(NAME_NUMBER)) {
+    const airline = NAME_OF.get(m[1]!)
+    const end = m.index + m[0].length
+    if (!airline || !free(m.index, end)) continue
+    found.push({ start: m.index, end, number: `${airline.code}${Number(m[2])}`, operator: airline.name })
+  }
+  return found.sort((a, b) => a.start - b.start)
+}
+
+/** An operating carrier the text names for the leg ("Operated by Air Dolomiti"). */
+function operatedBy(r: Reading, from: number, to: number): string | undefined {
+  const pattern = new RegExp(OPERATED_BY.source, 'g')
+  pattern.lastIndex = from
+  const m = pattern.exec(r.folded)
+  if (!m || m.index >= to) return undefined
+  const start = m.index + m[0].length
+  const lineEnd = r.text.indexOf('\n', start)
+  const value = cleanValue(r.text.slice(start, lineEnd === -1 ? r.text.length : lineEnd).split(/\s{2,}|[,;|(]/)[0] ?? '', 60)
+  return value.length >= 2 ? value : undefined
+}
+
+export function findFlights(r: Reading, taken: ReadonlyArray<readonly [number, number]>): Found[] {
+  const list = anchors(r, taken)
+  const found = journeys(r, list, true).map(({ anchor, leg, window }) => {
+    const booking = legBooking(r, anchor, leg)
+    if (!booking.airline) {
+      const operator = operatedBy(r, window[0], window[1])
+      if (operator) booking.airline = operator
+    }
+    return { at: anchor.start, end: window[1], booking }
+  })
+  // A number with nothing of a leg around it is some other number.
+  return mergeLegs(found).filter(
+    (f) => f.booking.flight_date || f.booking.dep_airport || f.booking.arr_airport || f.booking.dep_time,
+  )
+}

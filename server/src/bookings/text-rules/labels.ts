@@ -1,0 +1,85 @@
+/**
+ * The words bookings label their fields with, folded (lower case, no accents), in
+ * English, German, French, Spanish, Italian, Portuguese and Dutch. Each list is turned
+ * into one pattern that matches a whole word or phrase.
+ */
+
+import { alternation } from './text'
+
+const words = (list: readonly string[]) => new RegExp(`(?<![a-z])(?:${alternation(list)})(?![a-z])`)
+
+export const DEPARTURE_WORDS = [
+  'departure', 'departs', 'depart', 'departing', 'dep', 'leaves', 'from', 'origin', 'outbound departure',
+  'abflug', 'abfahrt', 'ab', 'von', 'abreise', 'depart', 'departs', 'partenza', 'parte', 'salida', 'sale', 'origen',
+  'desde', 'partida', 'saida', 'origem', 'vertrek', 'vertrekt', 'van', 'vanaf', 'origine', 'pick up', 'pick-up', 'pickup',
+]
+export const ARRIVAL_WORDS = [
+  'arrival', 'arrives', 'arrive', 'arriving', 'arr', 'to', 'destination', 'ankunft', 'an', 'nach', 'ziel', 'arrivee',
+  'arrive', 'destination', 'arrivo', 'arriva', 'destinazione', 'llegada', 'llega', 'destino', 'chegada', 'aankomst',
+  'aankomt', 'naar', 'bestemming', 'drop off', 'drop-off', 'dropoff', 'return location',
+]
+export const DEPARTURE = words(DEPARTURE_WORDS)
+export const ARRIVAL = words(ARRIVAL_WORDS)
+
+/** Headings of the journey home; the journey out is the default and is left unsaid. */
+export const RETURN_HEADING =
+  /^[^a-z0-9\n]{0,6}(?:(?:your|ihr|votre|tu|su|il|o|uw|je)\s+)?(?:(?:flight|flights|flug|vol|vols|vuelo|vuelos|volo|voli|voo|voos|vlucht|viaje|trajet|journey|trip|trip home|reise|fahrt|tragitto|viagem|reis)\s+(?:de\s+|di\s+)?)?(?:return|inbound|homeward|ruckflug|ruckfahrt|ruckreise|heimflug|heimreise|retour|regreso|vuelta|ritorno|volta|regresso|terugvlucht|terugreis|terugweg)(?![a-z])/m
+export const OUTBOUND_HEADING =
+  /^[^a-z0-9\n]{0,6}(?:(?:your|ihr|votre|tu|su|il|o|uw|je)\s+)?(?:(?:flight|flights|flug|vol|vols|vuelo|vuelos|volo|voli|voo|voos|vlucht|viaje|trajet|journey|trip|reise|fahrt|viagem|reis)\s+(?:de\s+|di\s+)?)?(?:outbound|onward|hinflug|hinfahrt|hinreise|aller|ida|andata|heenvlucht|heenreis|heenweg)(?![a-z])/m
+
+export const FLIGHT_WORD = words([
+  'flight', 'flight no', 'flight number', 'flight #', 'flug', 'flugnummer', 'flug-nr', 'flugnr', 'vol', 'numero de vol',
+  'n de vol', 'vuelo', 'numero de vuelo', 'volo', 'numero volo', 'voo', 'numero do voo', 'vlucht', 'vluchtnummer',
+])
+
+export const OPERATED_BY =
+  /(?:operated by|durchgefuhrt von|betrieben von|opere par|assure par|operado por|operato da|uitgevoerd door)\s*:?\s*/g
+
+export const CONFIRMATION_LABEL = new RegExp(
+  `(?<![a-z])(?:${alternation([
+    'confirmation number', 'confirmation no', 'confirmation code', 'confirmation', 'booking number', 'booking no',
+    'booking reference', 'booking ref', 'booking code', 'booking id', 'reservation number', 'reservation no',
+    'reservation code', 'reservation id', 'reference number', 'reference', 'record locator', 'pnr', 'itinerary number',
+    'order number', 'ticket number', 'bestatigungsnummer', 'buchungsnummer', 'buchungscode', 'reservierungsnummer',
+    'buchungsreferenz', 'vorgangsnummer', 'auftragsnummer', 'numero de confirmation', 'numero de reservation',
+    'reference de reservation', 'code de reservation', 'reference', 'numero de confirmacion', 'numero de reserva',
+    'codigo de reserva', 'localizador', 'referencia', 'numero di conferma', 'numero di prenotazione',
+    'codice di prenotazione', 'codice prenotazione', 'codice', 'numero da reserva', 'codigo da reserva',
+    'numero de confirmacao', 'codigo de confirmacao', 'bevestigingsnummer', 'reserveringsnummer', 'boekingsnummer',
+    'boekingscode', 'referentie', 'pin code', 'pin',
+  ])})(?![a-z])\\s*(?:#|no\\.?|nr\\.?|n°|nº|:)?\\s*:?\\s*`,
+  'g',
+)
+
+export const CHECK_IN = words([
+  'check-in', 'check in', 'checkin', 'check-in date', 'arrival date', 'anreise', 'anreisetag', 'ankunft', 'einchecken',
+  'arrivee', 'date d arrivee', 'enregistrement', 'llegada', 'fecha de llegada', 'entrada', 'arrivo', 'data di arrivo',
+  'chegada', 'data de chegada', 'inchecken', 'aankomst', 'aankomstdatum',
+])
+export const CHECK_OUT = words([
+  'check-out', 'check out', 'checkout', 'check-out date', 'departure date', 'abreise', 'abreisetag', 'auschecken',
+  'abfahrt', 'depart', 'date de depart', 'salida', 'fecha de salida', 'partenza', 'data di partenza', 'saida',
+  'data de saida', 'uitchecken', 'vertrek', 'vertrekdatum',
+])
+
+export const LODGING = words([
+  'hotel', 'hostel', 'motel', 'apartment', 'apartments', 'aparthotel', 'resort', 'inn', 'suites', 'lodge', 'guesthouse',
+  'guest house', 'b&b', 'bed and breakfast', 'villa', 'chalet', 'cottage', 'pension', 'gasthof', 'gasthaus',
+  'ferienwohnung', 'unterkunft', 'hebergement', 'auberge', 'chambre d hotes', 'gite', 'alojamiento', 'hostal',
+  'apartamento', 'apartamentos', 'posada', 'albergo', 'alloggio', 'appartamento', 'agriturismo', 'pousada',
+  'alojamento', 'accommodatie', 'appartement', 'vakantiehuis', 'accommodation', 'property', 'room', 'rooms', 'night',
+  'nights', 'zimmer', 'nacht', 'nachte', 'chambre', 'nuit', 'nuits', 'habitacion', 'noche', 'noches', 'camera',
+  'notte', 'notti', 'quarto', 'noite', 'noites', 'kamer', 'nachten', 'stay', 'aufenthalt', 'sejour', 'estancia',
+  'soggiorno', 'estadia', 'verblijf',
+])
+
+export const ADDRESS_LABEL = words(['address', 'adresse', 'anschrift', 'direccion', 'indirizzo', 'endereco', 'adres', 'location', 'venue', 'ort', 'lieu', 'lugar', 'luogo', 'local', 'locatie', 'veranstaltungsort', 'where'])
+
+export const RAIL = words([
+  'train', 'rail', 'railway', 'zug', 'bahn', 'deutsche bahn', 'gleis', 'tren', 'renfe', 'treno', 'trenitalia',
+  'binario', 'carrozza', 'trem', 'comboio', 'trein', 'spoor', 'voie', 'sncf', 'ouigo', 'eurostar', 'obb', 'sbb',
+  'amtrak', 'italo', 'frecciarossa', 'thalys', 'railjet', 'nightjet', 'intercites', 'intercity', 'tgv', 'bahncard',
+  'fahrkarte', 'zugbindung', 'wagon', 'billet de train', 'biglietto treno',
+])
+export const BUS = words(['bus', 'coach', 'flixbus', 'autobus', 'autocar', 'fernbus', 'busbahnhof', 'ônibus', 'onibus', 'alsa', 'blablacar bus'])
+export const FERRY = words(['ferry', 'fahre', 'faehre', 'ferries', 'traghetto', 'traversee', 'ferri', 'barco', 'veerboot', 'crossing', 'sailing', 'schiff'])

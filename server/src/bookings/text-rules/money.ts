@@ -1,0 +1,102 @@
+/**
+ * Prices as bookings print them: a symbol or an ISO code before or after the amount, in
+ * either decimal style ("1.234,56 €", "$1,234.56", "JPY 12,000", "CHF 1'234.50",
+ * "99,- EUR"). Only prices under a label that names what the booking costs count: a
+ * booking's other amounts (a deposit's terms, an upgrade on offer, a tax line) do not.
+ */
+
+import { alternation } from './text'
+
+const CODES = [
+  'AED', 'ARS', 'AUD', 'BGN', 'BRL', 'CAD', 'CHF', 'CLP', 'CNY', 'COP', 'CZK', 'DKK', 'EGP', 'EUR', 'GBP', 'HKD',
+  'HUF', 'IDR', 'ILS', 'INR', 'ISK', 'JPY', 'KRW', 'MAD', 'MXN', 'MYR', 'NOK', 'NZD', 'PEN', 'PHP', 'PLN', 'QAR',
+  'RON', 'RSD', 'RUB', 'SAR', 'SEK', 'SGD', 'THB', 'TRY', 'TWD', 'UAH', 'USD', 'VND', 'ZAR',
+]
+const SYMBOLS: Record<string, string> = {
+  'US$': 'USD', 'U$S': 'USD', 'CA$': 'CAD', C$: 'CAD', 'AU$': 'AUD', A$: 'AUD', 'NZ$': 'NZD', 'HK$': 'HKD', S$: 'SGD',
+  R$: 'BRL', 'MX$': 'MXN', 'NT$': 'TWD', '€': 'EUR', '£': 'GBP', '¥': 'JPY', '￥': 'JPY', '円': 'JPY', '₩': 'KRW',
+  '₹': 'INR', '₺': 'TRY', '₽': 'RUB', '฿': 'THB', '₫': 'VND', '₪': 'ILS', 'zł': 'PLN', 'Kč': 'CZK', 'kr': 'SEK',
+  'Fr.': 'CHF', 'CHF': 'CHF', $: 'USD',
+}
+const ZERO_DECIMAL = new Set(['JPY', 'KRW', 'VND', 'IDR', 'CLP', 'ISK', 'HUF', 'COP'])
+
+const UNIT = `(${alternation([...CODES, ...Object.keys(SYMBOLS)])})`
+const AMOUNT = `(\\d{1,3}(?:[.,' ]\\d{3})+(?:[.,]\\d{1,2})?|\\d+(?:[.,]\\d{1,2})?)(?:[.,][-–]{1,2})?`
+const BEFORE = new RegExp(`(?<![A-Za-z])${UNIT}\\s?${AMOUNT}(?![\\d])`, 'g')
+const AFTER = new RegExp(`(?<![\\d.,])${AMOUNT}\\s?${UNIT}(?![A-Za-z])`, 'g')
+
+// What the booking costs, in the folded text, ending just before the amount: strong
+// words name the whole sum, plain ones a price that may be a part.
+const STRONG = [
+  'total', 'grand total', 'total price', 'total amount', 'total cost', 'total paid', 'amount paid', 'total charged',
+  'total due', 'you paid', 'paid', 'gesamtpreis', 'gesamtbetrag', 'gesamtsumme', 'gesamt', 'endpreis', 'bezahlt',
+  'prix total', 'montant total', 'total ttc', 'montant paye', 'precio total', 'importe total', 'total pagado',
+  'importe pagado', 'prezzo totale', 'importo totale', 'totale', 'importo pagato', 'preco total', 'valor total',
+  'total pago', 'totaalprijs', 'totaalbedrag', 'totaal', 'betaald',
+]
+const PLAIN = ['price', 'amount', 'cost', 'fare', 'rate', 'preis', 'betrag', 'summe', 'prix', 'montant', 'tarif', 'precio',
+  'importe', 'tarifa', 'prezzo', 'importo', 'tariffa', 'preco', 'valor', 'prijs', 'bedrag', 'tarief']
+const LABEL_BEFORE = new RegExp(`(?:^|[^a-z])(${alternation([...STRONG, ...PLAIN])})(?:[^a-z\\n]|\\([^)\\n]*\\)|\\b(?:incl|inkl|ttc|iva|vat|mwst)\\b[^\\n]*?){0,40}$`)
+const STRONG_SET = new Set(STRONG)
+// Sums that are not what the booking costs: taxes, deposits, things on offer, per-night parts.
+const NOT_THE_PRICE = /(?:tax(?:es)?|steuer|taxe|impuesto|tassa|imposto|belasting|deposit|kaution|caution|deposito|borg|upgrade|per night|pro nacht|par nuit|por noche|per notte|por noite|per nacht|discount|rabatt|remise|descuento|sconto|desconto|korting|saved|savings)\W{0,30}$/
+
+export interface PriceMention {
+  start: number
+  end: number
+  amount: number
+  currency: string
+  /** 2 when a strong word labels it ("Total"), 1 for a plain one ("Price"). */
+  strength: number
+}
+
+export function parseAmount(text: string, currency: string): number | null {
+  let t = text.replace(/[.,][-–]{1,2}$/, '').replace(/ /g, '')
+  const lastDot = t.lastIndexOf('.')
+  const lastComma = t.lastIndexOf(',')
+  const last = Math.max(lastDot, lastComma)
+  const apostrophes = t.includes("'")
+  t = t.replace(/'/g, '')
+  let value: number
+  if (last === -1) value = Number(t.replace(/'/g, ''))
+  else {
+    const decimals = t.length - (t.lastIndexOf(t[Math.max(t.lastIndexOf('.'), t.lastIndexOf(','))]!) + 1)
+    const sep = lastDot > lastComma ? '.' : ','
+    const other = sep === '.' ? ',' : '.'
+    const groupedOnly = decimals === 3 && !t.includes(other) && (t.split(sep).length > 2 || ZERO_DECIMAL.has(currency) || !apostrophes)
+    if (groupedOnly) value = Number(t.split(sep).join(''))
+    else {
+      const [whole, fraction] = [t.slice(0, t.lastIndexOf(sep)), t.slice(t.lastIndexOf(sep) + 1)]
+      value = Number(`${whole.split(other).join('').split(sep).join('')}.${fraction}`)
+    }
+  }
+  return Number.isFinite(value) && value > 0 ? Math.round(value * 100) / 100 : null
+}
+
+/** Every labelled price of a text (its plain and folded forms), in order. */
+export function findPrices(text: string, folded: string): PriceMention[] {
+  const found: PriceMention[] = []
+  const consider = (start: number, end: number, unit: string, amountText: string) => {
+    if (found.some((p) => start < p.end && end > p.start)) return
+    const currency = SYMBOLS[unit] ?? unit
+    const amount = parseAmount(amountText, currency)
+    if (amount === null) return
+    const lineStart = folded.lastIndexOf('\n', start - 1) + 1
+    let before = folded.slice(lineStart, start)
+    // A label alone on the line above its amount.
+    if (!/[a-z]/.test(before) && lineStart > 0) {
+      const above = folded.slice(folded.lastIndexOf('\n', lineStart - 2) + 1, lineStart - 1)
+      if (above.length < 60) before = `${above} ${before}`
+    }
+    const label = LABEL_BEFORE.exec(before)
+    // "Total (incl. taxes)" is still the total.
+    const bare = before
+      .replace(/\([^)\n]*\)/g, ' ')
+      .replace(/\b(?:incl|inkl|including|inclusive|inclus|incluant|incluido|incluidos|inclusi|compres[oi]|inclusief)\b\.?(?:\s+\S+){0,2}/g, ' ')
+    if (!label || NOT_THE_PRICE.test(bare)) return
+    found.push({ start, end, amount, currency, strength: STRONG_SET.has(label[1]!) ? 2 : 1 })
+  }
+  for (const m of text.matchAll(BEFORE)) consider(m.index, m.index + m[0].length, m[1]!, m[2]!)
+  for (const m of text.matchAll(AFTER)) consider(m.index, m.index + m[0].length, m[2]!, m[1]!)
+  return found.sort((a, b) => a.start - b.start)
+}
