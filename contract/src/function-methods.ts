@@ -27,6 +27,7 @@ export const FUNCTION_METHODS = {
   checkFlightFares: 'POST',
   getFareSource: 'GET',
   readReceipt: 'POST',
+  readBookingFile: 'POST',
   fetchDailyWeather: 'GET',
   createCalendarFeed: 'POST',
   revokeCalendarFeed: 'POST',

@@ -27,6 +27,7 @@ import type {
 } from './trip-functions'
 import type { CheckFlightFaresAnswer, FareSourceAnswer, FlightIdInput, LookupFlightStatusAnswer } from './flight-functions'
 import type { ReadReceiptAnswer, ReadReceiptInput } from './receipt-functions'
+import type { ReadBookingFileAnswer, ReadBookingFileInput } from './booking-functions'
 import type { OptimiseDayAnswer, OptimiseDayInput } from './optimiser-functions'
 import type { ClassifySpotAnswer, ClassifySpotInput } from './spot-categories'
 import type { FetchDailyWeatherInput, ForecastDay } from './weather'
@@ -78,6 +79,15 @@ export const receiptPathSchema = z
   )
 
 const tripInput = z.object({ tripId: tripIdSchema })
+/**
+ * One booking file: its text (cut to 40,000 characters by the app) or the whole file as a
+ * data URL. The bounds here only keep absurd bodies out; the server's own settings decide
+ * the longest text and the largest file it reads, and answer `too_large` past them.
+ */
+const bookingFileInput = z.union([
+  z.object({ tripId: tripIdSchema, text: z.string().max(1024 * 1024), dataUrl: z.undefined().optional() }),
+  z.object({ tripId: tripIdSchema, dataUrl: z.string().max(24 * 1024 * 1024).startsWith('data:'), text: z.undefined().optional() }),
+])
 /** A calendar date, year-month-day, of a real day. */
 const daySchema = z
   .string()
@@ -173,6 +183,7 @@ export const serverFunctions = {
   checkFlightFares: declare<CheckFlightFaresAnswer>()('checkFlightFares', flightInput),
   getFareSource: declare<FareSourceAnswer>()('getFareSource', z.object({})),
   readReceipt: declare<ReadReceiptAnswer>()('readReceipt', z.object({ path: receiptPathSchema })),
+  readBookingFile: declare<ReadBookingFileAnswer>()('readBookingFile', bookingFileInput),
   fetchDailyWeather: declare<ForecastDay[]>()(
     'fetchDailyWeather',
     z.object({ lat: z.number().min(-90).max(90), lng: z.number().min(-180).max(180) }),
@@ -215,6 +226,7 @@ export type InputShapesMatchSchemas = [
   Holds<Same<FlightIdInput, FunctionInput<'lookupFlightStatus'>>>,
   Holds<Same<FlightIdInput, FunctionInput<'checkFlightFares'>>>,
   Holds<Same<ReadReceiptInput, FunctionInput<'readReceipt'>>>,
+  Holds<Same<ReadBookingFileInput, FunctionInput<'readBookingFile'>>>,
   Holds<Same<FetchDailyWeatherInput, FunctionInput<'fetchDailyWeather'>>>,
   Holds<Same<OptimiseDayInput, FunctionInput<'optimiseDay'>>>,
 ]

@@ -67,6 +67,7 @@ export interface Settings {
   jsonMaxDepth: number
   rest: RestLimits
   receipts: ReceiptSettings
+  bookings: BookingSettings
   optimiser: OptimiserSettings
   live: LiveUpdateSettings
 }
@@ -152,6 +153,23 @@ export interface ReceiptSettings {
   maxPixels: number
   /** Pages of a PDF that are read; receipts and invoices put their total on the first. */
   maxPdfPages: number
+}
+
+/**
+ * Booking import (readBookingFile): the file limits, and how often one account may ask.
+ * PDFs and pictures are read on the receipt reader's threads, under its timeout and queue.
+ */
+export interface BookingSettings {
+  /** The largest file read, in bytes (a data URL carries a third more). */
+  maxBytes: number
+  /** The longest text read, in characters. */
+  maxTextChars: number
+  /** Files one account may have read per hour, over all its trips. */
+  readsPerUserPerHour: number
+  /** PDFs and pictures (a mail's attachments) one file may have read. */
+  maxDocuments: number
+  /** Bookings one answer lists at most. */
+  maxItems: number
 }
 
 /** How long pending sign-ups and links live, and how the hourly clean-up keeps the tables small. */
@@ -422,6 +440,13 @@ export function readSettings(env: Env = process.env): Settings {
       readsPerUserPerHour: wholeCount(env, 'RECEIPT_READS_PER_USER_PER_HOUR', 30),
       maxPixels: wholeCount(env, 'RECEIPT_MAX_PIXELS', 50_000_000),
       maxPdfPages: wholeCount(env, 'RECEIPT_PDF_MAX_PAGES', 3),
+    },
+    bookings: {
+      maxBytes: wholeCount(env, 'BOOKING_MAX_BYTES', 8 * MIB),
+      maxTextChars: wholeCount(env, 'BOOKING_MAX_TEXT_CHARS', 40_000),
+      readsPerUserPerHour: wholeCount(env, 'BOOKING_READS_PER_USER_PER_HOUR', 60),
+      maxDocuments: wholeCount(env, 'BOOKING_MAX_DOCUMENTS', 4),
+      maxItems: wholeCount(env, 'BOOKING_MAX_ITEMS', 50),
     },
     live: {
       streamsPerUser: wholeCount(env, 'LIVE_STREAMS_PER_USER', 8),

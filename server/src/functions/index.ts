@@ -23,6 +23,7 @@ import { lookupFlightStatus } from './lookup-flight-status'
 import { checkFlightFares } from './check-flight-fares'
 import { getFareSource } from './get-fare-source'
 import { readReceipt } from './read-receipt'
+import { readBookingFile } from './read-booking-file'
 import { fetchDailyWeather } from './fetch-daily-weather'
 import { createCalendarFeed, revokeCalendarFeed } from './calendar-feeds'
 import { optimiseDay } from './optimise-day'
@@ -56,6 +57,7 @@ const DEFINITIONS: { [Name in FunctionName]: ServerFunction<Name> } = {
   checkFlightFares,
   getFareSource,
   readReceipt,
+  readBookingFile,
   fetchDailyWeather,
   createCalendarFeed,
   revokeCalendarFeed,

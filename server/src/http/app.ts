@@ -22,6 +22,7 @@ import { calendarRoutes } from '../calendar/calendar-routes'
 import { CALENDAR_FEED_PATH } from '../calendar/feed-tokens'
 import { COVERS_PATH } from '../providers/covers/cover-store'
 import { joinPageHead } from './join-page-head'
+import { bookingFileBody } from '../functions/read-booking-file'
 
 const SERVICE_APIS = [
   ['/auth/v1', authRoutes],
@@ -66,7 +67,7 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Hono<Ap
   const app = new Hono<AppEnv>()
   app.onError(handleError)
   app.notFound((c) => c.json(errorBody('Not found', 'not_found'), 404))
-  app.use('*', securityHeaders(ctx.settings), closeAfterTooLarge(), apiBodyLimit(isObjectUpload))
+  app.use('*', securityHeaders(ctx.settings), closeAfterTooLarge(), apiBodyLimit(isObjectUpload, [bookingFileBody(ctx.settings.bookings)]))
   app.use('*', jsonDepthLimit(ctx.settings.jsonMaxDepth))
   const clientKey = requireClientKey(ctx.settings.publicClientKey)
   const caller = identifyCaller(ctx)

@@ -1,0 +1,206 @@
+import PostalMime, { type Attachment, type Email } from 'postal-mime'
+import type { FoundBooking, ReadBookingFileAnswer } from '@roamlane/contract'
+import { bookingsFromCalendar, looksLikeCalendar } from './calendar-file'
+import { htmlText, looksLikeHtml, parseHtml } from './html'
+import { bookingsFromSchema, jsonLdOf, jsonLdOfText, microdataOf } from './schema-org'
+import { sameBookings } from './dedupe'
+
+/** One file as the caller sent it: its text, or its bytes (a data URL decoded). */
+export type BookingFile = { text: string; bytes?: undefined } | { bytes: Uint8Array; text?: undefined }
+
+export type DocumentKind = 'pdf' | 'image'
+export type DocumentReading =
+  | { ok: true; text: string; barcodes: string[] }
+  | { ok: false; reason: 'busy' | 'unsupported_format' | 'unreadable' | 'timed_out' }
+
+/** What reading a file needs besides the file: the readers of PDFs, pictures, barcodes and free text. */
+export interface BookingReaders {
+  /** Text and barcodes of a PDF or a picture. */
+  readDocument(bytes: Uint8Array, kind: DocumentKind): Promise<DocumentReading>
+  /** Bookings in a barcode's text (a boarding pass); none for any other barcode. */
+  bookingsFromBarcode(barcode: string, referenceDate: string): FoundBooking[]
+  /** Bookings in free text: a mail without markup, a PDF's text, a photo's OCR. */
+  bookingsFromText(text: string, options: { referenceDate: string }): FoundBooking[]
+}
+
+export interface BookingReadContext {
+  readers: BookingReaders
+  /**
+   * YYYY-MM-DD, the days dates without a year (and boarding passes' day numbers) are read
+   * near: the trip's first day when it has one, else the day a mail was sent, else today.
+   */
+  tripStart: string | null
+  today: string
+  /** PDFs and pictures (a mail's attachments) read from one file at most. */
+  maxDocuments: number
+  /** Bookings one answer lists at most. */
+  maxItems: number
+}
+
+type Failure = Extract<DocumentReading, { ok: false }>['reason']
+
+/** What the parts of one file gave: bookings in file order, and the first failure of a part that gave none. */
+class Findings {
+  readonly bookings: FoundBooking[] = []
+  failure: Failure | null = null
+  documents = 0
+  add(bookings: FoundBooking[]) {
+    this.bookings.push(...bookings)
+  }
+}
+
+export type SniffedKind = 'pdf' | 'image' | 'heic' | 'other-binary' | 'text'
+
+const startsWith = (bytes: Uint8Array, ...signature: number[]) => signature.every((byte, at) => bytes[at] === byte)
+const ascii = (bytes: Uint8Array, from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to))
+
+/** What a file is by its first bytes, whatever type it was sent under. */
+export function sniffBytes(bytes: Uint8Array): SniffedKind {
+  const head = ascii(bytes, 0, Math.min(bytes.length, 1024))
+  if (head.includes('%PDF-')) return 'pdf'
+  if (startsWith(bytes, 0x89, 0x50, 0x4e, 0x47) || startsWith(bytes, 0xff, 0xd8, 0xff) || head.startsWith('GIF8')) return 'image'
+  if (head.startsWith('RIFF') && ascii(bytes, 8, 12) === 'WEBP') return 'image'
+  if (head.startsWith('BM') || startsWith(bytes, 0x49, 0x49, 0x2a, 0x00) || startsWith(bytes, 0x4d, 0x4d, 0x00, 0x2a)) return 'image'
+  if (ascii(bytes, 4, 8) === 'ftyp') return /^(heic|heix|hevc|hevx|mif1|msf1|heim|heis)$/.test(ascii(bytes, 8, 12)) ? 'heic' : 'image'
+  // Text files have no byte below a tab nor a NUL in their opening; UTF-16 begins with its mark.
+  const sample = bytes.subarray(0, Math.min(bytes.length, 8192))
+  if (startsWith(bytes, 0xff, 0xfe) || startsWith(bytes, 0xfe, 0xff)) return 'text'
+  for (const byte of sample) if (byte === 0 || (byte < 0x09) || (byte > 0x0d && byte < 0x20 && byte !== 0x1b)) return 'other-binary'
+  return 'text'
+}
+
+/** The text of a text file's bytes: UTF-8 (with or without its mark) or UTF-16 by its mark, else Windows-1252. */
+export function decodeText(bytes: Uint8Array): string {
+  if (startsWith(bytes, 0xff, 0xfe)) return new TextDecoder('utf-16le').decode(bytes.subarray(2))
+  if (startsWith(bytes, 0xfe, 0xff)) return new TextDecoder('utf-16be').decode(bytes.subarray(2))
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes)
+  } catch {
+    return new TextDecoder('windows-1252').decode(bytes)
+  }
+}
+
+const HEADER_NAMES = /^(from|to|subject|date|mime-version|content-type|received|return-path|message-id|delivered-to|reply-to|x-[a-z-]+|dkim-signature|cc|sender|thread-topic)$/i
+
+/** Whether a text is an e-mail message (a saved .eml): header lines, then a blank line. */
+export function looksLikeEmail(text: string): boolean {
+  const lines = text.slice(0, 64 * 1024).split(/\r?\n/)
+  let named = 0
+  let known = 0
+  for (const line of lines) {
+    if (line.trim() === '') return named >= 2 && known >= 1
+    if (/^[ \t]/.test(line) && named > 0) continue
+    const name = /^([!-9;-~]+):/.exec(line)?.[1]
+    if (!name) return false
+    named += 1
+    if (HEADER_NAMES.test(name) && !/^x-/i.test(name)) known += 1
+  }
+  return named >= 2 && known >= 1
+}
+
+const looksLikeJsonLd = (text: string) => /^\s*[[{]/.test(text) && /"@(context|type)"/.test(text.slice(0, 20_000))
+
+/** The local date an e-mail was sent on, from its Date header. */
+function mailDay(email: Email): string | null {
+  const sent = email.date ? new Date(email.date) : null
+  return sent && !Number.isNaN(sent.getTime()) ? sent.toISOString().slice(0, 10) : null
+}
+
+function attachmentBytes(attachment: Attachment): Uint8Array {
+  const { content } = attachment
+  if (typeof content === 'string') return new TextEncoder().encode(content)
+  return content instanceof Uint8Array ? content : new Uint8Array(content)
+}
+
+/**
+ * Reads one file: whatever it is by its content (an e-mail, a calendar, an HTML page, a
+ * JSON-LD document, a PDF, a picture or plain text), and in an e-mail every part that
+ * may hold a booking. Bookings marked up for machines (schema.org) come first and stand
+ * for their part; a part without any has its text read by the free-text rules. PDFs and
+ * pictures give their barcodes (boarding passes) and their text. Bookings of one journey
+ * found twice (a boarding pass and its PDF's text) become one, in the place of the first.
+ */
+export async function readBookings(file: BookingFile, ctx: BookingReadContext): Promise<ReadBookingFileAnswer> {
+  const findings = new Findings()
+  const reference = ctx.tripStart ?? ctx.today
+  if (file.text !== undefined) await readText(file.text, ctx, findings, 0, reference)
+  else {
+    const kind = sniffBytes(file.bytes)
+    if (kind === 'heic' || kind === 'other-binary') return { ok: false, reason: 'unsupported_format' }
+    if (kind === 'text') await readText(decodeText(file.bytes), ctx, findings, 0, reference, file.bytes)
+    else await readDocument(file.bytes, kind, ctx, findings, reference)
+  }
+  const bookings = sameBookings(findings.bookings).slice(0, ctx.maxItems)
+  if (bookings.length === 0 && findings.failure) return { ok: false, reason: findings.failure }
+  return { ok: true, items: bookings }
+}
+
+async function readText(text: string, ctx: BookingReadContext, findings: Findings, depth: number, referenceDate: string, bytes?: Uint8Array): Promise<void> {
+  if (looksLikeEmail(text)) return readEmail(bytes ?? text, ctx, findings, depth, referenceDate)
+  if (looksLikeCalendar(text)) return findings.add(bookingsFromCalendar(text))
+  if (looksLikeJsonLd(text)) {
+    const found = bookingsFromSchema(jsonLdOfText(text))
+    if (found.length > 0) return findings.add(found)
+  }
+  if (looksLikeHtml(text)) return readHtml(text, ctx, findings, referenceDate)
+  findings.add(ctx.readers.bookingsFromText(text, { referenceDate }))
+}
+
+function readHtml(html: string, ctx: BookingReadContext, findings: Findings, referenceDate: string, prefix = ''): void {
+  const document = parseHtml(html)
+  const marked = bookingsFromSchema([...jsonLdOf(document), ...microdataOf(document)])
+  if (marked.length > 0) return findings.add(marked)
+  findings.add(ctx.readers.bookingsFromText(`${prefix}${htmlText(document)}`, { referenceDate }))
+}
+
+const MAX_MAIL_DEPTH = 3
+
+async function readEmail(raw: string | Uint8Array, ctx: BookingReadContext, findings: Findings, depth: number, referenceDate: string): Promise<void> {
+  let email: Email
+  try {
+    email = await PostalMime.parse(raw, { attachmentEncoding: 'arraybuffer', maxNestingDepth: 50, maxPartCount: 500 })
+  } catch {
+    findings.failure ??= 'unreadable'
+    return
+  }
+  // Dates printed without a year belong near the day the mail was sent, when the trip has no day of its own to go by.
+  const reference = ctx.tripStart ?? mailDay(email) ?? referenceDate
+  const subject = email.subject ? `${email.subject}\n\n` : ''
+  if (email.html) readHtml(email.html, ctx, findings, reference, subject)
+  else if (email.text) {
+    const marked = looksLikeJsonLd(email.text) ? bookingsFromSchema(jsonLdOfText(email.text)) : []
+    findings.add(marked.length > 0 ? marked : ctx.readers.bookingsFromText(`${subject}${email.text}`, { referenceDate: reference }))
+  }
+  for (const attachment of email.attachments) {
+    const name = (attachment.filename ?? '').toLowerCase()
+    const type = attachment.mimeType.toLowerCase()
+    const bytes = attachmentBytes(attachment)
+    if (type === 'text/calendar' || type === 'application/ics' || name.endsWith('.ics')) {
+      findings.add(bookingsFromCalendar(decodeText(bytes)))
+    } else if (type === 'message/rfc822' || name.endsWith('.eml')) {
+      if (depth < MAX_MAIL_DEPTH) await readEmail(bytes, ctx, findings, depth + 1, reference)
+    } else if (type.includes('ld+json') || name.endsWith('.jsonld')) {
+      findings.add(bookingsFromSchema(jsonLdOfText(decodeText(bytes))))
+    } else if (type === 'text/html' || name.endsWith('.html') || name.endsWith('.htm')) {
+      readHtml(decodeText(bytes), ctx, findings, reference)
+    } else if (type === 'application/pdf' || type.startsWith('image/') || name.endsWith('.pdf') || type === 'application/octet-stream') {
+      const kind = sniffBytes(bytes)
+      // Logos and pictures placed in the body are no bookings; attached ones may be boarding passes.
+      if (kind === 'pdf' || (kind === 'image' && attachment.disposition === 'attachment' && !attachment.related)) {
+        await readDocument(bytes, kind, ctx, findings, reference)
+      }
+    }
+  }
+}
+
+async function readDocument(bytes: Uint8Array, kind: DocumentKind, ctx: BookingReadContext, findings: Findings, referenceDate: string): Promise<void> {
+  if (findings.documents >= ctx.maxDocuments) return
+  findings.documents += 1
+  const reading = await ctx.readers.readDocument(bytes, kind)
+  if (!reading.ok) {
+    findings.failure ??= reading.reason
+    return
+  }
+  for (const barcode of reading.barcodes) findings.add(ctx.readers.bookingsFromBarcode(barcode, referenceDate))
+  if (reading.text.trim()) findings.add(ctx.readers.bookingsFromText(reading.text, { referenceDate }))
+}

@@ -1,0 +1,55 @@
+import type { FoundBooking } from '@roamlane/contract'
+
+/** A service number as two printings of it compare: "BA 0117", "ba117" and "BA117" are one flight. */
+export function serviceKey(number: string | undefined): string | null {
+  const compact = number?.toUpperCase().replace(/[\s-]+/g, '') ?? ''
+  if (!compact) return null
+  const match = /^([A-Z0-9]*?[A-Z][A-Z0-9]?)0*(\d+)([A-Z]?)$/.exec(compact)
+  return match ? `${match[1]}${match[2]}${match[3]}` : compact
+}
+
+const squeeze = (text: string | undefined) => text?.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '') ?? ''
+
+/** Whether two found bookings describe one journey, stay or visit. */
+function describeSame(a: FoundBooking, b: FoundBooking): boolean {
+  if (a.kind !== b.kind) return false
+  if (a.kind === 'flight') {
+    const number = serviceKey(a.flight_number)
+    if (number && number === serviceKey(b.flight_number)) {
+      // A leg without its day (a barcode's day is always known, a text's may not be) is the same one.
+      return !a.flight_date || !b.flight_date || a.flight_date === b.flight_date
+    }
+    if (number || serviceKey(b.flight_number)) return false
+    return !!a.flight_date && a.flight_date === b.flight_date && squeeze(a.dep_airport) === squeeze(b.dep_airport) && squeeze(a.arr_airport) === squeeze(b.arr_airport)
+  }
+  if (a.kind === 'stay') {
+    if (a.check_in && b.check_in && a.check_in !== b.check_in) return false
+    if (a.confirmation_code && a.confirmation_code === b.confirmation_code) return true
+    return !!a.check_in && squeeze(a.name) !== '' && squeeze(a.name) === squeeze(b.name)
+  }
+  const day = (text: string | undefined) => text?.slice(0, 10)
+  return squeeze(a.title) !== '' && squeeze(a.title) === squeeze(b.title) && day(a.starts_at) === day(b.starts_at)
+}
+
+/**
+ * One booking for each journey, stay or visit found more than once (a boarding pass and
+ * the text of its PDF, a mail's markup and its calendar attachment, two passengers' passes
+ * of one flight), in the place of its first finding. The first finding's values stand; the
+ * later ones only fill in what it lacks, such as the times a barcode does not carry.
+ */
+export function sameBookings(bookings: readonly FoundBooking[]): FoundBooking[] {
+  const kept: FoundBooking[] = []
+  for (const booking of bookings) {
+    const earlier = kept.find((candidate) => describeSame(candidate, booking))
+    if (!earlier) {
+      kept.push({ ...booking })
+      continue
+    }
+    for (const [key, value] of Object.entries(booking) as [keyof FoundBooking, FoundBooking[keyof FoundBooking]][]) {
+      if (value !== undefined && value !== '' && (earlier[key] === undefined || earlier[key] === '')) {
+        ;(earlier as unknown as Record<string, unknown>)[key] = value
+      }
+    }
+  }
+  return kept
+}
