@@ -4,6 +4,7 @@ import { withUser } from '../db/with-user'
 import { RateLimiter } from '../http/rate-limit'
 import { readBookings, type BookingFile, type BookingReaders } from '../bookings/booking-file'
 import { decodeDataUrl } from '../bookings/data-url'
+import { bookingsFromText } from '../bookings/text-rules'
 import { receiptReaderFor } from '../receipts/receipt-reader'
 import type { LargerBodyRoute } from '../http/body-limits'
 import type { BookingSettings, Settings } from '../settings'
@@ -46,7 +47,7 @@ export function bookingReaders(settings: Settings): BookingReaders {
       return { ok: false, reason: outcome.reason === 'too_large' ? 'unreadable' : outcome.reason }
     },
     bookingsFromBarcode: () => [],
-    bookingsFromText: () => [],
+    bookingsFromText,
   }
 }
 
