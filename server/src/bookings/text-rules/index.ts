@@ -8,6 +8,7 @@
 import type { FoundBooking } from '@roamlane/contract'
 import { Reading, type Found } from './context'
 import { findFlights } from './flights'
+import { findStays } from './stays'
 
 export interface TextRuleOptions {
   /** YYYY-MM-DD: the day dates without a year are placed nearest to (the day the booking was read). */
@@ -19,6 +20,33 @@ const MAX_TEXT = 200_000
 
 export function bookingsFromText(text: string, options: TextRuleOptions = {}): FoundBooking[] {
   const r = new Reading(text.slice(0, MAX_TEXT), options.referenceDate)
-  const found: Found[] = [...findFlights(r, [])]
-  return found.sort((a, b) => a.at - b.at).map((f) => f.booking)
+  const flights = findFlights(r, [])
+  const legs = flights.map((f) => [f.at, f.end] as const)
+  const found: Found[] = [...flights, ...findStays(r, legs)].sort((a, b) => a.at - b.at)
+  addPrices(r, found)
+  return found.map((f) => f.booking)
+}
+
+/**
+ * A price belongs to the booking it follows, and a journey's price to its first leg: an
+ * itinerary's one total is what the whole trip cost, and every leg carrying it would
+ * count it once per leg. A total beats a plain price; of two totals the later one, which
+ * is the sum after the parts.
+ */
+function addPrices(r: Reading, found: Found[]): void {
+  if (found.length === 0) return
+  const chosen = new Map<Found, { amount: number; currency: string; strength: number }>()
+  for (const price of r.prices) {
+    let index = -1
+    for (let i = 0; i < found.length; i++) if (found[i]!.at <= price.start) index = i
+    if (index < 0) index = 0
+    while (index > 0 && found[index]!.booking.kind === 'flight' && found[index - 1]!.booking.kind === 'flight') index--
+    const owner = found[index]!
+    const held = chosen.get(owner)
+    if (!held || price.strength >= held.strength) chosen.set(owner, price)
+  }
+  for (const [owner, price] of chosen) {
+    owner.booking.cost = price.amount
+    owner.booking.currency = price.currency
+  }
 }

@@ -1,0 +1,34 @@
+/** Field values that several kinds of booking share: a booking reference, a labelled line's value. */
+
+import type { Reading } from './context'
+import { CONFIRMATION_LABEL } from './labels'
+import { cleanValue } from './text'
+
+// A reference: letters and digits, maybe dashes, with a digit in it or all capitals.
+const CODE_VALUE = /^[ \t]*([A-Z0-9][A-Z0-9./-]{3,24}[A-Z0-9])(?![A-Za-z0-9])/
+const CODE_WITH_SPACES = /^[ \t]*((?:[A-Z0-9]{2,6}[ ]){1,3}[A-Z0-9]{2,6})(?![A-Za-z0-9])/
+
+/** The booking reference printed after a confirmation label between two positions, first one first. */
+export function confirmationCode(r: Reading, from = 0, to = r.text.length): string | undefined {
+  const pattern = new RegExp(CONFIRMATION_LABEL.source, 'g')
+  pattern.lastIndex = from
+  for (let m = pattern.exec(r.folded); m && m.index < to; m = pattern.exec(r.folded)) {
+    let rest = r.text.slice(m.index + m[0].length, m.index + m[0].length + 60)
+    // The value on the line below a label that stands alone.
+    if (/^[ \t]*\n/.test(rest)) rest = rest.replace(/^[ \t]*\n/, '')
+    const value = CODE_VALUE.exec(rest)?.[1] ?? CODE_WITH_SPACES.exec(rest)?.[1]
+    if (value && (/\d/.test(value) || /^[A-Z-]{5,}$/.test(value)) && !/^\d{1,2}[:.]\d{2}$/.test(value)) return value.replace(/ /g, '')
+  }
+  return undefined
+}
+
+/** The value after a label (on its line, or the next line when the label stands alone). */
+export function valueAfter(r: Reading, labelEnd: number, max = 120): string {
+  const lineEnd = r.text.indexOf('\n', labelEnd)
+  let value = r.text.slice(labelEnd, lineEnd === -1 ? r.text.length : lineEnd)
+  if (!/[A-Za-z0-9À-ÿ]/.test(value) && lineEnd !== -1) {
+    const next = r.text.indexOf('\n', lineEnd + 1)
+    value = r.text.slice(lineEnd + 1, next === -1 ? r.text.length : next)
+  }
+  return cleanValue(value.split(/\s{3,}|\t/)[0] ?? '', max)
+}

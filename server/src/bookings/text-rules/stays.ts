@@ -1,0 +1,187 @@
+/**
+ * Stays: hotels, apartments, hostels and other lodging. A stay is its check-in and
+ * check-out (by their labels in the usual languages, or a range of nights), with the
+ * name and address of the place and the booking reference. Texts of other bookings use
+ * "check-in" too (an airline's online check-in), so a stay needs both of its days.
+ */
+
+import type { FoundBooking } from '@roamlane/contract'
+import type { Found, Reading } from './context'
+import type { DateMention, TimeMention } from './dates'
+import { confirmationCode, valueAfter } from './fields'
+import { ADDRESS_LABEL, CHECK_IN, CHECK_OUT, LODGING } from './labels'
+import { cleanValue } from './text'
+
+interface Label {
+  at: number
+  end: number
+  kind: 'in' | 'out'
+}
+
+const global = (pattern: RegExp) => new RegExp(pattern.source, 'g')
+
+function labels(r: Reading): Label[] {
+  const found: Label[] = []
+  for (const m of r.folded.matchAll(global(CHECK_IN))) found.push({ at: m.index, end: m.index + m[0].length, kind: 'in' })
+  for (const m of r.folded.matchAll(global(CHECK_OUT))) {
+    if (!found.some((l) => m.index < l.end && m.index + m[0].length > l.at)) found.push({ at: m.index, end: m.index + m[0].length, kind: 'out' })
+  }
+  return found.sort((a, b) => a.at - b.at)
+}
+
+interface Day {
+  date?: DateMention
+  time?: TimeMention
+}
+
+/** The date and clock a label gives: on its own line after it, or on the line below. */
+function dayAfter(r: Reading, label: Label, all: readonly Label[]): Day {
+  const line = r.lines.lineOf(label.at)
+  const sameLine = all.filter((l) => r.lines.lineOf(l.at) === line)
+  const lineEnd = r.lines.end(line)
+  const nextLabel = all.find((l) => l.at > label.at && r.lines.lineOf(l.at) === line)
+  const onLine = (from: number, to: number) => ({ date: r.dates.datesIn(from, to)[0], time: r.dates.timesIn(from, to)[0] })
+  const here = onLine(label.end, nextLabel ? nextLabel.at : lineEnd)
+  if (here.date || here.time) {
+    // A clock on the next line completes a date ("Check-in: Fri 14 Mar\nfrom 15:00").
+    if (here.date && !here.time && !nextLabel) {
+      const below = r.lines.end(line + 1)
+      const text = r.folded.slice(lineEnd, below)
+      if (!/[a-z]{4,}.*[a-z]{4,}/.test(text.replace(/\b(?:from|after|until|before|ab|bis|a partir de|des|desde|hasta|dalle|alle|entro|vanaf|tot|jusqu)\b/g, ''))) {
+        here.time = r.dates.timesIn(lineEnd, below)[0]
+      }
+    }
+    return here
+  }
+  // Labels side by side over a row of values: the n-th label takes the n-th value below.
+  const below = onLine(lineEnd, r.lines.end(line + 1))
+  if (sameLine.length > 1) {
+    const index = sameLine.indexOf(label)
+    const from = lineEnd
+    const to = r.lines.end(line + 2)
+    return { date: r.dates.datesIn(from, to)[index], time: r.dates.timesIn(from, to)[index] }
+  }
+  return below
+}
+
+// A place's kind of lodging as it stands in its name.
+const NAME_WORD =
+  /\b(?:Hotel|Hôtel|Hotels|Hostel|Hostal|Motel|Resort|Inn|Suites|Lodge|Apartments?|Apartamentos?|Appartamenti|Appartements?|Aparthotel|Residence|Residenz|Residencia|Residenza|Guesthouse|Guest House|B&B|Pension|Pensione|Gasthof|Gasthaus|Albergo|Pousada|Posada|Auberge|Villa|Chalet|Palace|Palazzo|Hospedaje|Boutique|Camping|Ryokan)\b/
+const NAME_LABEL =
+  /(?<![a-z])(?:hotel|hotel name|property|property name|accommodation|unterkunft|hotelname|name der unterkunft|hebergement|etablissement|nom de l etablissement|alojamiento|establecimiento|struttura|nome struttura|alojamento|propriedade|accommodatie|verblijf|stay)\s*:\s*/g
+const BOOKED_AT =
+  /(?:booking|reservation|stay|room|nights?|booked)\s+(?:at|with)\s+(?:the\s+)?|(?:buchung|aufenthalt|reservierung)\s+(?:im|in der|in|bei|für)\s+|(?:reservation|sejour)\s+(?:a l'|a la|au|a|chez)\s*|(?:reserva|estancia|estadia)\s+(?:en el|en la|en|no|na|em)\s+|(?:prenotazione|soggiorno)\s+(?:presso|al|all'|a)\s*|(?:boeking|reservering|verblijf)\s+(?:bij|in)\s+/g
+const SENTENCE_START = /^(?:thank|thanks|your|dear|we|you|hello|hi|please|this|our|danke|vielen|ihre|ihr|sehr|liebe|merci|votre|cher|bonjour|gracias|su|tu|estimado|hola|grazie|la tua|gentile|obrigado|sua|caro|ola|bedankt|uw|je|beste|hallo)\b/i
+
+function stayName(r: Reading, before: number, after: number): { name: string; at: number } | undefined {
+  const pick = (at: number, raw: string) => {
+    const name = cleanValue(raw.split(/\s+(?:is|ist|est|es|e|è|esta|está|wurde|a ete|ha sido|foi|werd|has been)\s|[!,.;|(]\s|\s{2,}/)[0] ?? '', 80)
+    return name.length >= 3 && /^[A-ZÀ-Ý0-9]/.test(name) ? { name, at } : undefined
+  }
+  for (const m of r.folded.matchAll(NAME_LABEL)) {
+    if (m.index > after) break
+    const found = pick(m.index, valueAfter(r, m.index + m[0].length, 80))
+    if (found) return found
+  }
+  for (const m of r.folded.matchAll(BOOKED_AT)) {
+    if (m.index > after) break
+    const start = m.index + m[0].length
+    const lineEnd = r.text.indexOf('\n', start)
+    const found = pick(start, r.text.slice(start, lineEnd === -1 ? r.text.length : lineEnd))
+    if (found && NAME_WORD.test(found.name + ' ')) return found
+    if (found && found.name.split(' ').length <= 5 && !/\d/.test(found.name)) return found
+  }
+  // A short line with a lodging word in it, nearest before the stay's first day.
+  let best: { name: string; at: number } | undefined
+  for (let n = 0; n < r.lines.count; n++) {
+    const start = r.lines.start(n)
+    if (start > after) break
+    const line = r.line(n).trim()
+    if (line.length < 4 || line.length > 70 || line.includes(':') || SENTENCE_START.test(line) || !NAME_WORD.test(line)) continue
+    if (line.split(' ').length > 8 || /[.!?]$/.test(line)) continue
+    const found = pick(start, line)
+    if (found && (!best || start <= before)) best = found
+  }
+  return best
+}
+
+function stayAddress(r: Reading, name: { at: number; name: string } | undefined, to: number): string | undefined {
+  for (const m of r.folded.matchAll(new RegExp(ADDRESS_LABEL.source + '\\s*:\\s*', 'g'))) {
+    if (m.index > to) break
+    const value = valueAfter(r, m.index + m[0].length, 160)
+    if (value.length >= 5) return value
+  }
+  if (!name) return undefined
+  // The line under the name (where it stands alone), when it reads as a street and a town.
+  let line = r.lines.lineOf(name.at) + 1
+  for (let n = 0; n < r.lines.count; n++) {
+    if (r.line(n).trim() === name.name) {
+      line = n + 1
+      break
+    }
+  }
+  for (const n of [line, line + 1]) {
+    const text = cleanValue(r.line(n), 160)
+    if (/\d/.test(text) && /[A-Za-zÀ-ÿ]{3}/.test(text) && (text.includes(',') || /\b\d{4,5}\b/.test(text)) && !/[:@]/.test(text) && !r.dates.datesIn(r.lines.start(n), r.lines.end(n)).length) {
+      return text
+    }
+  }
+  return undefined
+}
+
+// "14–17 March 2025", "14 - 17 mars 2025": a range of nights with one month.
+const DAY_RANGE = /(?<![\d.])(\d{1,2})\.?\s*[-–]\s*(\d{1,2})\.?\s+([a-z]{3,9})\.?\s+(\d{4})/g
+
+export function findStays(r: Reading, taken: ReadonlyArray<readonly [number, number]>): Found[] {
+  if (!LODGING.test(r.folded)) return []
+  const outside = (at: number) => taken.every(([s, e]) => at < s || at >= e)
+  const all = labels(r).filter((l) => outside(l.at))
+  const stays: Array<{ in: Day; out: Day; at: number; end: number }> = []
+  let current: { in: Day; out: Day; at: number; end: number } | undefined
+  for (const label of all) {
+    const day = dayAfter(r, label, all)
+    if (!day.date && !day.time) continue
+    if (label.kind === 'in') {
+      if (!current || (day.date && current.in.date) || (day.date && current.out.date)) {
+        current = { in: {}, out: {}, at: label.at, end: label.end }
+        stays.push(current)
+      }
+      current.in = { date: day.date ?? current.in.date, time: day.time ?? current.in.time }
+    } else if (current) {
+      current.out = { date: day.date ?? current.out.date, time: day.time ?? current.out.time }
+    }
+    if (current) current.end = Math.max(current.end, label.end)
+  }
+  const found: Found[] = []
+  for (const stay of stays) {
+    if (!stay.in.date || !stay.out.date) continue
+    const checkIn = r.day(stay.in.date)
+    const checkOut = r.day(stay.out.date)
+    if (!checkIn || !checkOut || checkOut < checkIn) continue
+    found.push(stayBooking(r, stay.at, stay.end, checkIn, checkOut, stay.in.time?.time, stay.out.time?.time))
+  }
+  if (found.length === 0) {
+    for (const m of r.folded.matchAll(DAY_RANGE)) {
+      const first = r.dates.dates.find((d) => d.start >= m.index && d.end <= m.index + m[0].length)
+      if (!first || !outside(m.index)) continue
+      const checkIn = r.day({ ...first, day: Number(m[1]) })
+      const checkOut = r.day({ ...first, day: Number(m[2]) })
+      if (checkIn && checkOut && checkOut > checkIn) found.push(stayBooking(r, m.index, m.index + m[0].length, checkIn, checkOut))
+      break
+    }
+  }
+  return found
+}
+
+function stayBooking(r: Reading, at: number, end: number, checkIn: string, checkOut: string, inTime?: string, outTime?: string): Found {
+  const booking: FoundBooking = { kind: 'stay', check_in: checkIn, check_out: checkOut }
+  if (inTime) booking.check_in_time = inTime
+  if (outTime) booking.check_out_time = outTime
+  const name = stayName(r, at, end)
+  if (name) booking.name = name.name
+  const address = stayAddress(r, name, end + 2000)
+  if (address && address !== booking.name) booking.address = address
+  const code = confirmationCode(r)
+  if (code) booking.confirmation_code = code
+  return { at: Math.min(at, name?.at ?? at), end, booking }
+}

@@ -1,0 +1,64 @@
+import type { FoundBooking } from '@roamlane/contract'
+import { describe, expect, it } from 'vitest'
+import { bookingsFromText } from '../../src/bookings/text-rules'
+
+const read = (text: string, referenceDate = '2025-02-01') => bookingsFromText(text, { referenceDate })
+
+describe('stays in booking texts', () => {
+  it.each<[string, string, FoundBooking]>([
+    [
+      'an English hotel confirmation with times beside the days',
+      `Thank you! Your booking at Hotel Sol Lisboa is confirmed.
+
+Hotel Sol Lisboa
+Rua Augusta 100, 1100-053 Lisboa, Portugal
+
+Confirmation number: 4452.118.902
+Check-in: Friday, 14 March 2025 (from 15:00)
+Check-out: Monday, 17 March 2025 (until 11:00)
+3 nights, 1 room
+Price per night: € 152,10
+Total price: € 456,30`,
+      {
+        kind: 'stay', name: 'Hotel Sol Lisboa', address: 'Rua Augusta 100, 1100-053 Lisboa, Portugal', check_in: '2025-03-14',
+        check_out: '2025-03-17', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: '4452.118.902', cost: 456.3, currency: 'EUR',
+      },
+    ],
+    [
+      'a German inn with numeric dates and "Uhr"',
+      `Ihre Buchung im Gasthof Zur Post ist bestätigt
+Buchungsnummer: GZP-22871
+Anreise: 02.08.2025 ab 14:00 Uhr
+Abreise: 05.08.2025 bis 10:00 Uhr
+Adresse: Hauptstraße 5, 83471 Berchtesgaden
+Gesamtpreis: 389,00 €`,
+      {
+        kind: 'stay', name: 'Gasthof Zur Post', address: 'Hauptstraße 5, 83471 Berchtesgaden', check_in: '2025-08-02', check_out: '2025-08-05',
+        check_in_time: '14:00', check_out_time: '10:00', confirmation_code: 'GZP-22871', cost: 389, currency: 'EUR',
+      },
+    ],
+    [
+      'a French apartment laid out as a table, labels over values',
+      `Votre réservation
+Appartement Le Marais
+12 rue des Rosiers, 75004 Paris
+Arrivée            Départ
+jeu. 10 avril 2025  dim. 13 avril 2025
+à partir de 16h00   avant 10h00
+Numéro de réservation : HMX4KQ2
+Prix total : 612,00 €`,
+      {
+        kind: 'stay', name: 'Appartement Le Marais', address: '12 rue des Rosiers, 75004 Paris', check_in: '2025-04-10', check_out: '2025-04-13',
+        check_in_time: '16:00', check_out_time: '10:00', confirmation_code: 'HMX4KQ2', cost: 612, currency: 'EUR',
+      },
+    ],
+  ])('%s', (_, text, expected) => {
+    expect(read(text)).toEqual([expected])
+  })
+
+  it('leaves an airline mail that mentions online check-in without a stay', () => {
+    const found = read(`Flight BA 117 London (LHR) – New York (JFK), 12 March 2025, 08:25
+Online check-in opens 24 hours before departure. Check-in closes 60 minutes before.`)
+    expect(found.map((b) => b.kind)).toEqual(['flight'])
+  })
+})
