@@ -29,7 +29,9 @@ export interface BackendClient {
   functions: FunctionsClient
   /**
    * Opens a stream of server-sent events as the signed-in caller: the access token goes in
-   * the Authorization header, renewed once when refused as expired. `signal` ends it.
+   * the Authorization header, renewed once when refused as expired. `signal` ends it, and
+   * so does the caller's signing out (or another account's signing in): its body then
+   * fails as an aborted one. Signed out, nothing is asked and the answer is a 401.
    */
   openStream(path: string, signal: AbortSignal): Promise<StreamOutcome>
 }
@@ -54,13 +56,35 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
   const signedIn = (path: string, init: SendInit) => keeper.authorized((token) => transport.send(path, { ...init, token }))
   const fetchImpl = options.fetch ?? ((url: string, init: RequestInit) => globalThis.fetch(url, init))
 
+  // The streams open now, each with the account it was opened as. A stream carries what
+  // its account may see for as long as it lasts, so it must not outlast that account's
+  // sign-in on this device.
+  const streams = new Map<AbortController, string>()
+  keeper.subscribe((_event, session) => {
+    for (const [stream, userId] of [...streams]) if (session?.user.id !== userId) stream.abort()
+  })
+
   async function openStream(path: string, signal: AbortSignal): Promise<StreamOutcome> {
+    await keeper.ready
+    const userId = keeper.current()?.user.id
+    if (!userId) return { ok: false, status: 401, error: new BackendError('Sign in to continue', 'not_signed_in', 401) }
+    const ended = new AbortController()
+    const end = () => ended.abort(signal.reason)
+    const forget = () => {
+      streams.delete(ended)
+      signal.removeEventListener('abort', end)
+    }
+    if (signal.aborted) end()
+    else signal.addEventListener('abort', end, { once: true })
+    streams.set(ended, userId)
+
     let body: ReadableStream<Uint8Array> | null = null
     const outcome = await keeper.authorized(async (token): Promise<HttpResult> => {
+      if (ended.signal.aborted) return { ok: false, status: 0, error: networkFailure() }
       const headers: Record<string, string> = { apikey: options.key, accept: 'text/event-stream' }
       if (token) headers.authorization = `Bearer ${token}`
       try {
-        const response = await fetchImpl(transport.baseUrl + path, { method: 'GET', headers, signal })
+        const response = await fetchImpl(transport.baseUrl + path, { method: 'GET', headers, signal: ended.signal })
         if (response.ok && response.body) {
           body = response.body
           return { ok: true, status: response.status, body: null }
@@ -73,7 +97,8 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
         return { ok: false, status: 0, error: networkFailure() }
       }
     })
-    if (outcome.ok && body) return { ok: true, body }
+    if (outcome.ok && body) return { ok: true, body: endingWith(body, ended.signal, forget) }
+    forget()
     if (outcome.ok) return { ok: false, status: 0, error: networkFailure() }
     return { ok: false, status: outcome.status, error: outcome.error }
   }
@@ -85,4 +110,54 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     functions: createFunctionsClient(signedIn),
     openStream,
   }
+}
+
+/**
+ * `source` as a stream that fails as soon as `ended` is aborted, whether or not the
+ * connection under it notices; `done` runs once when it ends in any way.
+ */
+function endingWith(source: ReadableStream<Uint8Array>, ended: AbortSignal, done: () => void): ReadableStream<Uint8Array> {
+  const reader = source.getReader()
+  let finished = false
+  let onAbort: (() => void) | null = null
+  /** True for the first of the ways the stream ends, which is the one that counts. */
+  const finish = (): boolean => {
+    if (finished) return false
+    finished = true
+    if (onAbort) ended.removeEventListener('abort', onAbort)
+    done()
+    return true
+  }
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      const stop = () => {
+        if (!finish()) return
+        controller.error(ended.reason)
+        reader.cancel(ended.reason).catch(() => undefined)
+      }
+      if (ended.aborted) return stop()
+      onAbort = stop
+      ended.addEventListener('abort', stop, { once: true })
+    },
+    async pull(controller) {
+      let read: ReadableStreamReadResult<Uint8Array>
+      try {
+        read = await reader.read()
+      } catch (error) {
+        if (finish()) controller.error(error)
+        return
+      }
+      if (finished) return
+      if (read.done) {
+        finish()
+        controller.close()
+      } else {
+        controller.enqueue(read.value)
+      }
+    },
+    cancel(reason) {
+      finish()
+      return reader.cancel(reason)
+    },
+  })
 }
