@@ -10,7 +10,7 @@ const PUBLIC_MODULES = {
   shell: ['backend', 'settings', 'format', 'online-status', 'top-bar', 'dialog', 'app-icon', 'phone-shell', 'session', 'screen-placeholder', 'use-media-query', 'page-head', 'query-client', 'error-message', 'detail-page-parts', 'live-updates', 'read-pages'],
   accounts: ['profile', 'currency', 'currency-select'],
   trips: ['trip', 'timeline-time', 'detail-home-time', 'tile-stat'],
-  transport: ['leg-rules', 'flight-status-pill', 'local-time-hint'],
+  transport: ['leg-rules', 'flight-status-pill', 'local-time-hint', 'booking-import'],
   stays: ['stay'],
   spots: ['place-category', 'category-select', 'opening-hours', 'place-map', 'place-search-field', 'contact-links'],
   expenses: ['item-expense', 'item-expense-fields', 'expense-composer-dialog', 'tied-expenses', 'item-expenses-panel'],
