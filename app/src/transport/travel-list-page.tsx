@@ -12,6 +12,7 @@ import { EmptyState } from '../ui/empty-state'
 import { HintedIconButton } from '../ui/hinted-icon-button'
 import { ListLoading, ListPage } from '../ui/list-page'
 import { Spinner } from '../ui/spinner'
+import { BookingImport } from './booking-import'
 import { lookUpOneFlight, refreshAllFlights } from './flight-lookups'
 import { LookupIcon, TravelCard } from './travel-card'
 import { arrivingFlights, currentLegs, dayGroups, todayUtc, travelModeOrder } from './travel-list-rules'
@@ -186,7 +187,14 @@ export function TravelListPage() {
       {content}
       {addWanted ? (
         <Suspense fallback={null}>
-          <TravelAddDialog tripId={tripId} open={addOpen} onOpenChange={setAddOpen} members={members.data ?? []} legs={legs.data ?? []} />
+          <TravelAddDialog
+            tripId={tripId}
+            open={addOpen}
+            onOpenChange={setAddOpen}
+            members={members.data ?? []}
+            legs={legs.data ?? []}
+            renderImport={(hooks) => <BookingImport kind="flight" {...hooks} />}
+          />
         </Suspense>
       ) : null}
     </ListPage>
