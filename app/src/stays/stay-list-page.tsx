@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react'
 import { getRouteApi, useNavigate } from '@tanstack/react-router'
 import { CalendarDays, Hotel, Plus, RefreshCw, WifiOff } from 'lucide-react'
 import { useOnlineStatus } from '../shell/online-status'
+import { BookingImport } from '../transport/booking-import'
 import { useMembers } from '../trips/trip'
 import { Button } from '../ui/button'
 import { EmptyState } from '../ui/empty-state'
@@ -99,7 +100,14 @@ export function StayListPage() {
       }
     >
       {content}
-      <StayAddDialog tripId={tripId} open={addOpen} onOpenChange={setAddOpen} members={members.data ?? []} stays={stays.data ?? []} />
+      <StayAddDialog
+        tripId={tripId}
+        open={addOpen}
+        onOpenChange={setAddOpen}
+        members={members.data ?? []}
+        stays={stays.data ?? []}
+        renderImport={(hooks) => <BookingImport kind="stay" {...hooks} />}
+      />
     </ListPage>
   )
 }
