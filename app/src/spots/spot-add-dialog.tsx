@@ -1,4 +1,4 @@
-import { type FormEvent, useRef, useState } from 'react'
+import { type FormEvent, type ReactNode, useRef, useState } from 'react'
 import { useQueryClient } from '@tanstack/react-query'
 import { MapPin } from 'lucide-react'
 import { toast } from 'sonner'
@@ -22,11 +22,28 @@ import { CategorySelect } from './category-select'
 import { OpeningStatusLine, openStatusAt } from './opening-hours'
 import { classifyPlaceType } from './place-category'
 import { PlaceSearchField } from './place-search-field'
-import { addSpot, emptySpotForm, pickedPlace, SAVE_SPOT_FAILED, SPOT_EXISTS, type SpotForm, typedTitle } from './spot-add-flow'
+import {
+  addSpot,
+  costFromSpotBooking,
+  emptySpotForm,
+  type FoundSpotBooking,
+  formFromSpotBooking,
+  pickedPlace,
+  SAVE_SPOT_FAILED,
+  SPOT_EXISTS,
+  type SpotForm,
+  typedTitle,
+} from './spot-add-flow'
 import { spotKeys, type Spot } from './spot-queries'
 import { isDuplicateSpotTitle, mondayFirstIndex } from './spot-rules'
 
 export const DESCRIPTION_MAX_LENGTH = 500
+
+/** What a booking import control is handed to fill the dialog. */
+export interface SpotImportHooks {
+  tripId: string
+  onParsed: (booking: FoundSpotBooking) => void
+}
 
 export interface SpotAddDialogProps {
   tripId: string
@@ -35,6 +52,8 @@ export interface SpotAddDialogProps {
   members: readonly TripMember[]
   /** The spots of the list, for the duplicate rule. */
   spots: readonly Pick<Spot, 'title'>[]
+  /** The booking import control, placed at the top of the dialog. */
+  renderImport?: (hooks: SpotImportHooks) => ReactNode
   client?: Pick<BackendClient, 'from' | 'auth' | 'functions'>
 }
 
@@ -43,7 +62,7 @@ export interface SpotAddDialogProps {
  * else by the server), a planned time checked against the place's opening hours, and a
  * cost that becomes the spot's expense. What was typed stays when the dialog closes.
  */
-export function SpotAddDialog({ tripId, open, onOpenChange, members, spots, client = backend }: SpotAddDialogProps) {
+export function SpotAddDialog({ tripId, open, onOpenChange, members, spots, renderImport, client = backend }: SpotAddDialogProps) {
   const queryClient = useQueryClient()
   const online = useOnlineStatus()
   const { user } = useCurrentSession(client.auth)
@@ -119,6 +138,14 @@ export function SpotAddDialog({ tripId, open, onOpenChange, members, spots, clie
     }
   }
 
+  const hooks: SpotImportHooks = {
+    tripId,
+    onParsed: (booking) => {
+      setForm((current) => formFromSpotBooking(current, booking))
+      setCost((current) => costFromSpotBooking(current, booking))
+    },
+  }
+
   const status = form.starts_at && form.opening_hours ? openStatusAt(form.opening_hours, form.starts_at) : null
   const weekday = mondayFirstIndex(form.starts_at)
   const plannedDayLine = status?.tone === 'closed' && weekday !== null ? form.opening_hours?.weekdayDescriptions?.[weekday] : undefined
@@ -131,6 +158,7 @@ export function SpotAddDialog({ tripId, open, onOpenChange, members, spots, clie
           <DialogTitle>Add a local spot</DialogTitle>
         </DialogHeader>
         <form className="flex min-w-0 flex-col gap-5" onSubmit={(event) => void submit(event)}>
+          {renderImport?.(hooks)}
           <Field label="Place name" htmlFor="act-title">
             <PlaceSearchField
               id="act-title"

@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest'
 import type { Place } from '@roamlane/contract'
 import { emptyItemCost, type ItemCostValue } from '../expenses/item-expense-fields'
 import { answerRefusal, answerRows, type RecordedTableCall, recordingBackend } from '../shell/backend/test/recording-backend'
-import { addSpot, emptySpotForm, enrichedSpot, pickedPlace, type SpotAddContext, type SpotForm, typedTitle } from './spot-add-flow'
+import {
+  addSpot,
+  costFromSpotBooking,
+  emptySpotForm,
+  enrichedSpot,
+  formFromSpotBooking,
+  pickedPlace,
+  type SpotAddContext,
+  type SpotForm,
+  typedTitle,
+} from './spot-add-flow'
 
 const place = (changes: Partial<Place> = {}): Place => ({
   placeId: 'web:1',
@@ -65,6 +75,28 @@ function service(refuse: (call: RecordedTableCall) => boolean = () => false) {
   })
 }
 const steps = (writes: ReturnType<ReturnType<typeof service>['writes']>) => writes.map((write) => `${write.table} ${write.op}`)
+
+describe('a spot found in a booking file', () => {
+  it('fills what the file has, with its start as the date-time field takes it, and keeps the rest', () => {
+    const before = form({ title: 'Typed', location: 'Alfama', description: 'Bring cash', starts_at: '2026-05-02T10:00' })
+    expect(formFromSpotBooking(before, { title: 'Fado night', starts_at: '2026-05-03 21:30:00' })).toMatchObject({
+      title: 'Fado night',
+      location: 'Alfama',
+      description: 'Bring cash',
+      starts_at: '2026-05-03T21:30',
+    })
+    expect(formFromSpotBooking(before, { description: 'x'.repeat(600) }).description).toHaveLength(500)
+    expect(formFromSpotBooking(before, {})).toEqual(before)
+  })
+
+  it.each([
+    [{ cost: 45.5, currency: 'GBP' }, { cost: '45.5', currency: 'GBP' }],
+    [{ cost: 0 }, { cost: '12', currency: 'EUR' }],
+    [{}, { cost: '12', currency: 'EUR' }],
+  ])('takes the cost of %j', (booking, expected) => {
+    expect(costFromSpotBooking({ ...emptyItemCost, cost: '12', currency: 'EUR' }, booking)).toMatchObject(expected)
+  })
+})
 
 describe('saving a spot', () => {
   it.each([

@@ -106,6 +106,41 @@ export function pickedPlace(form: SpotForm, place: Place, handPicked: boolean): 
   return { form: next, classify: !handPicked && key === 'other' }
 }
 
+/** A booking read from a file, as far as a spot uses it. */
+export interface FoundSpotBooking {
+  title?: string | null
+  location?: string | null
+  /** Local date-time of the start, a date and a clock time joined by T or a space. */
+  starts_at?: string | null
+  description?: string | null
+  cost?: number | null
+  currency?: string | null
+}
+
+/** Longest description the form keeps, as its field does. */
+const FOUND_DESCRIPTION_MAX = 500
+
+/**
+ * The form with what a booking from a file knows: its title, place text, description and
+ * start (as the date-time field takes it); everything else stays as it was.
+ */
+export function formFromSpotBooking(form: SpotForm, booking: FoundSpotBooking): SpotForm {
+  const start = booking.starts_at ? booking.starts_at.slice(0, 16).replace(' ', 'T') : ''
+  return {
+    ...form,
+    title: booking.title || form.title,
+    location: booking.location || form.location,
+    description: booking.description ? booking.description.slice(0, FOUND_DESCRIPTION_MAX) : form.description,
+    starts_at: start || form.starts_at,
+  }
+}
+
+/** The cost group with a booking's cost (unless 0) and its currency. */
+export function costFromSpotBooking(cost: ItemCostValue, booking: FoundSpotBooking): ItemCostValue {
+  const found = typeof booking.cost === 'number' && Number.isFinite(booking.cost) && booking.cost !== 0
+  return { ...cost, ...(found ? { cost: String(booking.cost) } : {}), ...(booking.currency ? { currency: booking.currency } : {}) }
+}
+
 export interface SpotAddContext {
   tripId: string
   userId: string | null

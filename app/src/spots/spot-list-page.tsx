@@ -4,6 +4,7 @@ import { getRouteApi, useNavigate } from '@tanstack/react-router'
 import { ChevronDown, ChevronRight, LayoutGrid, MapPin, Plus, RefreshCw, WifiOff } from 'lucide-react'
 import { backend } from '../shell/backend'
 import { useOnlineStatus } from '../shell/online-status'
+import { BookingImport } from '../transport/booking-import'
 import { useMembers, useTrip } from '../trips/trip'
 import { Button } from '../ui/button'
 import { cn } from '../ui/cn'
@@ -244,7 +245,14 @@ export function SpotListPage() {
       {content}
       {addWanted ? (
         <Suspense fallback={null}>
-          <SpotAddDialog tripId={tripId} open={addOpen} onOpenChange={setAddOpen} members={members.data ?? []} spots={all} />
+          <SpotAddDialog
+            tripId={tripId}
+            open={addOpen}
+            onOpenChange={setAddOpen}
+            members={members.data ?? []}
+            spots={all}
+            renderImport={(hooks) => <BookingImport kind="activity" {...hooks} />}
+          />
         </Suspense>
       ) : null}
     </ListPage>
