@@ -12,10 +12,13 @@ export interface DeviceStore {
   keys(): Promise<IDBValidKey[]>
 }
 
-/** The browser's IndexedDB, one object store for the whole page. */
+/**
+ * The browser's IndexedDB, one object store for the whole page. Where there is none (some
+ * private modes, old web views) each call fails as a rejected promise, never by throwing.
+ */
 export const deviceStore: DeviceStore = {
-  get: (key) => get(key),
-  set: (key, value) => set(key, value),
-  del: (key) => del(key),
-  keys: () => keys(),
+  get: async (key) => get(key),
+  set: async (key, value) => set(key, value),
+  del: async (key) => del(key),
+  keys: async () => keys(),
 }

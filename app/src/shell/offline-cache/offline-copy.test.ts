@@ -244,8 +244,15 @@ describe('the offline copy', () => {
     expect(await keys()).toEqual([])
   })
 
-  it('with the store unavailable, starts empty and keeps working without a word', async () => {
-    const broken = () => Promise.reject(new DOMException('The store is not available', 'InvalidStateError'))
+  it.each([
+    ['refuses every call', () => Promise.reject(new DOMException('The store is not available', 'InvalidStateError'))],
+    [
+      'is missing from the page',
+      () => {
+        throw new ReferenceError('indexedDB is not defined')
+      },
+    ],
+  ])('with a store that %s, starts empty and keeps working without a word', async (_case, broken: () => Promise<never>) => {
     const store: DeviceStore = { get: broken, set: broken, del: broken, keys: broken }
     const unhandled = vi.fn()
     process.on('unhandledRejection', unhandled)

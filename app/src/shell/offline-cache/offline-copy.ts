@@ -212,7 +212,7 @@ export function keepOfflineCopy(queryClient: QueryClient, options: OfflineCopyOp
   let stopWriting: () => void = noop
   const firstStart = !restoredCaches.has(queryClient)
   restoredCaches.add(queryClient)
-  const restored = firstStart ? restoreOfflineCopy(queryClient, options) : Promise.resolve(0)
+  const restored = firstStart ? restoreOfflineCopy(queryClient, options).catch(() => 0) : Promise.resolve(0)
   void restored.then(() => {
     if (!stopped) stopWriting = keepOfflineCopyWritten(queryClient, options)
   })
