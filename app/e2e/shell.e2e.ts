@@ -5,7 +5,8 @@ import { appUrl, startJourney } from './support/journey'
 import { touchDown } from './support/touch'
 
 const LANDING_TITLE = 'Roamlane — Group Trip Planner & Flight Tracker'
-const OFFLINE_NOTICE = "You're offline — showing cached data."
+// The front page signed out reads nothing from the service, so the strip promises no cached data.
+const OFFLINE_NOTICE = "You're offline."
 const PHONE = { hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } }
 // Long enough for a slow start of the app on a busy machine; no journey waits this long when it works.
 const UNTIL_SETTLED = { timeout: 15_000 }
@@ -114,7 +115,7 @@ describe('offline', () => {
     await expect.poll(() => notice.innerText(), UNTIL_SETTLED).toBe(OFFLINE_NOTICE)
     // A status is polite by its role; an explicit live setting may only say the same.
     expect([null, 'polite']).toContain(await notice.getAttribute('aria-live'))
-    expect(await page.getByText('showing cached data').isVisible()).toBe(true)
+    expect(await page.getByText('showing cached data').count()).toBe(0)
     // The live page has taken the document's copy's place: one heading, not two.
     await page.locator('#landing-prerendered').waitFor({ state: 'detached' })
     expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1)
