@@ -160,6 +160,10 @@ const travelsRoute = createRoute({
 const tripRoute = createRoute({
   getParentRoute: () => authenticatedRoute,
   path: 'travels/$tripId',
+  // A trip entered online has all its sections read once, so each opens offline later.
+  onEnter: ({ params, context }) => {
+    import('./trip-warm-up').then(({ warmTripSections }) => warmTripSections(context.queryClient, params.tripId)).catch(() => undefined)
+  },
   component: lazyRouteComponent(() => import('./trips/trip-frame'), 'TripFrame'),
 })
 
