@@ -140,7 +140,7 @@ function endingWith(source: ReadableStream<Uint8Array>, ended: AbortSignal, done
       ended.addEventListener('abort', stop, { once: true })
     },
     async pull(controller) {
-      let read: ReadableStreamReadResult<Uint8Array>
+      let read: Awaited<ReturnType<typeof reader.read>>
       try {
         read = await reader.read()
       } catch (error) {
