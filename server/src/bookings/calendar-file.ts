@@ -146,7 +146,11 @@ function stayFromEvent(summary: string, location: string, description: string, s
   if (!STAY_WORD.test(summary) && !multiDay) return null
   const zone = zoneOfPlaceText(location)
   const booking: FoundBooking = { kind: 'stay' }
-  const name = summary.replace(/^(?:stay|hotel stay|check[- ]?in|check[- ]?out|accommodation|unterkunft|hébergement|alojamiento)\s*(?:at|in|:|-|–|@)?\s*/i, '').trim() || summary
+  const name =
+    summary
+      .replace(/^(?:stay|hotel stay|check[- ]?in|check[- ]?out|accommodation|unterkunft|hébergement|alojamiento)\s*(?:at|in|:|-|–|@)?\s*/i, '')
+      .replace(/^(?:hotel|hôtel|lodging|hostel)\s*[:–-]\s*/i, '')
+      .trim() || summary
   if (name) booking.name = name
   if (location) booking.address = location.replace(/\n+/g, ', ')
   const checkIn = localAt(start, zone, zones)

@@ -4,6 +4,18 @@ import { zoneForCoordinates } from '../providers/places/zone-for-coordinates'
 import { airportOfText, airportZone } from './airports'
 import type { SchemaItem } from './schema-org'
 
+/**
+ * Whether a part of an address is a city's name: the name itself, its beginning ("New
+ * York" for New York City), or its spelling in another language that differs only at the
+ * end ("Lisboa", "Lisbon"). The search also finds cities a short word only begins
+ * ("USA" finds Uşak), which name nothing here.
+ */
+function namesCity(key: string, name: string): boolean {
+  if (key === name) return true
+  if (key.length >= 4 && name.startsWith(`${key} `)) return true
+  return key.length >= 5 && name.slice(0, 4) === key.slice(0, 4) && Math.abs(name.length - key.length) <= 2
+}
+
 const landZone = (zone: string | null) => (zone && !zone.startsWith('Etc/') ? zone : null)
 
 /**
@@ -22,7 +34,7 @@ export function zoneOfPlaceText(text: string | null | undefined): string | null 
     const key = searchText(part)
     const city = gazetteer()
       .search(part, 5)
-      .find((entry) => entry.kind === 'city' && searchText(entry.name) === key)
+      .find((entry) => entry.kind === 'city' && namesCity(key, searchText(entry.name)))
     if (city?.zone) return landZone(city.zone)
   }
   return null
