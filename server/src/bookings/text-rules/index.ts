@@ -7,7 +7,9 @@
 
 import type { FoundBooking } from '@roamlane/contract'
 import { Reading, type Found } from './context'
+import { findCars } from './cars'
 import { findFlights } from './flights'
+import { findGroundLegs } from './ground'
 import { findStays } from './stays'
 
 export interface TextRuleOptions {
@@ -20,9 +22,12 @@ const MAX_TEXT = 200_000
 
 export function bookingsFromText(text: string, options: TextRuleOptions = {}): FoundBooking[] {
   const r = new Reading(text.slice(0, MAX_TEXT), options.referenceDate)
-  const flights = findFlights(r, [])
-  const legs = flights.map((f) => [f.at, f.end] as const)
-  const found: Found[] = [...flights, ...findStays(r, legs)].sort((a, b) => a.at - b.at)
+  const ground = findGroundLegs(r)
+  const cars = ground.length ? [] : findCars(r)
+  const spans = (list: Found[]) => list.map((f) => [f.at, f.end] as const)
+  const flights = findFlights(r, spans(ground))
+  const legs = [...ground, ...cars, ...flights]
+  const found: Found[] = [...legs, ...findStays(r, spans(legs))].sort((a, b) => a.at - b.at)
   addPrices(r, found)
   return found.map((f) => f.booking)
 }

@@ -39,7 +39,10 @@ function roleBefore(r: Reading, at: number): Role {
   const lineStart = r.folded.lastIndexOf('\n', at - 1) + 1
   let before = r.folded.slice(lineStart, at)
   // A label alone on the line above.
-  if (!/[a-z]{2}/.test(before) && lineStart > 0) before = r.folded.slice(r.folded.lastIndexOf('\n', lineStart - 2) + 1, lineStart - 1)
+  if (!/[a-z]{2}/.test(before) && lineStart > 0) {
+    const above = r.folded.slice(r.folded.lastIndexOf('\n', lineStart - 2) + 1, lineStart - 1)
+    if (above.length <= 40 && !/\d/.test(above)) before = above
+  }
   const dep = lastMatch(DEPARTURE, before)
   const arr = lastMatch(ARRIVAL, before)
   if (dep < 0 && arr < 0) return null
