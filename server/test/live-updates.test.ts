@@ -132,6 +132,27 @@ describe('live trip updates', () => {
     expect(await events.next()).toBeNull()
   })
 
+  it.each([
+    ['signs out', (user: TestUser) => server.request('/auth/v1/logout', { method: 'POST', token: user.token })],
+    ['has the sign-in revoked', (user: TestUser) => server.db.query('update auth.refresh_tokens set revoked_at = now() where family_id = $1', [user.sessionId])],
+  ])('ends the stream of a member who %s', async (_case, end) => {
+    const user = await server.createUser()
+    await server.db.query('insert into public.trip_members (trip_id, user_id) values ($1, $2)', [tripId, user.id])
+    const events = readEvents(await open(user))
+    expect((await events.next())?.event).toBe('ready')
+    await end(user)
+    expect(await events.next()).toBeNull()
+  })
+
+  it('keeps the stream of a sign-in that stands past its heartbeats', async () => {
+    const events = readEvents(await open(member))
+    expect((await events.next())?.event).toBe('ready')
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    await addSpot()
+    expect((await events.next())?.event).toBe('change')
+    await events.cancel()
+  })
+
   it.runIf(Boolean(process.env.DATABASE_URL))('hears the writes of another process on the same database server', async () => {
     const { rows } = await server.db.query<{ name: string }>('select current_database() as name')
     const url = new URL(process.env.DATABASE_URL!)

@@ -3,6 +3,7 @@ import { streamSSE } from 'hono/streaming'
 import type { AppEnv, ServerContext } from '../context'
 import { HttpError } from '../http/errors'
 import { requireUser } from '../auth/middleware'
+import { sessionState } from '../auth/session-liveness'
 import { TripChangeHub, type TripChange } from './trip-changes'
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
@@ -16,7 +17,9 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
  * Events: `ready` once the stream hears changes (whatever happened before it is for the
  * page to read again), `change` with `{ table }` for each changed table of the trip, and
  * a comment line as heartbeat. The stream ends after a while (a setting), when the caller
- * leaves the trip, or when the process stops hearing changes; the app opens another.
+ * leaves the trip, when the caller's sign-in ends (signed out, revoked, account gone:
+ * asked again with each heartbeat, through whichever process it ended), or when the
+ * process stops hearing changes; the app opens another.
  */
 export function liveRoutes(ctx: ServerContext): Hono<AppEnv> {
   const { streamsPerUser, heartbeatMs, maxStreamMs } = ctx.settings.live
@@ -33,6 +36,7 @@ export function liveRoutes(ctx: ServerContext): Hono<AppEnv> {
 
   return new Hono<AppEnv>().get('/trips/:tripId', requireUser, async (c) => {
     const userId = c.get('userId')!
+    const sessionId = c.get('sessionId')
     const tripId = c.req.param('tripId')
     // Not a member and no such trip look the same, so nobody learns which trips exist.
     if (!UUID.test(tripId) || !(await isMember(tripId, userId))) throw new HttpError(404, 'No such trip', 'not_found')
@@ -96,7 +100,19 @@ export function liveRoutes(ctx: ServerContext): Hono<AppEnv> {
         lose = () => finish()
         for (const change of early.splice(0)) hear(change)
         if (lostEarly) finish()
-        const heartbeat = setInterval(() => send(() => stream.write(': heartbeat\n\n').then(() => undefined)), heartbeatMs)
+        // One question at a time; one that fails is asked again at the next heartbeat.
+        let asking = false
+        const askSession = () => {
+          if (asking || !sessionId) return
+          asking = true
+          sessionState(ctx.db, userId, sessionId)
+            .then((state) => state === 'standing' || finish(), () => undefined)
+            .finally(() => (asking = false))
+        }
+        const heartbeat = setInterval(() => {
+          send(() => stream.write(': heartbeat\n\n').then(() => undefined))
+          askSession()
+        }, heartbeatMs)
         const lifetime = setTimeout(() => finish(), maxStreamMs)
         await finished
         clearInterval(heartbeat)
