@@ -76,7 +76,7 @@ export interface Settings {
 export interface LiveUpdateSettings {
   /** Streams one account may hold open at once on one process. */
   streamsPerUser: number
-  /** How often an idle stream sends a comment, so proxies and the client see it alive. */
+  /** How often an idle stream sends a comment, so proxies and the client see it alive, and asks whether its sign-in still stands. */
   heartbeatMs: number
   /** How long one stream lasts before the server ends it and the client opens another. */
   maxStreamMs: number
