@@ -14,6 +14,9 @@ const DESKTOP = { width: 1280, height: 800 }
 // back direct), its reservations given as structured data in the HTML part and as text in
 // the plain one, both quoted-printable; the total price is given on every reservation.
 const ITINERARY = fileURLToPath(new URL('./fixtures/bookings/three-flights.eml', import.meta.url))
+// Two guesthouse bookings of one order in one e-mail, and a ticket as a calendar event.
+const TWO_STAYS = fileURLToPath(new URL('./fixtures/bookings/two-stays.eml', import.meta.url))
+const EVENT = fileURLToPath(new URL('./fixtures/bookings/fado-night.ics', import.meta.url))
 
 /** How far the page reaches sideways beyond the screen; 0 when nothing widens it. */
 const overflow = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
@@ -92,5 +95,56 @@ describe('importing a booking e-mail', () => {
     const total = legs.rows.reduce((sum, leg) => sum + Math.round(Number(leg.amount) * 100), 0)
     expect(total).toBe(64230)
     expect(legs.rows.map((leg) => Number(leg.cost))).toEqual(legs.rows.map((leg) => Number(leg.amount)))
+  })
+
+  it.each([
+    ['a desktop', DESKTOP],
+    ['a phone', PHONE],
+  ])('on %s fills a stay from the first of two in an e-mail, the other on its choice, and a spot from a calendar event', async (screen, viewport) => {
+    const { url, clientKey, db } = server()
+    const owner = await createTraveller(url, clientKey, 'Joana Import')
+    const { rows } = await db.query<{ id: string }>(
+      "insert into trips (owner_id, name, destination, start_date, end_date, currency) values ($1, 'Portugal in May', 'Lisbon, Portugal', '2027-05-03', '2027-05-09', 'EUR') returning id",
+      [owner.user.id],
+    )
+    const tripId = rows[0]!.id
+    const { page } = await startJourney({ baseURL: url, storageState: signedInStorage(url, owner), viewport })
+    const widths: Record<string, number> = {}
+
+    await page.goto(`/travels/${tripId}/stays?add=true`)
+    const stay = page.getByRole('dialog', { name: 'Add a stay' })
+    await stay.waitFor(UNTIL_SETTLED)
+    await stay.getByLabel('Import a file').setInputFiles(TWO_STAYS)
+    await page.getByText('Found 2 — the first one is filled in. Save it, then pick the next.').waitFor(UNTIL_SETTLED)
+    expect(await stay.getByLabel('Name').inputValue()).toBe('Casa do Rio Guesthouse')
+    expect(await stay.getByLabel(/^Check in(?! time)/).inputValue()).toBe('2027-05-03')
+    expect(await stay.getByLabel(/^Check in time/).inputValue()).toBe('15:00')
+    expect(await stay.getByLabel('Confirmation code').inputValue()).toBe('8841-2290')
+    await stay.getByRole('button', { name: 'Villa Sul Lagos' }).click()
+    await page.getByText('Filled in — check the details before saving.').waitFor(UNTIL_SETTLED)
+    expect(await stay.getByLabel('Name').inputValue()).toBe('Villa Sul Lagos')
+    expect(await stay.getByLabel(/^Check out(?! time)/).inputValue()).toBe('2027-05-09')
+    widths.stay = await overflow(page)
+    await keepScreenshot(page, `booking-import-stay-${viewport.width}`)
+    await stay.getByRole('button', { name: 'Save stay' }).click()
+    await page.getByText('Stay added').waitFor(UNTIL_SETTLED)
+
+    await page.goto(`/travels/${tripId}/activities?add=true`)
+    const spot = page.getByRole('dialog', { name: 'Add a local spot' })
+    await spot.waitFor(UNTIL_SETTLED)
+    await spot.getByLabel('Import a file').setInputFiles(EVENT)
+    await page.getByText('Details filled in — check them before saving.').waitFor(UNTIL_SETTLED)
+    expect(await spot.getByRole('combobox', { name: 'Place name' }).inputValue()).toBe('Fado night at Tasca do Chico')
+    expect(await spot.getByLabel(/^Planned visit/).inputValue()).toBe('2027-05-04T21:30')
+    await spot.getByText(/Rua do Diário de Notícias 39/).waitFor()
+    widths.spot = await overflow(page)
+    await keepScreenshot(page, `booking-import-spot-${viewport.width}`)
+    expect(widths).toEqual({ stay: 0, spot: 0 })
+
+    const { rows: stays } = await db.query<{ name: string; check_in: string }>(
+      "select name, to_char(check_in, 'YYYY-MM-DD') as check_in from stays where trip_id = $1",
+      [tripId],
+    )
+    expect(stays).toEqual([{ name: 'Villa Sul Lagos', check_in: '2027-05-06' }])
   })
 })
