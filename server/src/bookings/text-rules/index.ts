@@ -7,6 +7,7 @@
 
 import type { FoundBooking } from '@roamlane/contract'
 import { Reading, type Found } from './context'
+import { findActivity } from './activities'
 import { findCars } from './cars'
 import { findFlights } from './flights'
 import { findGroundLegs } from './ground'
@@ -28,6 +29,7 @@ export function bookingsFromText(text: string, options: TextRuleOptions = {}): F
   const flights = findFlights(r, spans(ground))
   const legs = [...ground, ...cars, ...flights]
   const found: Found[] = [...legs, ...findStays(r, spans(legs))].sort((a, b) => a.at - b.at)
+  if (found.length === 0) found.push(...findActivity(r))
   addPrices(r, found)
   return found.map((f) => f.booking)
 }

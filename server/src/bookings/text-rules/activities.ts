@@ -1,0 +1,106 @@
+/**
+ * Activities: a table at a restaurant, a ticket for a concert, a museum, a tour. The
+ * booking is what and where it is and when it starts. Airline and hotel mails speak of
+ * tickets and tables too, so an activity is read only from a text in which no leg or
+ * stay was found.
+ */
+
+import type { FoundBooking } from '@roamlane/contract'
+import type { Found, Reading } from './context'
+import { localDateTime } from './dates'
+import { valueAfter } from './fields'
+import { ADDRESS_LABEL } from './labels'
+import { alternation, cleanValue } from './text'
+
+const words = (list: readonly string[]) => new RegExp(`(?<![a-z])(?:${alternation(list)})(?![a-z])`, 'g')
+
+const RESTAURANT = words([
+  'restaurant', 'table for', 'table reservation', 'your table', 'guests', 'people', 'party of', 'diners', 'tisch',
+  'tisch fur', 'tischreservierung', 'personen', 'gaste', 'table pour', 'votre table', 'couverts', 'personnes', 'mesa para',
+  'su mesa', 'comensales', 'personas', 'tavolo', 'tavolo per', 'coperti', 'persone', 'mesa', 'pessoas', 'tafel',
+  'tafel voor', 'trattoria', 'osteria', 'ristorante', 'brasserie', 'bistro', 'taberna', 'cafe', 'bar',
+])
+const EVENT = words([
+  'ticket', 'tickets', 'e-ticket', 'admission', 'entry', 'event', 'concert', 'show', 'performance', 'exhibition',
+  'museum', 'tour', 'guided tour', 'excursion', 'experience', 'activity', 'match', 'game', 'festival', 'theatre',
+  'theater', 'opera', 'eintritt', 'eintrittskarte', 'veranstaltung', 'konzert', 'fuhrung', 'ausstellung', 'billet',
+  'billets', 'spectacle', 'visite', 'visite guidee', 'exposition', 'entrada', 'entradas', 'evento', 'concierto',
+  'visita', 'visita guiada', 'espectaculo', 'biglietto', 'biglietti', 'concerto', 'mostra', 'spettacolo', 'bilhete',
+  'bilhetes', 'ingresso', 'ingressos', 'espetaculo', 'kaartje', 'tickets', 'voorstelling', 'rondleiding', 'tentoonstelling',
+])
+const TITLE_LABEL =
+  /(?<![a-z])(?:event|event name|show|tour|activity|experience|attraction|performance|product|restaurant|veranstaltung|aktivitat|erlebnis|evenement|spectacle|activite|evento|actividad|espectaculo|attivita|esperienza|atividade|experiencia|evenement|activiteit|voorstelling)\s*:\s*/g
+const WHEN_LABEL =
+  /(?<![a-z])(?:date|when|start|starts|time|date and time|datum|wann|beginn|uhrzeit|quand|debut|heure|fecha|cuando|hora|inicio|data|quando|ora|inizio|orario|horario|wanneer|aanvang|tijd)\s*:\s*/g
+const BOOKED_AT =
+  /(?:reservation|booking|table|tickets?)\s+(?:at|for)\s+(?:the\s+)?|(?:reservierung|tisch|tickets?)\s+(?:im|in der|bei|fur)\s+|(?:reservation|table)\s+(?:au|a la|chez|a)\s+|(?:reserva|mesa)\s+(?:en|no|na)\s+|(?:prenotazione|tavolo)\s+(?:presso|al|da)\s+|(?:reservering|tafel)\s+(?:bij|in)\s+/g
+const GREETING = /^(?:thank|thanks|your|dear|we|you|hello|hi|please|this|our|order|booking|reservation|confirmation|danke|vielen|ihre|ihr|liebe|hallo|merci|votre|bonjour|gracias|su|tu|hola|grazie|la tua|gentile|ciao|obrigado|sua|ola|bedankt|uw|je|beste|e-?ticket|ticket|tickets)\b/i
+
+const count = (pattern: RegExp, text: string) => [...text.matchAll(pattern)].length
+
+function title(r: Reading, restaurant: boolean): { value: string; at: number } | undefined {
+  for (const m of r.folded.matchAll(TITLE_LABEL)) {
+    const value = valueAfter(r, m.index + m[0].length, 100)
+    if (value.length >= 3) return { value, at: m.index }
+  }
+  for (const m of r.folded.matchAll(BOOKED_AT)) {
+    const start = m.index + m[0].length
+    const lineEnd = r.text.indexOf('\n', start)
+    const raw = r.text.slice(start, lineEnd === -1 ? r.text.length : lineEnd)
+    const value = cleanValue(raw.split(/\s+(?:is|ist|est|es|e|è|on|am|le|el|il|op|for|fur|pour|para|per|voor|at|um|a)\s|[!,.;|(]\s|\s{2,}/)[0] ?? '', 80)
+    if (value.length >= 3 && /^[A-ZÀ-Ý0-9]/.test(value) && !r.dates.datesIn(start, start + value.length).length) return { value, at: m.index }
+  }
+  // The first line that reads as a name: short, capitalised, neither greeting nor label.
+  for (let n = 0; n < Math.min(r.lines.count, 25); n++) {
+    const line = cleanValue(r.line(n), 100)
+    const start = r.lines.start(n)
+    if (line.length < 3 || line.length > 70 || line.includes(':') || GREETING.test(line) || /[.!?]$/.test(line) || /@|https?:/.test(line)) continue
+    if (!/^[A-ZÀ-Ý0-9"'“]/.test(line) || r.dates.datesIn(start, r.lines.end(n)).length || r.dates.timesIn(start, r.lines.end(n)).length) continue
+    if (restaurant || line.split(' ').length <= 8) return { value: line, at: start }
+  }
+  return undefined
+}
+
+function location(r: Reading): string | undefined {
+  for (const m of r.folded.matchAll(new RegExp(ADDRESS_LABEL.source + '\\s*:\\s*', 'g'))) {
+    const value = valueAfter(r, m.index + m[0].length, 160)
+    if (value.length >= 3) return value
+  }
+  return undefined
+}
+
+function start(r: Reading): string | undefined {
+  // A labelled date first; else the first date with a clock beside it; else the first date.
+  const candidates: number[] = []
+  for (const m of r.folded.matchAll(WHEN_LABEL)) candidates.push(m.index + m[0].length)
+  candidates.push(0)
+  for (const from of candidates) {
+    const to = r.lines.end(r.lines.lineOf(from) + 1)
+    const date = from === 0 ? r.dates.dates[0] : r.dates.datesIn(from, to)[0]
+    const day = r.day(date)
+    if (!date || !day) continue
+    const lineEnd = r.lines.end(r.lines.lineOf(date.end) + 1)
+    const lineStart = r.lines.start(r.lines.lineOf(date.start))
+    const time = r.dates.timesIn(date.end, lineEnd)[0] ?? r.dates.timesIn(lineStart, date.start).at(-1)
+    return time ? localDateTime(day, time.time) : `${day}T00:00`
+  }
+  return undefined
+}
+
+export function findActivity(r: Reading): Found[] {
+  const restaurantWords = count(RESTAURANT, r.folded)
+  const eventWords = count(EVENT, r.folded)
+  if (restaurantWords + eventWords === 0 || r.dates.dates.length === 0) return []
+  const restaurant = restaurantWords > eventWords
+  const found = title(r, restaurant)
+  const startsAt = start(r)
+  if (!found || !startsAt) return []
+  const booking: FoundBooking = { kind: 'activity', title: found.value, starts_at: startsAt }
+  const place = location(r)
+  if (place) booking.location = place
+  const people = /(?<![\d])(\d{1,2})\s+(?:people|persons|guests|personen|gaste|personnes|couverts|personas|comensales|persone|coperti|pessoas|pax)(?![a-z])/.exec(r.folded)
+  const tickets = /(?<![\d])(\d{1,2})\s*(?:x\s+)?(?:tickets?|eintrittskarten|billets|entradas|biglietti|bilhetes|ingressos|kaartjes)(?![a-z])/.exec(r.folded)
+  if (restaurant && people) booking.description = `Table for ${people[1]}`
+  else if (tickets && Number(tickets[1]) > 0) booking.description = `${tickets[1]} ${Number(tickets[1]) === 1 ? 'ticket' : 'tickets'}`
+  return [{ at: found.at, end: r.text.length, booking }]
+}

@@ -1,0 +1,56 @@
+import type { FoundBooking } from '@roamlane/contract'
+import { describe, expect, it } from 'vitest'
+import { bookingsFromText } from '../../src/bookings/text-rules'
+
+const read = (text: string, referenceDate = '2025-02-01') => bookingsFromText(text, { referenceDate })
+
+describe('restaurants, events and tours in booking texts', () => {
+  it.each<[string, string, FoundBooking]>([
+    [
+      'a restaurant table with an am/pm time',
+      `Your reservation at Taberna do Largo is confirmed
+Table for 4 people
+Saturday, 15 March 2025 at 8:30 PM
+Address: Largo do Chafariz de Dentro 1, 1100-139 Lisboa`,
+      { kind: 'activity', title: 'Taberna do Largo', starts_at: '2025-03-15T20:30', location: 'Largo do Chafariz de Dentro 1, 1100-139 Lisboa', description: 'Table for 4' },
+    ],
+    [
+      'event tickets with a day-first date, a venue and a total',
+      `Tickets
+Fado in Chiado
+Date: 16/03/2025  Time: 19:00
+Venue: Rua da Misericórdia 14, Lisboa
+2 x Tickets  Total: 36,00 €
+Order number: 88213`,
+      { kind: 'activity', title: 'Fado in Chiado', starts_at: '2025-03-16T19:00', location: 'Rua da Misericórdia 14, Lisboa', description: '2 tickets', cost: 36, currency: 'EUR' },
+    ],
+    [
+      'a German table reservation',
+      `Ihre Tischreservierung
+Restaurant Zum Löwen
+Datum: 22.08.2025, 19:30 Uhr
+2 Personen
+Adresse: Marktplatz 3, 79098 Freiburg`,
+      { kind: 'activity', title: 'Restaurant Zum Löwen', starts_at: '2025-08-22T19:30', location: 'Marktplatz 3, 79098 Freiburg', description: 'Table for 2' },
+    ],
+    [
+      'a Spanish museum ticket with date and hour on lines of their own',
+      `E-TICKET
+Museo del Prado – Entrada general
+Fecha: 4 de abril de 2025
+Hora: 10:00
+Lugar: Paseo del Prado s/n, Madrid
+Precio total: 15,00 €`,
+      { kind: 'activity', title: 'Museo del Prado – Entrada general', starts_at: '2025-04-04T10:00', location: 'Paseo del Prado s/n, Madrid', cost: 15, currency: 'EUR' },
+    ],
+  ])('%s', (_, text, expected) => {
+    expect(read(text)).toEqual([expected])
+  })
+
+  it('finds no activity in an airline e-ticket, only its flight', () => {
+    const found = read(`E-ticket receipt
+Ticket number 220-1234567890
+Flight AF 1234  Paris (CDG) → Rome (FCO)  5 April 2025  09:10 – 11:15`)
+    expect(found.map((b) => b.kind)).toEqual(['flight'])
+  })
+})
