@@ -85,6 +85,8 @@ const HEADER_NAMES = /^(from|to|subject|date|mime-version|content-type|received|
 /** Whether a text is an e-mail message (a saved .eml): header lines, then a blank line. */
 export function looksLikeEmail(text: string): boolean {
   const lines = text.slice(0, 64 * 1024).split(/\r?\n/)
+  // A message saved from a mailbox file opens with its "From " separator line.
+  if (/^From \S/.test(lines[0] ?? '')) lines.shift()
   let named = 0
   let known = 0
   for (const line of lines) {
@@ -157,6 +159,9 @@ const MAX_MAIL_DEPTH = 3
 
 async function readEmail(raw: string | Uint8Array, ctx: BookingReadContext, findings: Findings, depth: number, referenceDate: string): Promise<void> {
   let email: Email
+  const text = typeof raw === 'string' ? raw : null
+  if (text !== null && /^From \S/.test(text)) raw = text.slice(text.indexOf('\n') + 1)
+  else if (typeof raw !== 'string' && /^From \S/.test(ascii(raw, 0, 6))) raw = raw.subarray(raw.indexOf(0x0a) + 1)
   try {
     email = await PostalMime.parse(raw, { attachmentEncoding: 'arraybuffer', maxNestingDepth: 50, maxPartCount: 500 })
   } catch {

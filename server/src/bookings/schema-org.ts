@@ -291,7 +291,8 @@ function flightOf(reservation: SchemaItem, flight: SchemaItem): FoundBooking {
   const airline = itemOf(flight, 'airline', 'operatedBy', 'provider')
   const airlineCode = textOf(airline, 'iataCode')?.toUpperCase()
   const number = textOf(flight, 'flightNumber')?.replace(/\s+/g, ' ')
-  const flightNumber = number && /^\d+$/.test(number) && airlineCode ? `${airlineCode}${number}` : number
+  // "1357" of TP is TP1357; "TP 1357" is printed the same way.
+  const flightNumber = number && /^\d+$/.test(number) && airlineCode ? `${airlineCode}${number}` : number?.replace(/^([A-Z0-9]{2,3}) (\d{1,5}[A-Z]?)$/i, '$1$2').toUpperCase()
   const depItem = itemOf(flight, 'departureAirport')
   const arrItem = itemOf(flight, 'arrivalAirport')
   const depPlace = airportPlace(depItem ? textOf(depItem, 'name') : textOf(flight, 'departureAirport'), textOf(depItem, 'iataCode', 'icaoCode'))

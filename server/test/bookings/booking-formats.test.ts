@@ -1,0 +1,180 @@
+import type { FoundBooking } from '@roamlane/contract'
+import { describe, expect, it } from 'vitest'
+import { readBookings, type BookingReaders } from '../../src/bookings/booking-file'
+import { decodeDataUrl } from '../../src/bookings/data-url'
+import { sameBookings } from '../../src/bookings/dedupe'
+import { bookingsFromSchema, jsonLdOfText } from '../../src/bookings/schema-org'
+import { bookingsFromText } from '../../src/bookings/text-rules'
+
+const fromJsonLd = (value: unknown) => bookingsFromSchema(jsonLdOfText(JSON.stringify(value)))
+const airport = (iataCode: string) => ({ '@type': 'Airport', iataCode })
+
+describe('schema.org reservations as senders write them', () => {
+  it.each<[string, unknown, FoundBooking[]]>([
+    [
+      'a package of a flight and a hotel, times in UTC put on the airports\' clocks',
+      {
+        '@context': 'https://schema.org',
+        '@type': 'ReservationPackage',
+        subReservation: [
+          {
+            '@type': 'FlightReservation',
+            reservationFor: {
+              '@type': 'Flight', flightNumber: 'IB 3167', airline: { '@type': 'Airline', name: 'Iberia Express' },
+              departureAirport: airport('MAD'), arrivalAirport: airport('CDG'),
+              departureTime: '2027-07-03T05:30:00Z', arrivalTime: '2027-07-03T07:35:00Z',
+            },
+          },
+          {
+            '@type': 'LodgingReservation', reservationNumber: '4471-2290',
+            reservationFor: { '@type': 'LodgingBusiness', name: 'Hôtel du Marais', address: '12 Rue de Turenne, 75004 Paris, France' },
+            checkinDate: '2027-07-03', checkoutDate: '2027-07-06',
+            totalPrice: { '@type': 'PriceSpecification', price: '1.234,56', priceCurrency: 'EUR' },
+          },
+        ],
+      },
+      [
+        { kind: 'flight', flight_number: 'IB3167', airline: 'Iberia Express', flight_date: '2027-07-03', dep_airport: 'MAD', arr_airport: 'CDG', dep_time: '2027-07-03T07:30', arr_time: '2027-07-03T09:35' },
+        { kind: 'stay', name: 'Hôtel du Marais', address: '12 Rue de Turenne, 75004 Paris, France', check_in: '2027-07-03', check_out: '2027-07-06', confirmation_code: '4471-2290', cost: 1234.56, currency: 'EUR' },
+      ],
+    ],
+    [
+      'one reservation for two legs, the price in its accepted offer, and a cancelled one left out',
+      [
+        {
+          '@context': 'http://schema.org', '@type': 'FlightReservation',
+          reservationFor: [
+            { '@type': 'Flight', flightNumber: '401', airline: { '@type': 'Airline', iataCode: 'LH' }, departureAirport: airport('FRA'), arrivalAirport: airport('JFK'), departureTime: '2027-03-12T10:05:00+01:00' },
+            { '@type': 'Flight', flightNumber: '400', airline: { '@type': 'Airline', iataCode: 'LH' }, departureAirport: airport('JFK'), arrivalAirport: airport('FRA'), departureTime: '2027-03-19T17:45:00-04:00' },
+          ],
+          acceptedOffer: { '@type': 'Offer', price: 980, priceCurrency: 'usd' },
+        },
+        {
+          '@context': 'http://schema.org', '@type': 'FlightReservation', reservationStatus: 'http://schema.org/ReservationCancelled',
+          reservationFor: { '@type': 'Flight', flightNumber: '999', airline: { '@type': 'Airline', iataCode: 'LH' } },
+        },
+      ],
+      [
+        { kind: 'flight', flight_number: 'LH401', airline: 'LH', flight_date: '2027-03-12', dep_airport: 'FRA', arr_airport: 'JFK', dep_time: '2027-03-12T10:05', cost: 980, currency: 'USD' },
+        { kind: 'flight', flight_number: 'LH400', airline: 'LH', flight_date: '2027-03-19', dep_airport: 'JFK', arr_airport: 'FRA', dep_time: '2027-03-19T17:45', cost: 980, currency: 'USD' },
+      ],
+    ],
+    [
+      'a train, a rental car, a table and a concert',
+      {
+        '@context': 'https://schema.org',
+        '@graph': [
+          {
+            '@type': 'TrainReservation', reservationNumber: 'Q7H2LM',
+            reservationFor: {
+              '@type': 'TrainTrip', trainName: 'ICE', trainNumber: '597', provider: { '@type': 'Organization', name: 'Rail Nord' },
+              departureStation: { '@type': 'TrainStation', name: 'Berlin Hbf' }, arrivalStation: { '@type': 'TrainStation', name: 'München Hbf' },
+              departureTime: '2027-04-02T08:34:00+02:00', arrivalTime: '2027-04-02T12:32:00+02:00',
+            },
+            totalPrice: '59.90', priceCurrency: 'EUR',
+          },
+          {
+            '@type': 'RentalCarReservation', reservationNumber: 'RC-88123',
+            reservationFor: { '@type': 'Car', name: 'VW Golf or similar', brand: { '@type': 'Brand', name: 'VW' } },
+            provider: { '@type': 'Organization', name: 'Alpen Cars' },
+            pickupLocation: { '@type': 'Place', name: 'Munich Airport (MUC)' }, pickupTime: '2027-04-02T14:00:00+02:00',
+            dropoffLocation: { '@type': 'Place', name: 'Munich Airport (MUC)' }, dropoffTime: '2027-04-05T10:00:00+02:00',
+          },
+          {
+            '@type': 'FoodEstablishmentReservation', partySize: '4', startTime: '2027-04-03T19:30:00+02:00',
+            reservationFor: { '@type': 'FoodEstablishment', name: 'Gasthaus Alte Post', address: { '@type': 'PostalAddress', streetAddress: 'Dienerstraße 20', postalCode: '80331', addressLocality: 'München', addressCountry: 'DE' } },
+          },
+          {
+            '@type': 'EventReservation', reservationNumber: 'E-2041',
+            reservationFor: { '@type': 'Event', name: 'Philharmonic Night', startDate: '2027-04-04T20:00:00+02:00', location: { '@type': 'Place', name: 'Isarphilharmonie', address: 'Hans-Preißinger-Straße 8, 81379 München' } },
+            reservedTicket: { '@type': 'Ticket', ticketedSeat: { '@type': 'Seat', seatRow: 'F', seatNumber: '12' } },
+          },
+        ],
+      },
+      [
+        { kind: 'flight', flight_number: 'ICE 597', airline: 'Rail Nord', flight_date: '2027-04-02', dep_airport: 'Berlin Hbf', arr_airport: 'München Hbf', dep_time: '2027-04-02T08:34', arr_time: '2027-04-02T12:32', cost: 59.9, currency: 'EUR' },
+        { kind: 'flight', flight_number: 'RC-88123', airline: 'Alpen Cars', flight_date: '2027-04-02', dep_airport: 'Munich Airport (MUC)', arr_airport: 'Munich Airport (MUC)', dep_time: '2027-04-02T14:00', arr_time: '2027-04-05T10:00' },
+        { kind: 'activity', title: 'Gasthaus Alte Post', location: 'Dienerstraße 20, 80331 München, DE', starts_at: '2027-04-03T19:30', description: 'Table for 4' },
+        { kind: 'activity', title: 'Philharmonic Night', location: 'Isarphilharmonie, Hans-Preißinger-Straße 8, 81379 München', starts_at: '2027-04-04T20:00', description: 'Row F, Seat 12 · Booking reference E-2041' },
+      ],
+    ],
+  ])('reads %s', (_label, value, expected) => {
+    expect(fromJsonLd(value)).toEqual(expected)
+  })
+
+  it('reads JSON-LD with a comment wrapper and a trailing comma as browsers would not, but senders send', () => {
+    const text = `<!-- {"@context":"http://schema.org","@type":"FlightReservation","reservationFor":{"@type":"Flight","flightNumber":"U2 8123","departureAirport":{"@type":"Airport","iataCode":"LGW"},"arrivalAirport":{"@type":"Airport","iataCode":"GVA"},},} -->`
+    expect(bookingsFromSchema(jsonLdOfText(text))).toEqual([{ kind: 'flight', flight_number: 'U28123', dep_airport: 'LGW', arr_airport: 'GVA' }])
+  })
+})
+
+describe('one booking for each journey found twice', () => {
+  const pass: FoundBooking = { kind: 'flight', flight_number: 'BA0117', flight_date: '2027-05-14', airline: 'BA', dep_airport: 'LHR', arr_airport: 'JFK' }
+  const printed: FoundBooking = { kind: 'flight', flight_number: 'BA 117', flight_date: '2027-05-14', airline: 'British Airways', dep_airport: 'London Heathrow', dep_time: '2027-05-14T06:30', arr_time: '2027-05-14T09:25' }
+
+  it.each<[string, FoundBooking[], FoundBooking[]]>([
+    [
+      'a boarding pass and its PDF\'s text: the first stands, the later fills in the times',
+      [pass, printed],
+      [{ ...pass, dep_time: '2027-05-14T06:30', arr_time: '2027-05-14T09:25' }],
+    ],
+    ['the same number on two days is two flights', [pass, { ...pass, flight_date: '2027-05-21' }], [pass, { ...pass, flight_date: '2027-05-21' }]],
+    [
+      'a stay by its confirmation code, a spot by its title and day',
+      [
+        { kind: 'stay', name: 'Hotel De Gracht', check_in: '2027-05-14', confirmation_code: 'HB-1' },
+        { kind: 'activity', title: 'Fado night', starts_at: '2027-05-22T21:00' },
+        { kind: 'stay', name: 'De Gracht', check_in: '2027-05-14', confirmation_code: 'HB-1', check_in_time: '15:00' },
+        { kind: 'activity', title: 'Fado Night', starts_at: '2027-05-22T00:00', location: 'Alfama' },
+      ],
+      [
+        { kind: 'stay', name: 'Hotel De Gracht', check_in: '2027-05-14', confirmation_code: 'HB-1', check_in_time: '15:00' },
+        { kind: 'activity', title: 'Fado night', starts_at: '2027-05-22T21:00', location: 'Alfama' },
+      ],
+    ],
+  ])('%s', (_label, found, expected) => {
+    expect(sameBookings(found)).toEqual(expected)
+  })
+})
+
+describe('files of every kind', () => {
+  const readers: BookingReaders = {
+    readDocument: () => Promise.resolve({ ok: false, reason: 'unreadable' }),
+    bookingsFromBarcode: () => [],
+    bookingsFromText: (text, options) => bookingsFromText(text, options),
+  }
+  const read = (text: string) => readBookings({ text }, { readers, tripStart: null, today: '2027-01-10', maxDocuments: 4, maxItems: 50 })
+
+  it('reads the text of an HTML mail without markup, table cells kept on their row', async () => {
+    const mail = [
+      'From mailer@example.com Tue Mar  2 18:22:04 2027',
+      'From: Reservations <mailer@example.com>',
+      'Subject: Your e-ticket receipt',
+      'Date: Tue, 02 Mar 2027 18:22:04 +0000',
+      'MIME-Version: 1.0',
+      'Content-Type: text/html; charset=utf-8',
+      '',
+      '<html><body><style>td{padding:4px}</style><table>',
+      '<tr><td>Flight</td><td><b>AF 1025</b></td></tr>',
+      '<tr><td>From</td><td>Paris (CDG)</td></tr><tr><td>To</td><td>Lisbon (LIS)</td></tr>',
+      '<tr><td>Departure</td><td>14 May 2027, 09:40</td></tr><tr><td>Arrival</td><td>14 May 2027, 11:05</td></tr>',
+      '</table></body></html>',
+    ].join('\r\n')
+    const answer = await read(mail)
+    expect(answer.ok).toBe(true)
+    expect(answer.items).toEqual([expect.objectContaining({ kind: 'flight', flight_number: 'AF1025', flight_date: '2027-05-14', dep_airport: 'CDG', arr_airport: 'LIS', dep_time: '2027-05-14T09:40' })])
+  })
+
+  it('answers the failure of a document that gave nothing', async () => {
+    expect(await readBookings({ bytes: new TextEncoder().encode('%PDF-1.7\n') }, { readers, tripStart: null, today: '2027-01-10', maxDocuments: 4, maxItems: 50 })).toEqual({ ok: false, reason: 'unreadable' })
+  })
+
+  it.each([
+    ['base64 in the URL-safe alphabet', 'data:text/plain;base64,SGVsbG8_-w==', { ok: true }],
+    ['percent-encoded text', 'data:text/calendar,BEGIN%3AVCAL', { ok: true }],
+    ['no comma', 'data:text/plain;base64', { ok: false, reason: 'unreadable' }],
+    ['too long to be under the limit', `data:;base64,${'A'.repeat(20)}`, { ok: false, reason: 'too_large' }],
+  ])('decodes a data URL with %s', (_label, url, expected) => {
+    expect(decodeDataUrl(url, 12)).toMatchObject(expected)
+  })
+})
