@@ -1,0 +1,129 @@
+// Finds and decodes the two-dimensional barcodes of a picture: PDF417 (printed boarding
+// passes), Aztec and QR (passes on phones, rail and event tickets), Data Matrix. Plain
+// JavaScript, so the reading threads (receipts/receipt-worker.mjs) load it as they are.
+// The decoder is WebAssembly shipped in its package, loaded from the package's own file:
+// left to itself it would fetch its binary from the network.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import sharp from 'sharp'
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
+import { estimateSkew } from '../receipts/image-prep.mjs'
+
+const require = createRequire(import.meta.url)
+
+/** Barcodes answered per picture, at most: a page of passes for a family has a few. */
+export const MAX_BARCODES = 16
+/** Characters of one barcode's text kept, at most; a boarding pass has some 60 to 300. */
+const MAX_TEXT = 4096
+/** Longest side a picture is scanned at; larger ones are scaled down to it first. */
+export const MAX_SCAN_SIDE = 4096
+/** Longest side below which a picture is enlarged before it is scanned. */
+const MIN_SCAN_SIDE = 800
+/** Longest side of the copy the slope of the printed rows is measured on. */
+const SKEW_SAMPLE_SIDE = 800
+/** A slope below this is left alone. */
+const MIN_SKEW_DEGREES = 0.5
+
+const FORMATS = ['PDF417', 'Aztec', 'QRCode', 'MicroQRCode', 'DataMatrix']
+
+let prepared = false
+function prepare() {
+  if (prepared) return
+  const file = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'))
+  prepareZXingModule({
+    overrides: {
+      wasmBinary: file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength),
+      // Never asked for once the binary is given; answers a path so nothing is fetched.
+      locateFile: (name) => name,
+    },
+  })
+  prepared = true
+}
+
+/** Grey levels as the RGBA the decoder reads. */
+function greyToRgba(grey, width, height) {
+  const out = new Uint8ClampedArray(width * height * 4)
+  for (let i = 0, j = 0; i < grey.length; i += 1, j += 4) {
+    out[j] = out[j + 1] = out[j + 2] = grey[i]
+    out[j + 3] = 255
+  }
+  return { data: out, width, height, colorSpace: 'srgb' }
+}
+
+async function decode(pixels, found) {
+  for (const binarizer of ['LocalAverage', 'GlobalHistogram']) {
+    const results = await readBarcodes(pixels, {
+      formats: FORMATS,
+      binarizer,
+      tryHarder: true,
+      tryRotate: true,
+      tryInvert: true,
+      tryDownscale: true,
+      maxNumberOfSymbols: MAX_BARCODES,
+    })
+    for (const result of results) {
+      if (!result.isValid || !result.text) continue
+      const text = result.text.slice(0, MAX_TEXT)
+      if (!found.includes(text)) found.push(text)
+    }
+    if (found.length > 0) return
+  }
+}
+
+/**
+ * The texts of the barcodes in a picture of raw pixels, in the order the decoder found
+ * them, each once. The decoder searches thoroughly (turned, mirrored, inverted, scaled),
+ * with a local threshold that copes with a photo's uneven light and then with one for the
+ * whole picture; a photo's grain and a tilt of a few degrees still defeat it on stacked
+ * codes such as PDF417, so a picture in which nothing was found is read again smoothed,
+ * and turned level by the slope of its printed rows, and both.
+ */
+export async function scanBarcodes(image) {
+  const { width, height, channels } = image
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 8 || height < 8) return []
+  if (![1, 2, 3, 4].includes(channels) || image.data.length < width * height * channels) return []
+  prepare()
+  const raw = { raw: { width, height, channels } }
+  const source = () => sharp(image.data, raw).flatten({ background: '#ffffff' })
+  const longest = Math.max(width, height)
+  // Small pictures (a code cut out of a PDF at one pixel per module) are enlarged: the
+  // decoder wants a few pixels per module.
+  const scale = longest > MAX_SCAN_SIDE ? MAX_SCAN_SIDE / longest : longest < MIN_SCAN_SIDE ? Math.min(4, MIN_SCAN_SIDE / longest) : 1
+  let base = source().greyscale()
+  if (scale !== 1) {
+    base = base.resize({
+      width: Math.max(8, Math.round(width * scale)),
+      height: Math.max(8, Math.round(height * scale)),
+      fit: 'fill',
+      kernel: scale > 1 ? 'nearest' : 'lanczos3',
+    })
+  }
+  const grey = await base.extractChannel(0).raw().toBuffer({ resolveWithObject: true })
+  const greyRaw = { raw: { width: grey.info.width, height: grey.info.height, channels: 1 } }
+  const found = []
+  // The colours as they are first: the decoder's own grey keeps a coloured print's contrast.
+  if (scale === 1) {
+    const pixels = await source().ensureAlpha().raw().toBuffer()
+    await decode({ data: new Uint8ClampedArray(pixels.buffer, pixels.byteOffset, pixels.byteLength), width, height, colorSpace: 'srgb' }, found)
+    if (found.length > 0) return found.slice(0, MAX_BARCODES)
+  }
+  const smooth = (picture) => picture.blur(1)
+  // The colours were read as they are already; a scaled picture is read as it is first.
+  const variants = scale === 1 ? [smooth] : [(picture) => picture, smooth]
+  const sample = await sharp(grey.data, greyRaw)
+    .resize({ width: SKEW_SAMPLE_SIDE, height: SKEW_SAMPLE_SIDE, fit: 'inside' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  const skew = estimateSkew(sample.data, sample.info.width, sample.info.height)
+  if (Math.abs(skew) >= MIN_SKEW_DEGREES) {
+    const level = (picture) => picture.rotate(-skew, { background: '#ffffff' })
+    variants.push(level, (picture) => smooth(level(picture)))
+  }
+  for (const variant of variants) {
+    const { data, info } = await variant(sharp(grey.data, greyRaw)).extractChannel(0).raw().toBuffer({ resolveWithObject: true })
+    await decode(greyToRgba(data, info.width, info.height), found)
+    if (found.length > 0) break
+  }
+  return found.slice(0, MAX_BARCODES)
+}
