@@ -218,6 +218,18 @@ describe('optimiseDay', () => {
     expect(await optimise(owner, { tripId, day: DAY })).toEqual({ status: 200, body: { ok: true, changed: 0 } })
   })
 
+  it('counts and writes only the spots whose clock changes, whatever form their time was stored in', async () => {
+    expect((await optimise(owner, { tripId, day: DAY })).body).toMatchObject({ ok: true })
+    const planned = await startsAt()
+    // The same clocks as written elsewhere: without seconds, or without the zone letter.
+    await server.db.query("update public.activities set starts_at = left(starts_at, 16) where trip_id = $1 and title = 'Bakery'", [tripId])
+    await server.db.query("update public.activities set starts_at = left(starts_at, 19) where trip_id = $1 and title = 'City Museum'", [tripId])
+    const rewritten = await startsAt()
+    expect(rewritten['Bakery']).toBe(planned['Bakery']!.slice(0, 16))
+    expect(await optimise(owner, { tripId, day: DAY })).toEqual({ status: 200, body: { ok: true, changed: 0 } })
+    expect(await startsAt()).toEqual(rewritten)
+  })
+
   it('refuses a stranger, a day with fewer than two timed spots and a day that is no date', async () => {
     const before = await startsAt()
     expect((await optimise(stranger, { tripId, day: DAY })).body).toEqual({ ok: false, reason: 'forbidden' })

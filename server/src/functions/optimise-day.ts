@@ -1,7 +1,7 @@
 import { serverFunctions, type OptimiseDayAnswer } from '@roamlane/contract'
 import { withUser } from '../db/with-user'
 import { HttpError } from '../http/errors'
-import { buildDayPlan, startsAtOf, travelFor, type DayLegRow, type DaySpotRow, type DayStayRow } from '../optimiser/day-plan'
+import { buildDayPlan, clockOf, startsAtOf, travelFor, type DayLegRow, type DaySpotRow, type DayStayRow } from '../optimiser/day-plan'
 import { solveDay } from '../optimiser/solve'
 import { routingProvider } from '../optimiser/travel'
 import { defineServerFunction } from './registry'
@@ -65,9 +65,11 @@ export const optimiseDay = defineServerFunction(serverFunctions.optimiseDay)({
     const result = solveDay(plan, travel, { exactLimit: settings.exactSpots })
     if (!result.ok) return { ok: false, reason: 'infeasible', conflicts: result.conflicts }
 
+    // A spot keeps its row when its clock stays, however the time was written (with or
+    // without seconds or a zone letter): only a new time is a change.
     const moves = result.schedule.visits
       .map((visit) => ({ row: rows.spots[visit.spot]!, startsAt: startsAtOf(data.day, visit.start) }))
-      .filter((move) => move.row.starts_at !== move.startsAt)
+      .filter((move) => clockOf(move.row.starts_at) !== clockOf(move.startsAt))
     await withUser(ctx.db, userId, async (tx) => {
       for (const move of moves) {
         // Only over the time that was planned from: an edit made meanwhile is not overwritten.
