@@ -81,3 +81,43 @@ export async function largestImage(doc, pageNumber) {
   }
   return best && best.width >= 200 && best.height >= 200 ? best : null
 }
+
+/** Pictures painted on the page at least this many pixels across each way: a barcode has more. */
+const MIN_PICTURE_SIDE = 40
+
+/** Every picture painted on the page that could hold a barcode, as RGBA pixels. */
+export async function pageImages(doc, pageNumber) {
+  const images = await extractImages(doc, pageNumber)
+  return images.filter((image) => image.width >= MIN_PICTURE_SIDE && image.height >= MIN_PICTURE_SIDE)
+}
+
+/** Drawn at four times its size, 288 dots per inch: a barcode's modules come out a few pixels wide. */
+const RENDER_SCALE = 4
+/** Pixels a page is drawn with, at most, whatever size it claims to be. */
+const RENDER_MAX_PIXELS = 16_000_000
+
+/**
+ * The page drawn as RGBA pixels on white, for the barcodes an airline draws as bars
+ * rather than as a picture.
+ */
+export async function renderPage(doc, pageNumber, maxPixels) {
+  const page = await doc.getPage(pageNumber)
+  try {
+    const natural = page.getViewport({ scale: 1 })
+    const budget = Math.min(maxPixels, RENDER_MAX_PIXELS)
+    const scale = Math.min(RENDER_SCALE, Math.sqrt(budget / Math.max(1, natural.width * natural.height)))
+    const viewport = page.getViewport({ scale })
+    const width = Math.max(1, Math.floor(viewport.width))
+    const height = Math.max(1, Math.floor(viewport.height))
+    const drawing = doc.canvasFactory.create(width, height)
+    try {
+      await page.render({ canvas: drawing.canvas, canvasContext: drawing.context, viewport, background: '#ffffff' }).promise
+      const pixels = drawing.context.getImageData(0, 0, width, height)
+      return { data: pixels.data, width, height, channels: 4 }
+    } finally {
+      doc.canvasFactory.destroy(drawing)
+    }
+  } finally {
+    page.cleanup()
+  }
+}

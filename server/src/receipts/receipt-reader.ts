@@ -3,17 +3,27 @@ import type { ReceiptSettings } from '../settings'
 
 export type ReceiptKind = 'image' | 'pdf'
 
+/**
+ * What a reading is for: a receipt's text, or a booking file's text and barcodes, which
+ * may come from more of a PDF's pages than a receipt's.
+ */
+export interface ReadingTask {
+  task: 'receipt' | 'booking'
+  maxPdfPages?: number
+}
+
 export type ReadingOutcome =
-  | { ok: true; text: string; source: 'ocr' | 'pdf-text' }
+  | { ok: true; text: string; source: 'ocr' | 'pdf-text'; barcodes?: string[] }
   | { ok: false; reason: 'unsupported_format' | 'too_large' | 'unreadable' | 'timed_out' | 'busy' }
 
 type ThreadAnswer =
-  | { id: number; ok: true; text: string; source: 'ocr' | 'pdf-text' }
+  | { id: number; ok: true; text: string; source: 'ocr' | 'pdf-text'; barcodes?: string[] }
   | { id: number; ok: false; reason: 'unsupported_format' | 'too_large' | 'unreadable'; detail: string }
 
 interface Job {
   id: number
   kind: ReceiptKind
+  task: ReadingTask
   bytes: Uint8Array
   resolve(outcome: ReadingOutcome): void
 }
@@ -40,14 +50,14 @@ export class ReceiptReader {
 
   constructor(private readonly settings: ReceiptSettings) {}
 
-  read(bytes: Uint8Array, kind: ReceiptKind): Promise<ReadingOutcome> {
+  read(bytes: Uint8Array, kind: ReceiptKind, task: ReadingTask = { task: 'receipt' }): Promise<ReadingOutcome> {
     return new Promise((resolve) => {
       const free = this.idle.length > 0 || this.size < this.settings.threads
       if (!free && this.waiting.length >= this.settings.queueLimit) {
         resolve({ ok: false, reason: 'busy' })
         return
       }
-      this.waiting.push({ id: this.nextId++, kind, bytes, resolve })
+      this.waiting.push({ id: this.nextId++, kind, task, bytes, resolve })
       this.pump()
     })
   }
@@ -80,9 +90,10 @@ export class ReceiptReader {
       thread.postMessage({
         id: job.id,
         kind: job.kind,
+        task: job.task.task,
         bytes: job.bytes,
         maxPixels: this.settings.maxPixels,
-        maxPdfPages: this.settings.maxPdfPages,
+        maxPdfPages: job.task.maxPdfPages ?? this.settings.maxPdfPages,
       })
     }
   }
@@ -110,7 +121,9 @@ export class ReceiptReader {
       if (!running || running.job.id !== answer.id) return
       this.finish(
         thread,
-        answer.ok ? { ok: true, text: answer.text, source: answer.source } : { ok: false, reason: answer.reason },
+        answer.ok
+          ? { ok: true, text: answer.text, source: answer.source, ...(answer.barcodes ? { barcodes: answer.barcodes } : {}) }
+          : { ok: false, reason: answer.reason },
       )
       thread.unref()
       if (this.size < this.settings.threads) this.idle.push(thread)

@@ -3,14 +3,19 @@
 // between readings. Plain JavaScript, so the thread starts the same under every runner
 // that loads the server.
 //
-// Message in:  { id, kind: 'image' | 'pdf', bytes, maxPixels, maxPdfPages }
-// Message out: { id, ok: true, text, source: 'ocr' | 'pdf-text' }
+// Booking files are read here too (task 'booking'): a PDF's text and an image's OCR text
+// as for receipts, and the barcodes of both.
+//
+// Message in:  { id, kind: 'image' | 'pdf', task?: 'receipt' | 'booking', bytes, maxPixels, maxPdfPages }
+// Message out: { id, ok: true, text, source: 'ocr' | 'pdf-text', barcodes?: string[] }
 //            | { id, ok: false, reason: 'unsupported_format' | 'too_large' | 'unreadable', detail }
 import { parentPort } from 'node:worker_threads'
 import { createRequire } from 'node:module'
 import { createWorker, PSM } from 'tesseract.js'
+import sharp from 'sharp'
+import { MAX_BARCODES, MAX_SCAN_SIDE, scanBarcodes } from '../bookings/barcode-scan.mjs'
 import { ImageTooLarge, prepareForOcr, UnsupportedImage } from './image-prep.mjs'
-import { largestImage, openPdf, pageLines } from './pdf-text.mjs'
+import { largestImage, openPdf, pageImages, pageLines, renderPage } from './pdf-text.mjs'
 
 const require = createRequire(import.meta.url)
 // The English data shipped as a package: OCR never fetches anything. Without `langPath`
@@ -140,30 +145,86 @@ function rowsOf(blocks) {
 async function readPdf(bytes, maxPixels, maxPdfPages) {
   const doc = await openPdf(bytes, maxPixels)
   try {
-    const pages = Math.min(doc.numPages, maxPdfPages)
-    const lines = []
-    for (let page = 1; page <= pages; page += 1) lines.push(...(await pageLines(doc, page)))
-    const text = lines.join('\n')
-    const written = (text.match(/[\p{L}\p{N}]/gu) ?? []).length
-    if (written >= TRUSTED_PDF_TEXT) return { text, source: 'pdf-text' }
-    // A scan: the picture of each page goes through OCR like a photo. A scanning app may
-    // have put a line of its own on the page; that text is kept after what OCR reads.
-    const read = []
-    for (let page = 1; page <= pages; page += 1) {
-      const image = await largestImage(doc, page)
-      if (!image) continue
-      read.push(await recognise({ raw: { data: image.data, width: image.width, height: image.height, channels: 4 } }, maxPixels))
-    }
-    if (read.length === 0) return { text, source: 'pdf-text' }
-    if (written > 0) read.push(text)
-    return { text: read.join('\n'), source: 'ocr' }
+    return await pdfText(doc, maxPixels, maxPdfPages)
   } finally {
     await doc.destroy()
   }
 }
 
+async function pdfText(doc, maxPixels, maxPdfPages) {
+  const pages = Math.min(doc.numPages, maxPdfPages)
+  const lines = []
+  for (let page = 1; page <= pages; page += 1) lines.push(...(await pageLines(doc, page)))
+  const text = lines.join('\n')
+  const written = (text.match(/[\p{L}\p{N}]/gu) ?? []).length
+  if (written >= TRUSTED_PDF_TEXT) return { text, source: 'pdf-text' }
+  // A scan: the picture of each page goes through OCR like a photo. A scanning app may
+  // have put a line of its own on the page; that text is kept after what OCR reads.
+  const read = []
+  for (let page = 1; page <= pages; page += 1) {
+    const image = await largestImage(doc, page)
+    if (!image) continue
+    read.push(await recognise({ raw: { data: image.data, width: image.width, height: image.height, channels: 4 } }, maxPixels))
+  }
+  if (read.length === 0) return { text, source: 'pdf-text' }
+  if (written > 0) read.push(text)
+  return { text: read.join('\n'), source: 'ocr' }
+}
+
+/**
+ * The barcodes of a PDF's pages: those of the pictures painted on each, and where these
+ * hold none, those of the page drawn whole, since airlines mostly draw their codes as bars.
+ */
+async function pdfBarcodes(doc, maxPixels, maxPdfPages) {
+  const found = []
+  const add = (texts) => {
+    for (const text of texts) if (!found.includes(text) && found.length < MAX_BARCODES) found.push(text)
+  }
+  const pages = Math.min(doc.numPages, maxPdfPages)
+  for (let page = 1; page <= pages && found.length < MAX_BARCODES; page += 1) {
+    const before = found.length
+    for (const image of await pageImages(doc, page)) add(await scanBarcodes({ data: image.data, width: image.width, height: image.height, channels: 4 }))
+    if (found.length === before) add(await scanBarcodes(await renderPage(doc, page, maxPixels)))
+  }
+  return found
+}
+
+/**
+ * A picture file's pixels, upright by its EXIF orientation and no larger than the scanner
+ * reads: refused as for OCR when it is no picture or has more than `maxPixels`.
+ */
+async function decodePicture(bytes, maxPixels) {
+  try {
+    const { data, info } = await sharp(bytes, { limitInputPixels: maxPixels, failOn: 'none', pages: 1 })
+      .rotate()
+      .resize({ width: MAX_SCAN_SIDE, height: MAX_SCAN_SIDE, fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    return { data, width: info.width, height: info.height, channels: info.channels }
+  } catch (error) {
+    if (error instanceof Error && /pixel limit/i.test(error.message)) throw new ImageTooLarge()
+    throw new UnsupportedImage(error instanceof Error ? error.message : String(error))
+  }
+}
+
+/** A booking file: its text as for a receipt, and its barcodes; a picture's barcodes first. */
+async function readBooking(message) {
+  if (message.kind === 'pdf') {
+    const doc = await openPdf(message.bytes, message.maxPixels)
+    try {
+      const { text, source } = await pdfText(doc, message.maxPixels, message.maxPdfPages)
+      return { text, source, barcodes: await pdfBarcodes(doc, message.maxPixels, message.maxPdfPages) }
+    } finally {
+      await doc.destroy()
+    }
+  }
+  const barcodes = await scanBarcodes(await decodePicture(message.bytes, message.maxPixels))
+  return { text: await recognise(message.bytes, message.maxPixels), source: 'ocr', barcodes }
+}
+
 async function handle(message) {
   try {
+    if (message.task === 'booking') return { id: message.id, ok: true, ...(await readBooking(message)) }
     if (message.kind === 'pdf') {
       const { text, source } = await readPdf(message.bytes, message.maxPixels, message.maxPdfPages)
       return { id: message.id, ok: true, text, source }

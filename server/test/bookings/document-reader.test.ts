@@ -1,0 +1,80 @@
+import { readFileSync } from 'node:fs'
+import bwipjs from 'bwip-js/node'
+import sharp from 'sharp'
+import { afterAll, describe, expect, it } from 'vitest'
+import { boardingPassFlights } from '../../src/bookings/boarding-pass'
+import { findBarcodes } from '../../src/bookings/barcodes'
+import { readBookingDocument } from '../../src/bookings/document-reader'
+import { closeReceiptReader } from '../../src/receipts/receipt-reader'
+import { readSettings } from '../../src/settings'
+import { renderReceipt } from '../receipts/receipt-fixtures'
+
+// Made by fixtures/bookings/make-boarding-passes.mjs.
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../fixtures/bookings/${name}`, import.meta.url)))
+
+const settings = readSettings({}).receipts
+
+afterAll(() => closeReceiptReader(settings))
+
+const route = (flights: ReturnType<typeof boardingPassFlights>) =>
+  flights.map((flight) => `${flight.flight_number} ${flight.airline} ${flight.dep_airport}-${flight.arr_airport} ${flight.flight_date}`)
+
+describe('readBookingDocument', () => {
+  it('reads a printed pass PDF: its text, the PDF417 drawn as bars on one page and the Aztec picture on the next', async () => {
+    const reading = await readBookingDocument(fixture('boarding-pass.pdf'), 'pdf', settings)
+    expect(reading.ok).toBe(true)
+    if (!reading.ok) return
+    expect(reading.text).toContain('Departure  18:35')
+    expect(reading.text).toContain('Flight  AC 875')
+    expect(reading.barcodes).toHaveLength(2)
+    expect(route(boardingPassFlights(reading.barcodes, '2026-08-01'))).toEqual([
+      'AC834 Air Canada YUL-FRA 2026-08-14',
+      'AC875 Air Canada FRA-YUL 2026-08-28',
+    ])
+  })
+
+  it('reads the PDF417 of a grainy, tilted photo of a pass, and the pass\'s printed text', async () => {
+    const reading = await readBookingDocument(fixture('boarding-pass-photo.jpg'), 'image', settings)
+    expect(reading.ok).toBe(true)
+    if (!reading.ok) return
+    expect(route(boardingPassFlights(reading.barcodes, '2026-05-01'))).toEqual(['TP662 TAP Air Portugal LIS-AMS 2026-05-12'])
+    expect(reading.text).toMatch(/AMSTERDAM/)
+  })
+
+  it('answers the OCR text and no barcodes for a picture without any', async () => {
+    const reading = await readBookingDocument(new Uint8Array(renderReceipt(['HOTEL DAS FLORES', 'Check-in 12/05/2026'])), 'image', settings)
+    expect(reading).toMatchObject({ ok: true, barcodes: [] })
+    expect(reading.ok && reading.text).toMatch(/HOTEL DAS FLORES/)
+  })
+
+  it.each([
+    ['a file that is no picture', new TextEncoder().encode('not a picture at all'), 'image', 'unsupported_format'],
+    ['a damaged PDF', new TextEncoder().encode('%PDF-1.4\n1 0 obj << /Type /Catalog'), 'pdf', 'unreadable'],
+  ] as const)('refuses %s', async (_label, bytes, kind, reason) => {
+    expect(await readBookingDocument(bytes, kind, settings)).toEqual({ ok: false, reason })
+  })
+})
+
+describe('findBarcodes', () => {
+  it('finds a PDF417, an Aztec, a QR and a Data Matrix code in one picture', async () => {
+    const codes = [
+      ['pdf417', 'M1DOE/JANE            EXYZ789 LHRJFKBA 0117 045Y023C0101 100'],
+      ['azteccode', 'M1ROSSI/MARIO         EQWE123 FCOCDGAZ 0316 300Y012A0033 100'],
+      ['qrcode', 'https://tickets.example/rail/8F3K2'],
+      ['datamatrix', 'EVENT-2026-0042-ROW-F-SEAT-12'],
+    ] as const
+    const pictures = await Promise.all(codes.map(([bcid, text]) => bwipjs.toBuffer({ bcid, text, scale: 3, paddingwidth: 10, paddingheight: 10, backgroundcolor: 'FFFFFF' })))
+    const { data, info } = await sharp({ create: { width: 2200, height: 400, channels: 3, background: '#ffffff' } })
+      .composite(pictures.map((input, i) => ({ input, left: 20 + i * 540, top: 40 })))
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    const found = await findBarcodes({ data, width: info.width, height: info.height, channels: 3 })
+    expect([...found].sort()).toEqual(codes.map(([, text]) => text).sort())
+  })
+
+  it('finds none in a blank or tiny picture', async () => {
+    expect(await findBarcodes({ data: new Uint8Array(600 * 400).fill(230), width: 600, height: 400, channels: 1 })).toEqual([])
+    expect(await findBarcodes({ data: new Uint8Array(4 * 4 * 4), width: 4, height: 4, channels: 4 })).toEqual([])
+  })
+})
