@@ -71,7 +71,89 @@ LH 401 New York JFK 16:45 - Frankfurt 06:05 (+1)`,
         flight({ flight_number: 'LH401', airline: 'Lufthansa', flight_date: '2025-03-19', direction: 'departure', dep_airport: 'JFK', arr_airport: 'FRA', dep_time: '2025-03-19T16:45', arr_time: '2025-03-20T06:05' }),
       ],
     ],
+    [
+      'a Spanish booking with day-first numeric dates and a total',
+      `Confirmación de tu reserva
+Localizador: 4ZXK2P
+Vuelo IB 3166
+Madrid (MAD) - París Orly (ORY)
+Salida: 12/04/2025 07:15
+Llegada: 12/04/2025 09:20
+Precio total: 189,45 €`,
+      [flight({ flight_number: 'IB3166', airline: 'Iberia', flight_date: '2025-04-12', dep_airport: 'MAD', arr_airport: 'ORY', dep_time: '2025-04-12T07:15', arr_time: '2025-04-12T09:20', cost: 189.45, currency: 'EUR' })],
+    ],
+    [
+      'an Italian booking with "ore" before the clock',
+      `Conferma prenotazione
+Volo AZ 610 Roma Fiumicino (FCO) – New York (JFK)
+Partenza: 5 giugno 2025 ore 10:25
+Arrivo: 5 giugno 2025 ore 14:10`,
+      [flight({ flight_number: 'AZ610', airline: 'ITA Airways', flight_date: '2025-06-05', dep_airport: 'FCO', arr_airport: 'JFK', dep_time: '2025-06-05T10:25', arr_time: '2025-06-05T14:10' })],
+    ],
+    [
+      'a Portuguese booking with "de maio de"',
+      `Voo TP 1351
+Lisboa (LIS) → Porto (OPO)
+Partida: 10 de maio de 2025, 08:00
+Chegada: 10 de maio de 2025, 08:55
+Total: 79,90 EUR`,
+      [flight({ flight_number: 'TP1351', airline: 'TAP Air Portugal', flight_date: '2025-05-10', dep_airport: 'LIS', arr_airport: 'OPO', dep_time: '2025-05-10T08:00', arr_time: '2025-05-10T08:55', cost: 79.9, currency: 'EUR' })],
+    ],
+    [
+      'a Dutch booking with a short month name',
+      `Vlucht KL 1009 Amsterdam (AMS) - Londen Heathrow (LHR)
+Vertrek: di 8 apr 2025 07:20
+Aankomst: di 8 apr 2025 07:35
+Totaalprijs: € 145,00`,
+      [flight({ flight_number: 'KL1009', airline: 'KLM', flight_date: '2025-04-08', dep_airport: 'AMS', arr_airport: 'LHR', dep_time: '2025-04-08T07:20', arr_time: '2025-04-08T07:35', cost: 145, currency: 'EUR' })],
+    ],
+    [
+      'an ICAO-coded number with airports named, not coded, and pounds',
+      `EZY8765 London Gatwick to Geneva
+Sat 10 May 2025  Dep 06:00  Arr 08:40
+Total paid £89.98`,
+      [flight({ flight_number: 'U28765', airline: 'easyJet', flight_date: '2025-05-10', dep_airport: 'LGW', arr_airport: 'GVA', dep_time: '2025-05-10T06:00', arr_time: '2025-05-10T08:40', cost: 89.98, currency: 'GBP' })],
+    ],
+    [
+      'OCR with O for 0 in the number, the year and the clocks',
+      `F1ight: BA O117
+L0NDON HEATHROW (LHR) - NEW Y0RK (JFK)
+Dep 12 MAR 2O25 O8:25   Arr 11:2O`,
+      [flight({ flight_number: 'BA117', airline: 'British Airways', flight_date: '2025-03-12', dep_airport: 'LHR', arr_airport: 'JFK', dep_time: '2025-03-12T08:25', arr_time: '2025-03-12T11:20' })],
+    ],
+    [
+      'a US mail with month-first dates, am/pm and an airline named in words',
+      `Confirmation: ABC123
+Delta flight 1234
+Departs 03/14/2025 8:15 AM Atlanta (ATL)
+Arrives 03/14/2025 10:05 AM New York (LGA)
+Total $412.20`,
+      [flight({ flight_number: 'DL1234', airline: 'Delta Air Lines', flight_date: '2025-03-14', dep_airport: 'ATL', arr_airport: 'LGA', dep_time: '2025-03-14T08:15', arr_time: '2025-03-14T10:05', cost: 412.2, currency: 'USD' })],
+    ],
   ])('%s', (_, text, expected) => {
     expect(read(text)).toEqual(expected)
+  })
+
+  it('reads the legs of a connecting itinerary in order, the price on the first, the way home marked from its heading on', () => {
+    const found = read(`Booking code: 6QK2ZL
+Outbound: Wed 3 Sep 2025
+KL 1276  Manchester (MAN) 06:00 → Amsterdam (AMS) 08:25
+Layover 1h 35m
+KL 1607  Amsterdam (AMS) 10:00 → Rome (FCO) 12:10
+Inbound: Wed 10 Sep 2025
+KL 1602  Rome (FCO) 13:05 → Amsterdam (AMS) 15:25
+KL 1089  Amsterdam (AMS) 16:30 → Manchester (MAN) 16:55
+Total price for all passengers: EUR 612,58`)
+    expect(found.map((b) => [b.flight_number, b.flight_date, b.dep_airport, b.arr_airport, b.dep_time, b.direction, b.cost])).toEqual([
+      ['KL1276', '2025-09-03', 'MAN', 'AMS', '2025-09-03T06:00', undefined, 612.58],
+      ['KL1607', '2025-09-03', 'AMS', 'FCO', '2025-09-03T10:00', undefined, undefined],
+      ['KL1602', '2025-09-10', 'FCO', 'AMS', '2025-09-10T13:05', 'departure', undefined],
+      ['KL1089', '2025-09-10', 'AMS', 'MAN', '2025-09-10T16:30', 'departure', undefined],
+    ])
+  })
+
+  it('finds nothing in an offer that names a city and a price', () => {
+    expect(read(`Spring sale! Save 20% on flights to Paris from €49.
+Book by 31 March 2025. Terms apply. Unsubscribe`)).toEqual([])
   })
 })

@@ -52,6 +52,36 @@ Prix total : 612,00 €`,
         check_in_time: '16:00', check_out_time: '10:00', confirmation_code: 'HMX4KQ2', cost: 612, currency: 'EUR',
       },
     ],
+    [
+      'a US hotel with month-first days, am/pm ranges and dollars',
+      `Your stay at The Riverside Inn
+123 River Road, Portland, OR 97201
+Check-in Thu, Jun 12, 2025 (3:00 PM – 11:30 PM)
+Check-out Sun, Jun 15, 2025 (until 11:00 AM)
+Confirmation #: 8812ABQ
+Total: $612.40`,
+      {
+        kind: 'stay', name: 'Riverside Inn', address: '123 River Road, Portland, OR 97201', check_in: '2025-06-12', check_out: '2025-06-15',
+        check_in_time: '15:00', check_out_time: '11:00', confirmation_code: '8812ABQ', cost: 612.4, currency: 'USD',
+      },
+    ],
+    [
+      'a home rental with label, day and clock on lines of their own and no year',
+      `Reservation confirmed
+Sunny loft near the canal
+Check-in
+Fri, Mar 14
+4:00 PM
+Checkout
+Mon, Mar 17
+11:00 AM
+Confirmation code HMAB12CD34
+Total (EUR) €540.00`,
+      {
+        kind: 'stay', name: 'Sunny loft near the canal', check_in: '2025-03-14', check_out: '2025-03-17', check_in_time: '16:00',
+        check_out_time: '11:00', confirmation_code: 'HMAB12CD34', cost: 540, currency: 'EUR',
+      },
+    ],
   ])('%s', (_, text, expected) => {
     expect(read(text)).toEqual([expected])
   })

@@ -134,10 +134,16 @@ function searchAirport(query: string, asCity: boolean): string | null {
   // The search's best place counts when its names hold every word of the query, or when
   // it is a city found by another of its names ("Lisboa", "München"), which brings the
   // city's airport along; a near spelling of some other place counts for nothing.
-  const viaOtherName = top.kind === 'city' && found.some((e) => e.kind === 'airport' && fold(e.locality) === fold(top.name))
+  const viaOtherName =
+    top.kind === 'city' && found.some((e) => e.kind === 'airport' && (fold(e.locality) === fold(top.name) || fold(e.locality) === query))
   if (namesMatch(query, placeNames(top)) || viaOtherName) {
     if (top.kind === 'airport') return top.codes.find((c) => /^[A-Z]{3}$/.test(c)) ?? null
     return asCity ? cityAirport(query, top.name, top.country) : null
+  }
+  // A city whose name in the query is its airport's city in the table ("Geneva" for Genève).
+  if (asCity && top.kind === 'city') {
+    const codes = [...new Set((airports().byCity.get(query) ?? []).filter((a) => a.country === top.country).map((a) => a.iata!))]
+    if (codes.length === 1) return codes[0]!
   }
   // An airport's own name the search puts after near spellings of towns ("Malpensa").
   const airport = found.find((e) => e.kind === 'airport' && namesMatch(query, placeNames(e)))

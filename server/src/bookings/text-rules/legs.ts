@@ -65,7 +65,7 @@ const FROM_TO_LABEL =
   /(?<![a-z])(from|von|ab|desde|de|da|van|vanaf|origin|origine|origen|origem|departure airport|abflughafen|aeroport de depart|aeropuerto de salida|aeroporto di partenza|departure station|abfahrtsbahnhof|to|nach|an|a|à|hacia|para|naar|destination|destinazione|destino|bestemming|arrival airport|zielflughafen|aeroport d arrivee|aeropuerto de llegada|arrival station|zielbahnhof)\s*:\s*/g
 
 /** Place names in lines of a window: after a from/to label, either side of an arrow, after a labelled time. */
-function namedPlaces(r: Reading, from: number, to: number, airport: boolean): Place[] {
+function namedPlaces(r: Reading, from: number, to: number, anchor: readonly [number, number], airport: boolean): Place[] {
   const places: Place[] = []
   const add = (at: number, raw: string, role: Role) => {
     const text = cleanValue(raw.replace(/\s{2,}.*$/, ''), 80)
@@ -78,8 +78,13 @@ function namedPlaces(r: Reading, from: number, to: number, airport: boolean): Pl
   const lastLine = r.lines.lineOf(Math.max(from, to - 1))
   for (let n = firstLine; n <= lastLine; n++) {
     const start = r.lines.start(n)
-    const line = r.line(n)
-    const folded = r.foldedLine(n)
+    // The service number blanked out: "EZY8765 London Gatwick to Geneva" is a route.
+    const blank = (text: string) =>
+      anchor[0] >= start && anchor[0] < start + text.length
+        ? text.slice(0, anchor[0] - start) + ' '.repeat(anchor[1] - anchor[0]) + text.slice(anchor[1] - start)
+        : text
+    const line = blank(r.line(n))
+    const folded = blank(r.foldedLine(n))
     const route = ROUTE.exec(line)
     if (route && !/\b(?:total|price|preis|prix|precio|prezzo|check|seat|sitz|gate|terminal)\b/i.test(route[1]!)) {
       add(start + route.index, route[1]!, 'dep')
@@ -183,7 +188,7 @@ export function readLeg(r: Reading, from: number, to: number, anchor: readonly [
 
   let places = airport ? codePlaces(r, from, to, [anchor]) : []
   if (places.length < 2) {
-    const named = [...namedPlaces(r, from, to, airport), ...placesBesideTimes(r, times, from, to, anchor, airport)]
+    const named = [...namedPlaces(r, from, to, anchor, airport), ...placesBesideTimes(r, times, from, to, anchor, airport)]
     // A place found twice (a code inside a named piece) counts at its first position.
     const near = (p: Place) => places.some((q) => q.value === p.value && Math.abs(q.at - p.at) < 40)
     places = [...places, ...named.filter((p) => !near(p))].sort((a, b) => a.at - b.at)

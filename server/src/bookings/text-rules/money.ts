@@ -36,7 +36,8 @@ const STRONG = [
 ]
 const PLAIN = ['price', 'amount', 'cost', 'fare', 'rate', 'preis', 'betrag', 'summe', 'prix', 'montant', 'tarif', 'precio',
   'importe', 'tarifa', 'prezzo', 'importo', 'tariffa', 'preco', 'valor', 'prijs', 'bedrag', 'tarief']
-const LABEL_BEFORE = new RegExp(`(?:^|[^a-z])(${alternation([...STRONG, ...PLAIN])})(?:[^a-z\\n]|\\([^)\\n]*\\)|\\b(?:incl|inkl|ttc|iva|vat|mwst)\\b[^\\n]*?){0,40}$`)
+// The label, then up to a few words ("Total price for all passengers:") and no other number.
+const LABEL_BEFORE = new RegExp(`(?:^|[^a-z])(${alternation([...STRONG, ...PLAIN])})(?![a-z])[^\\d\\n]{0,40}$`)
 const STRONG_SET = new Set(STRONG)
 // Sums that are not what the booking costs: taxes, deposits, things on offer, per-night parts.
 const NOT_THE_PRICE = /(?:tax(?:es)?|steuer|taxe|impuesto|tassa|imposto|belasting|deposit|kaution|caution|deposito|borg|upgrade|per night|pro nacht|par nuit|por noche|per notte|por noite|per nacht|discount|rabatt|remise|descuento|sconto|desconto|korting|saved|savings)\W{0,30}$/

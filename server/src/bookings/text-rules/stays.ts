@@ -10,7 +10,7 @@ import type { Found, Reading } from './context'
 import type { DateMention, TimeMention } from './dates'
 import { confirmationCode, valueAfter } from './fields'
 import { ADDRESS_LABEL, CHECK_IN, CHECK_OUT, LODGING } from './labels'
-import { cleanValue } from './text'
+import { cleanValue, foldText } from './text'
 
 interface Label {
   at: number
@@ -55,6 +55,11 @@ function dayAfter(r: Reading, label: Label, all: readonly Label[]): Day {
   }
   // Labels side by side over a row of values: the n-th label takes the n-th value below.
   const below = onLine(lineEnd, r.lines.end(line + 1))
+  if (sameLine.length === 1 && below.date && !below.time) {
+    // A label over a date over a clock, each on a line of its own.
+    const third = r.lines.end(line + 2)
+    if (!all.some((l) => l.at >= r.lines.end(line + 1) && l.at < third)) below.time = r.dates.timesIn(r.lines.end(line + 1), third)[0]
+  }
   if (sameLine.length > 1) {
     const index = sameLine.indexOf(label)
     const from = lineEnd
@@ -102,8 +107,21 @@ function stayName(r: Reading, before: number, after: number): { name: string; at
     const found = pick(start, line)
     if (found && (!best || start <= before)) best = found
   }
-  return best
+  if (best) return best
+  // A place named as its host calls it ("Sunny loft near the canal"): the first line above
+  // the stay's days that is neither greeting, label, date nor reference.
+  for (let n = 0; n < r.lines.count && r.lines.start(n) < before; n++) {
+    const start = r.lines.start(n)
+    const line = cleanValue(r.line(n), 80)
+    if (line.length < 4 || line.length > 60 || /[:@#]|https?:/.test(line) || SENTENCE_START.test(line) || NOT_A_NAME.test(foldText(line))) continue
+    if (r.dates.datesIn(start, r.lines.end(n)).length || r.dates.timesIn(start, r.lines.end(n)).length || /[.!?]$/.test(line) || /\d{3,}/.test(line)) continue
+    if (/^[A-ZÀ-Ý]/.test(line) && line.split(' ').length <= 8) return { name: line, at: start }
+  }
+  return undefined
 }
+
+const NOT_A_NAME =
+  /\b(?:confirm\w*|bestatig\w*|booking|buchung|reservation|reservierung|reserva\w*|prenotazion\w*|boeking|reservering|receipt|invoice|rechnung|facture|factura|fattura|itinerary|check-?\s?in|check-?\s?out|checkout|anreise|abreise|arrivee|depart|llegada|salida|total|price|preis|prix|precio|prezzo|guest|guests|gast|nights?|nachte?|nuits?|noches?)\b/
 
 function stayAddress(r: Reading, name: { at: number; name: string } | undefined, to: number): string | undefined {
   for (const m of r.folded.matchAll(new RegExp(ADDRESS_LABEL.source + '\\s*:\\s*', 'g'))) {
@@ -132,8 +150,11 @@ function stayAddress(r: Reading, name: { at: number; name: string } | undefined,
 // "14–17 March 2025", "14 - 17 mars 2025": a range of nights with one month.
 const DAY_RANGE = /(?<![\d.])(\d{1,2})\.?\s*[-–]\s*(\d{1,2})\.?\s+([a-z]{3,9})\.?\s+(\d{4})/g
 
+/** The words that are a stay's own, unlike an arrival or a departure, which journeys have as well. */
+const STAY_LABEL = /(?<![a-z])(?:check-?\s?in|check-?\s?out|checkout|einchecken|auschecken|inchecken|uitchecken)(?![a-z])/
+
 export function findStays(r: Reading, taken: ReadonlyArray<readonly [number, number]>): Found[] {
-  if (!LODGING.test(r.folded)) return []
+  if (!LODGING.test(r.folded) && !STAY_LABEL.test(r.folded)) return []
   const outside = (at: number) => taken.every(([s, e]) => at < s || at >= e)
   const all = labels(r).filter((l) => outside(l.at))
   const stays: Array<{ in: Day; out: Day; at: number; end: number }> = []
@@ -157,7 +178,8 @@ export function findStays(r: Reading, taken: ReadonlyArray<readonly [number, num
     if (!stay.in.date || !stay.out.date) continue
     const checkIn = r.day(stay.in.date)
     const checkOut = r.day(stay.out.date)
-    if (!checkIn || !checkOut || checkOut < checkIn) continue
+    // A stay lasts a night at least: an arrival and a departure on one day are a journey's.
+    if (!checkIn || !checkOut || checkOut <= checkIn) continue
     found.push(stayBooking(r, stay.at, stay.end, checkIn, checkOut, stay.in.time?.time, stay.out.time?.time))
   }
   if (found.length === 0) {

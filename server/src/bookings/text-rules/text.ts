@@ -52,6 +52,10 @@ export function plainText(raw: string): string {
       .replace(/[\u2010-\u2012\u2212]/g, '-')
       .replace(/ +\n/g, '\n')
       .replace(/\n{3,}/g, '\n\n')
+      // OCR reads 0 as O and 1 as l inside numbers ("2O25", "O8:25", "1l:3O"); one
+      // character for one keeps every position.
+      .replace(/(?<=\d)[Oo](?=\d|[:.,]\d|\b)|(?<=\d[:.,])[Oo]|(?<![A-Za-z])[Oo](?=\d)/g, '0')
+      .replace(/(?<=\d)[lI|](?=\d)|(?<=\d[:.])[lI|]|(?<![A-Za-z])[l|](?=\d[:.]\d)/g, '1')
   )
 }
 
