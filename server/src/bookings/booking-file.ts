@@ -4,6 +4,7 @@ import { bookingsFromCalendar, looksLikeCalendar } from './calendar-file'
 import { htmlText, looksLikeHtml, parseHtml } from './html'
 import { bookingsFromSchema, jsonLdOf, jsonLdOfText, microdataOf } from './schema-org'
 import { sameBookings } from './dedupe'
+import { boundBooking } from './bounds'
 
 /** One file as the caller sent it: its text, or its bytes (a data URL decoded). */
 export type BookingFile = { text: string; bytes?: undefined } | { bytes: Uint8Array; text?: undefined }
@@ -132,7 +133,7 @@ export async function readBookings(file: BookingFile, ctx: BookingReadContext): 
     if (kind === 'text') await readText(decodeText(file.bytes), ctx, findings, 0, reference, file.bytes)
     else await readDocument(file.bytes, kind, ctx, findings, reference)
   }
-  const bookings = sameBookings(findings.bookings).slice(0, ctx.maxItems)
+  const bookings = sameBookings(findings.bookings.map(boundBooking)).slice(0, ctx.maxItems)
   if (bookings.length === 0 && findings.failure) return { ok: false, reason: findings.failure }
   return { ok: true, items: bookings }
 }

@@ -76,7 +76,9 @@ const text = (component: Component, name: string): string => {
 // "BA 117", "LH2024", "U2 8123": a carrier code of two characters, one a letter, and 1–4 digits.
 const FLIGHT_NUMBER = /\b((?:[A-Z]{2}|[A-Z]\d|\d[A-Z])) ?(\d{1,4})\b/
 const FLIGHT_WORD = /\b(flight|flug|vol|vuelo|volo|voo|vlucht|lot|flyg|let)\b/i
-const RAIL_WORD = /\b(train|zug|bahn|rail|railway|tren|treno|trein|comboio|ice|tgv|eurostar|thalys|avlo|frecciarossa|italo|ouigo|railjet)\b/i
+const RAIL_WORD = /\b(train|zug|bahn|rail|railway|tren|treno|trein|comboio|eurostar|frecciarossa|railjet)\b/i
+// Train types are written in capitals; in small letters they are words ("ice skating").
+const RAIL_TYPE = /\b(ICE|IC|EC|TGV|AVE|RJ|IR|RE|TER)\s?\d/
 const ROAD_WORD = /\b(bus|coach|autobus|autocarro|fernbus|ferry|fähre|ferry|traghetto|ferri|veerboot|ferribote|shuttle|transfer)\b/i
 const STAY_WORD = /\b(hotel|hôtel|hostel|hostal|motel|inn|resort|lodge|apartment|apartamento|appartamento|appartement|wohnung|airbnb|b&b|guesthouse|pension|albergo|pousada|check[- ]?in|check[- ]?out|stay|accommodation|unterkunft|übernachtung|hébergement|alojamiento|alloggio|alojamento|accommodatie|verblijf)\b/i
 
@@ -120,10 +122,10 @@ function flightFromEvent(summary: string, location: string, description: string,
 }
 
 function groundFromEvent(summary: string, location: string, start: EventTime | null, end: EventTime | null, zones: CalendarZones): FoundBooking | null {
-  if (!RAIL_WORD.test(summary) && !ROAD_WORD.test(summary)) return null
+  if (!RAIL_WORD.test(summary) && !RAIL_TYPE.test(summary) && !ROAD_WORD.test(summary)) return null
   const number = /\b([A-Z]{1,4}) ?(\d{1,5})\b/.exec(summary)
   const route = /(?:from\s+)?([^,→>–—]+?)\s*(?:→|->|–|—|>|\bto\b|\bnach\b|\bà\b|\bnaar\b|\bpara\b)\s*([^,(]+)/i.exec(summary.replace(/^[^:]*:\s*/, ''))
-  const from = route?.[1]?.replace(RAIL_WORD, '').replace(ROAD_WORD, '').replace(/\b[A-Z]{1,4} ?\d{1,5}\b/, '').trim() || location || undefined
+  const from = route?.[1]?.replace(/\b[A-Z]{1,4} ?\d{1,5}\b/, '').replace(RAIL_WORD, '').replace(ROAD_WORD, '').replace(/^\s*(?:from|von|de|da|van)\s+/i, '').trim() || location || undefined
   const to = route?.[2]?.trim() || undefined
   const fromZone = zoneOfPlaceText(from)
   const dep_time = localAt(start, fromZone, zones)
@@ -184,13 +186,15 @@ function activityFromEvent(summary: string, location: string, description: strin
  * file that cancels, give none. Times stay the local times of the event's place.
  */
 export function bookingsFromCalendar(file: string): FoundBooking[] {
-  let root: Component
+  let calendars: Component[]
   try {
-    root = new ICAL.Component(ICAL.parse(file.replace(/\r?\n/g, '\r\n')) as unknown[])
+    const parsed = ICAL.parse(file.replace(/\r?\n/g, '\r\n')) as unknown[]
+    // Several calendars one after another parse as a list of them.
+    const roots = (Array.isArray(parsed[0]) ? parsed : [parsed]).map((jcal) => new ICAL.Component(jcal as unknown[]))
+    calendars = roots.flatMap((root) => (root.name === 'vcalendar' ? [root] : root.getAllSubcomponents('vcalendar')))
   } catch {
     return []
   }
-  const calendars = root.name === 'vcalendar' ? [root] : root.getAllSubcomponents('vcalendar')
   const bookings: FoundBooking[] = []
   for (const calendar of calendars) {
     if (/cancel/i.test(text(calendar, 'method'))) continue

@@ -165,6 +165,26 @@ describe('files of every kind', () => {
     expect(answer.items).toEqual([expect.objectContaining({ kind: 'flight', flight_number: 'AF1025', flight_date: '2027-05-14', dep_airport: 'CDG', arr_airport: 'LIS', dep_time: '2027-05-14T09:40' })])
   })
 
+  it('reads trains and buses from calendar events, two calendars in one file, and cuts a long note to what a spot keeps', async () => {
+    const event = (lines: string[]) => ['BEGIN:VEVENT', ...lines, 'END:VEVENT']
+    const calendar = (events: string[][]) => ['BEGIN:VCALENDAR', 'VERSION:2.0', ...events.flat(), 'END:VCALENDAR']
+    const file = [
+      ...calendar([
+        event(['UID:1', 'DTSTART;TZID=Europe/Berlin:20270402T083400', 'DTEND;TZID=Europe/Berlin:20270402T123200', 'SUMMARY:Train ICE 597 Berlin Hbf → München Hbf']),
+        event(['UID:2', 'DTSTART:20270403T170000Z', 'SUMMARY:Ice skating at the park', 'LOCATION:Munich', `DESCRIPTION:${'Bring gloves. '.repeat(60)}`]),
+      ]),
+      ...calendar([event(['UID:3', 'DTSTART;TZID=Europe/Paris:20270404T091000', 'SUMMARY:Bus from Munich to Salzburg'])]),
+    ].join('\r\n')
+    const answer = await read(file)
+    expect(answer.items?.map(({ description, ...rest }) => ({ ...rest, description: description?.length }))).toEqual([
+      { kind: 'flight', flight_number: 'ICE 597', flight_date: '2027-04-02', dep_airport: 'Berlin Hbf', arr_airport: 'München Hbf', dep_time: '2027-04-02T08:34', arr_time: '2027-04-02T12:32', description: undefined },
+      { kind: 'activity', title: 'Ice skating at the park', location: 'Munich', starts_at: '2027-04-03T19:00', description: expect.any(Number) as number },
+      { kind: 'flight', flight_date: '2027-04-04', dep_airport: 'Munich', arr_airport: 'Salzburg', dep_time: '2027-04-04T09:10', description: undefined },
+    ])
+    expect(answer.items![1]!.description!.length).toBeLessThanOrEqual(500)
+    expect(answer.items![1]!.description).toMatch(/^Bring gloves\. .* Bring…$/)
+  })
+
   it('answers the failure of a document that gave nothing', async () => {
     expect(await readBookings({ bytes: new TextEncoder().encode('%PDF-1.7\n') }, { readers, tripStart: null, today: '2027-01-10', maxDocuments: 4, maxItems: 50 })).toEqual({ ok: false, reason: 'unreadable' })
   })
