@@ -170,6 +170,8 @@ export interface BookingSettings {
   maxDocuments: number
   /** Bookings one answer lists at most. */
   maxItems: number
+  /** Pages of a PDF read for its text and barcodes: boarding passes come a page per passenger and flight. */
+  maxPdfPages: number
 }
 
 /** How long pending sign-ups and links live, and how the hourly clean-up keeps the tables small. */
@@ -447,6 +449,7 @@ export function readSettings(env: Env = process.env): Settings {
       readsPerUserPerHour: wholeCount(env, 'BOOKING_READS_PER_USER_PER_HOUR', 60),
       maxDocuments: wholeCount(env, 'BOOKING_MAX_DOCUMENTS', 4),
       maxItems: wholeCount(env, 'BOOKING_MAX_ITEMS', 50),
+      maxPdfPages: wholeCount(env, 'BOOKING_PDF_MAX_PAGES', 8),
     },
     live: {
       streamsPerUser: wholeCount(env, 'LIVE_STREAMS_PER_USER', 8),

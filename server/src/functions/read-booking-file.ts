@@ -4,8 +4,9 @@ import { withUser } from '../db/with-user'
 import { RateLimiter } from '../http/rate-limit'
 import { readBookings, type BookingFile, type BookingReaders } from '../bookings/booking-file'
 import { decodeDataUrl } from '../bookings/data-url'
+import { boardingPassBookings, decodeBoardingPass } from '../bookings/boarding-pass'
+import { readBookingDocument } from '../bookings/document-reader'
 import { bookingsFromText } from '../bookings/text-rules'
-import { receiptReaderFor } from '../receipts/receipt-reader'
 import type { LargerBodyRoute } from '../http/body-limits'
 import type { BookingSettings, Settings } from '../settings'
 import { defineServerFunction } from './registry'
@@ -38,15 +39,17 @@ export function bookingFileBody(settings: BookingSettings): LargerBodyRoute {
   }
 }
 
-/** The readers behind booking import: PDFs and pictures on the receipt reader's threads. */
+/**
+ * The readers behind booking import: PDFs and pictures on the receipt reader's threads
+ * (text, OCR and barcodes), boarding passes in the barcodes, and the free-text rules.
+ */
 export function bookingReaders(settings: Settings): BookingReaders {
   return {
-    async readDocument(bytes, kind) {
-      const outcome = await receiptReaderFor(settings.receipts).read(bytes, kind)
-      if (outcome.ok) return { ok: true, text: outcome.text, barcodes: [] }
-      return { ok: false, reason: outcome.reason === 'too_large' ? 'unreadable' : outcome.reason }
+    readDocument: (bytes, kind) => readBookingDocument(bytes, kind, settings.receipts, { maxPdfPages: settings.bookings.maxPdfPages }),
+    bookingsFromBarcode(barcode, referenceDate) {
+      const pass = decodeBoardingPass(barcode)
+      return pass ? boardingPassBookings(pass, referenceDate) : []
     },
-    bookingsFromBarcode: () => [],
     bookingsFromText,
   }
 }
