@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { startJourney } from './support/journey'
 import { ownAppServer } from './support/own-app-server'
@@ -39,6 +39,16 @@ describe('live updates between members', () => {
       [benList, `/travels/${trip.id}/activities`, 'No spots pinned yet.'],
       [ana.page, `/travels/${trip.id}/activities`, 'No spots pinned yet.'],
     ]
+    // Each page's live-update requests, and which of them have ended.
+    const streams = new Map<Page, { asked: number; ended: number }>()
+    for (const [page] of opened) {
+      const seen = { asked: 0, ended: 0 }
+      streams.set(page, seen)
+      const isStream = (request: Request) => request.url().includes('/live/v1/trips/')
+      page.on('request', (request) => void (isStream(request) && (seen.asked += 1)))
+      page.on('requestfailed', (request) => void (isStream(request) && (seen.ended += 1)))
+      page.on('requestfinished', (request) => void (isStream(request) && (seen.ended += 1)))
+    }
     // Each page counts its loads: a reload would start the count again.
     for (const [page, address, empty] of opened) {
       // The stream's answer starts once the server listens for the trip's changes.
@@ -63,5 +73,15 @@ describe('live updates between members', () => {
     for (const [page] of opened) expect(await page.evaluate(() => (window as unknown as { loadedOnce?: boolean }).loadedOnce)).toBe(true)
     expect(await overflow(ben.page)).toBeLessThanOrEqual(0)
     expect(await overflow(benList)).toBeLessThanOrEqual(0)
+
+    // Ben signs out in one tab: the streams of both his tabs end, and signed out none opens again.
+    await ben.page.getByRole('button', { name: 'Ben Costa' }).click()
+    await ben.page.getByRole('menuitem', { name: 'Sign out' }).click()
+    await ben.page.waitForURL((address) => address.pathname === '/auth', UNTIL_SETTLED)
+    for (const page of [ben.page, benList]) await expect.poll(() => streams.get(page)!.ended, UNTIL_SETTLED).toBe(streams.get(page)!.asked)
+    const asked = [ben.page, benList].map((page) => streams.get(page)!.asked)
+    // Longer than the wait before a page asks for its stream again.
+    await new Promise((resolve) => setTimeout(resolve, 2_500))
+    expect([ben.page, benList].map((page) => streams.get(page)!.asked)).toEqual(asked)
   }, 90_000)
 })
