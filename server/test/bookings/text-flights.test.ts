@@ -152,6 +152,55 @@ Total price for all passengers: EUR 612,58`)
     ])
   })
 
+  it('reads a table row of an airline it does not know, between two airport codes, with the arrival day given without a year', () => {
+    const found = read(
+      `Your itinerary ZT4M9Q
+NW 25   New York JFK -> London LHR   Tue 1 Jun 2027 21:40 - Wed 2 Jun 09:55
+NW 618  London LHR -> Rome FCO       Sat 5 Jun 2027 08:15 - 11:50
+Fare total: USD 1,486.20`,
+      '2027-03-01',
+    )
+    expect(found).toEqual([
+      flight({ flight_number: 'NW25', flight_date: '2027-06-01', dep_airport: 'JFK', arr_airport: 'LHR', dep_time: '2027-06-01T21:40', arr_time: '2027-06-02T09:55', cost: 1486.2, currency: 'USD' }),
+      flight({ flight_number: 'NW618', flight_date: '2027-06-05', dep_airport: 'LHR', arr_airport: 'FCO', dep_time: '2027-06-05T08:15', arr_time: '2027-06-05T11:50' }),
+    ])
+  })
+
+  it.each([
+    [
+      'an HTML table with entities',
+      `<html><body><table><tr><td>Flight</td><td>From</td><td>To</td><td>Date</td></tr>
+<tr><td>AF&nbsp;1234</td><td>Paris (CDG)</td><td>Rome (FCO)</td><td>5&nbsp;April&nbsp;2025 09:10&nbsp;&ndash;&nbsp;11:15</td></tr></table>
+<p>Total&nbsp;: 1&#8239;234,50&nbsp;&euro;</p></body></html>`,
+    ],
+    ['every label and value on a line of its own', `Flight
+AF 1234
+From
+Paris (CDG)
+To
+Rome (FCO)
+Departure
+5 April 2025
+09:10
+Arrival
+5 April 2025
+11:15
+Total
+1.234,50 €`],
+    [
+      'one flight listed once per passenger',
+      `Passenger 1: Ms Anna Berg
+AF 1234 Paris (CDG) - Rome (FCO) 5 April 2025 09:10 - 11:15
+Passenger 2: Mr Jon Berg
+AF 1234 Paris (CDG) - Rome (FCO) 5 April 2025 09:10 - 11:15
+Total: € 1.234,50`,
+    ],
+  ])('reads one flight from %s', (_, text) => {
+    expect(read(text)).toEqual([
+      flight({ flight_number: 'AF1234', airline: 'Air France', flight_date: '2025-04-05', dep_airport: 'CDG', arr_airport: 'FCO', dep_time: '2025-04-05T09:10', arr_time: '2025-04-05T11:15', cost: 1234.5, currency: 'EUR' }),
+    ])
+  })
+
   it('finds nothing in an offer that names a city and a price', () => {
     expect(read(`Spring sale! Save 20% on flights to Paris from €49.
 Book by 31 March 2025. Terms apply. Unsubscribe`)).toEqual([])

@@ -34,13 +34,16 @@ function anchors(r: Reading, taken: ReadonlyArray<readonly [number, number]>): A
     const lineStart = r.folded.lastIndexOf('\n', m.index - 1) + 1
     const keyword = FLIGHT_WORD.test(r.folded.slice(Math.max(lineStart, m.index - 30), m.index))
     const airline = airlineOf(code)
-    if (!airline && !keyword) continue
+    // An airline the table does not know counts when a flight word stands before its
+    // number, or when the number is a table row's, between two airport codes.
+    const weak = !airline && !keyword
+    if (weak && !(/^[A-Z]{2}$/.test(code) && /^\d{1,4}$/.test(printed) && m[0].includes(' '))) continue
     if (!keyword && (WORDLIKE_CODES.has(code) || (code.length === 3 && !airline))) continue
     // A lower-case or digit slip in the number needs the airline to be sure.
     if (printed !== digits(printed) && !airline) continue
     const end = m.index + m[0].length
     if (!free(m.index, end)) continue
-    found.push({ start: m.index, end, number: `${airline?.code ?? code}${number}`, operator: airline?.name })
+    found.push({ start: m.index, end, number: `${airline?.code ?? code}${number}`, operator: airline?.name, weak })
   }
   for (const m of r.folded.matchAll(NAME_NUMBER)) {
     const airline = NAME_OF.get(m[1]!)
@@ -73,8 +76,15 @@ export function findFlights(r: Reading, taken: ReadonlyArray<readonly [number, n
     }
     return { at: anchor.start, end: window[1], booking }
   })
-  // A number with nothing of a leg around it is some other number.
-  return mergeLegs(found).filter(
-    (f) => f.booking.flight_date || f.booking.dep_airport || f.booking.arr_airport || f.booking.dep_time,
+  const weak = new Set(list.filter((a) => a.weak).map((a) => a.start))
+  const isCode = (place?: string) => place !== undefined && /^[A-Z]{3}$/.test(place)
+  // A number with nothing of a leg around it is some other number; one of an airline the
+  // table does not know needs a whole leg.
+  return mergeLegs(
+    found.filter((f) =>
+      weak.has(f.at)
+        ? isCode(f.booking.dep_airport) && isCode(f.booking.arr_airport) && f.booking.flight_date
+        : f.booking.flight_date || f.booking.dep_airport || f.booking.arr_airport || f.booking.dep_time,
+    ),
   )
 }

@@ -17,10 +17,12 @@ export interface Anchor {
   /** As the booking will carry it: "LH400", "ICE597". */
   number: string
   operator?: string
+  /** Found without a known operator or a word that names it a service. */
+  weak?: boolean
 }
 
 /** Lines a leg's details reach beyond its number at most, when no other number ends them. */
-const WINDOW_LINES = 8
+const WINDOW_LINES = 12
 
 const hasPlaces = (leg: Leg) => (leg.from ? 1 : 0) + (leg.to ? 1 : 0)
 
