@@ -46,6 +46,17 @@ export function sendsAsText(file: Pick<File, 'type' | 'name'>): boolean {
 }
 
 /**
+ * Whether a file is an e-mail or a calendar. Those are not cut when longer than the text
+ * limit but sent whole: a confirmation mail of a few hundred kilobytes is common (its HTML
+ * part, its PDF ticket and its calendar invitation come after the headers), and a cut one
+ * loses its attachments, as a cut calendar loses its later events and closing lines.
+ */
+export function isMailOrCalendar(file: Pick<File, 'type' | 'name'>): boolean {
+  const type = file.type.toLowerCase()
+  return type === 'message/rfc822' || type === 'text/calendar' || /\.(ics|eml)$/i.test(file.name)
+}
+
+/**
  * The first 40,000 characters of a file's text. A cut that would split a character made of
  * two code units drops its first half too, so what is sent stays well-formed text.
  */

@@ -8,7 +8,7 @@ import { createBackendClient } from '../shell/backend/create-backend-client'
 import { createMemoryStorage, SESSION_STORAGE_KEY } from '../shell/backend/session-store'
 import { type Answer, deferred, failure, fakeService, json, makeSession, SERVICE_URL } from '../shell/backend/test/fake-service'
 import { BookingImport } from './booking-import'
-import { bookingItemLabel, decodeFileText, firstCharacters, sendsAsText } from './booking-import-rules'
+import { bookingItemLabel, decodeFileText, firstCharacters, isMailOrCalendar, sendsAsText } from './booking-import-rules'
 
 afterEach(() => {
   act(() => toast.dismiss())
@@ -93,6 +93,17 @@ describe('sending a file', () => {
     await pick(new File(['a'.repeat(50_000)], 'notes.txt', { type: 'text/plain' }))
     await waitFor(() => expect(sent()).toHaveLength(2))
     expect(sent()[1]!.text).toHaveLength(40_000)
+  })
+
+  it('sends an e-mail too long for the text limit whole, so its attachments are not cut off', async () => {
+    const { sent } = renderImport()
+    const mail = `From: desk@hotel.example\r\nSubject: Booking\r\n\r\n${'x'.repeat(50_000)}`
+    await pick(new File([mail], 'booking.eml', { type: '' }))
+    await waitFor(() => expect(sent()).toHaveLength(1))
+    const [input] = sent()
+    expect(input!.text).toBeUndefined()
+    const [, base64] = input!.dataUrl!.split(',')
+    expect(atob(base64!)).toBe(mail)
   })
 
   it('reads the same file again when it is picked again', async () => {
@@ -221,6 +232,16 @@ describe('file rules', () => {
     [{ type: 'image/png', name: 'pass.ics.png' }, false],
   ])('sends %j as text: %s', (file, asText) => {
     expect(sendsAsText(file)).toBe(asText)
+  })
+
+  it.each([
+    [{ type: 'text/plain', name: 'notes.txt' }, false],
+    [{ type: 'text/html', name: 'confirmation.html' }, false],
+    [{ type: 'text/calendar', name: 'invite' }, true],
+    [{ type: 'message/rfc822', name: 'forwarded' }, true],
+    [{ type: '', name: 'Trip.EML' }, true],
+  ])('counts %j as an e-mail or calendar: %s', (file, whole) => {
+    expect(isMailOrCalendar(file)).toBe(whole)
   })
 
   it('never cuts a character in half, and reads older single-byte files', () => {

@@ -9,6 +9,7 @@ import { Label } from '../ui/label'
 import {
   BOOKING_FILE_ACCEPT,
   BOOKING_FILE_MAX_BYTES,
+  BOOKING_TEXT_MAX_CHARS,
   bookingItemLabel,
   bookingReasonText,
   bookingsOfKind,
@@ -17,6 +18,7 @@ import {
   decodeFileText,
   FILE_TOO_BIG,
   firstCharacters,
+  isMailOrCalendar,
   foundManyFirstFilled,
   foundManyToTick,
   NO_MATCHING_BOOKING,
@@ -48,9 +50,15 @@ function readAsDataUrl(file: File): Promise<string> {
   })
 }
 
-/** What is sent for a file: the start of its text, or the whole file as a data URL. */
+/**
+ * What is sent for a file: its text (a plain text file cut to the text limit), or the whole
+ * file as a data URL — pictures and PDFs, and e-mails and calendars too long to go as text.
+ */
 async function fileInput(tripId: string, file: File): Promise<ReadBookingFileInput> {
-  if (sendsAsText(file)) return { tripId, text: firstCharacters(decodeFileText(await file.arrayBuffer())) }
+  if (sendsAsText(file)) {
+    const text = decodeFileText(await file.arrayBuffer())
+    if (text.length <= BOOKING_TEXT_MAX_CHARS || !isMailOrCalendar(file)) return { tripId, text: firstCharacters(text) }
+  }
   return { tripId, dataUrl: await readAsDataUrl(file) }
 }
 
