@@ -14,6 +14,9 @@ const DESKTOP = { width: 1280, height: 800 }
 // back direct), its reservations given as structured data in the HTML part and as text in
 // the plain one, both quoted-printable; the total price is given on every reservation.
 const ITINERARY = fileURLToPath(new URL('./fixtures/bookings/three-flights.eml', import.meta.url))
+// The same mail as many mailers write it: a style sheet of some 50,000 characters ahead of
+// the structured data, longer than the text that is sent of a plain text file.
+const LONG_ITINERARY = fileURLToPath(new URL('./fixtures/bookings/three-flights-long.eml', import.meta.url))
 // Two guesthouse bookings of one order in one e-mail, and a ticket as a calendar event.
 const TWO_STAYS = fileURLToPath(new URL('./fixtures/bookings/two-stays.eml', import.meta.url))
 const EVENT = fileURLToPath(new URL('./fixtures/bookings/fado-night.ics', import.meta.url))
@@ -25,9 +28,9 @@ describe('importing a booking e-mail', () => {
   const server = ownAppServer()
 
   it.each([
-    ['a desktop', DESKTOP],
-    ['a phone', PHONE],
-  ])('on %s ticks all three flights of an itinerary and adds them, each with its part of the cost', async (screen, viewport) => {
+    ['a desktop', 'a short mail', DESKTOP, ITINERARY],
+    ['a phone', 'a long mail', PHONE, LONG_ITINERARY],
+  ])('on %s ticks all three flights of %s and adds them, each with its part of the cost', async (screen, _, viewport, mail) => {
     const { url, clientKey, db } = server()
     const owner = await createTraveller(url, clientKey, 'Joana Import')
     await db.query("update profiles set default_currency = 'EUR' where id = $1", [owner.user.id])
@@ -46,7 +49,7 @@ describe('importing a booking e-mail', () => {
     }
     const dialog = page.getByRole('dialog', { name: 'Add a trip' })
     await dialog.waitFor(UNTIL_SETTLED)
-    await dialog.getByLabel('Import a file').setInputFiles(ITINERARY)
+    await dialog.getByLabel('Import a file').setInputFiles(mail)
 
     await page.getByText('Found 3 — tick the ones to add, then save.').waitFor(UNTIL_SETTLED)
     const list = dialog.getByRole('group', { name: '3 found in that file — tick the ones to add, then save.' })
