@@ -12,7 +12,7 @@ export type BookingFile = { text: string; bytes?: undefined } | { bytes: Uint8Ar
 export type DocumentKind = 'pdf' | 'image'
 export type DocumentReading =
   | { ok: true; text: string; barcodes: string[] }
-  | { ok: false; reason: 'busy' | 'unsupported_format' | 'unreadable' | 'timed_out' }
+  | { ok: false; reason: 'busy' | 'too_large' | 'unsupported_format' | 'unreadable' | 'timed_out' }
 
 /** What reading a file needs besides the file: the readers of PDFs, pictures, barcodes and free text. */
 export interface BookingReaders {

@@ -99,6 +99,45 @@ describe('readBookingFile over a corpus of booking files', () => {
     expect(await read(server, alice, { tripId, text: asText(name) })).toEqual({ ok: true, items: expected })
   })
 
+  const AC834: FoundBooking = { kind: 'flight', flight_number: 'AC834', airline: 'Air Canada', dep_airport: 'YUL', arr_airport: 'FRA', flight_date: '2026-08-14', dep_time: '2026-08-14T18:35' }
+  const AC875: FoundBooking = { kind: 'flight', flight_number: 'AC875', airline: 'Air Canada', dep_airport: 'FRA', arr_airport: 'YUL', flight_date: '2026-08-28', dep_time: '2026-08-28T13:10' }
+
+  it.each<[string, string, string, FoundBooking[]]>([
+    // A barcode on each page, one drawn as bars and one a picture; each flight's time comes from its page's text.
+    ['a printed boarding pass PDF of two flights', 'boarding-pass.pdf', 'application/pdf', [AC834, AC875]],
+    ['a photo of a boarding pass', 'boarding-pass-photo.jpg', 'image/jpeg', [{ kind: 'flight', flight_number: 'TP662', airline: 'TAP Air Portugal', dep_airport: 'LIS', arr_airport: 'AMS', flight_date: '2026-05-12', dep_time: '2026-05-12T07:15' }]],
+  ])('reads %s sent as a data URL', async (_label, name, type, expected) => {
+    const answer = await read(server, alice, { tripId, dataUrl: dataUrl(fixture(name), type) })
+    expect(answer.ok).toBe(true)
+    expect(answer.items).toEqual(expected.map((booking) => expect.objectContaining(booking) as FoundBooking))
+  })
+
+  it('reads a mail whose boarding pass is attached as one flight per leg, its text and the pass merged', async () => {
+    const pdf = fixture('boarding-pass.pdf').toString('base64').replace(/.{76}/g, '$&\r\n')
+    const mail = [
+      'From: Air Canada <checkin@aircanada.example>',
+      'Subject: Your boarding passes',
+      'Date: Thu, 13 Aug 2026 12:00:00 +0000',
+      'MIME-Version: 1.0',
+      'Content-Type: multipart/mixed; boundary="b1"',
+      '',
+      '--b1',
+      'Content-Type: text/plain; charset=utf-8',
+      '',
+      'Flight AC 834 from Montréal (YUL) to Frankfurt (FRA), 14 Aug 2026, departs 18:35. Your boarding passes are attached.',
+      '--b1',
+      'Content-Type: application/pdf; name="boarding-passes.pdf"',
+      'Content-Disposition: attachment; filename="boarding-passes.pdf"',
+      'Content-Transfer-Encoding: base64',
+      '',
+      pdf,
+      '--b1--',
+      '',
+    ].join('\r\n')
+    const answer = await read(server, alice, { tripId, dataUrl: dataUrl(Buffer.from(mail), 'message/rfc822') })
+    expect(answer.items).toEqual([expect.objectContaining(AC834), expect.objectContaining(AC875)])
+  })
+
   it('reads a mail sent whole as a data URL, whatever type it came under', async () => {
     const answer = await read(server, alice, { tripId, dataUrl: dataUrl(fixture('flight-microdata.eml'), 'application/octet-stream') })
     expect(answer).toEqual({ ok: true, items: [LISBON_AMSTERDAM] })
