@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedSampleTrip, SeedError, type SeedOptions } from '../src/seed/seed'
 import { SAMPLE_EXPENSES, SAMPLE_LEGS, SAMPLE_MEMBERS, SAMPLE_SPOTS, SAMPLE_STAYS } from '../src/seed/sample-trip'
@@ -12,9 +13,48 @@ import { fakeProvider, type FakeProvider } from './support/fake-provider'
 const PASSWORD = 'sample trip password 1'
 const TODAY = new Date('2027-03-01T09:00:00Z')
 
+async function onPostgres(serverUrl: string, statement: string) {
+  const admin = new pg.Client({ connectionString: serverUrl })
+  await admin.connect()
+  try {
+    await admin.query(statement)
+  } finally {
+    await admin.end()
+  }
+}
+
+/**
+ * The server as `npm start` runs it, on a free port of 127.0.0.1: on a new embedded database,
+ * or on a new database of the PostgreSQL server DATABASE_URL names, dropped again on stop.
+ */
 async function startOn127(dataDir: string, env: Record<string, string>): Promise<RunningServer> {
-  const settings = readSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, JWT_SECRET: crypto.randomBytes(32).toString('hex'), ...env })
-  return startServer(settings)
+  const serverUrl = process.env.DATABASE_URL
+  let databaseUrl: string | null = null
+  let name = ''
+  if (serverUrl) {
+    name = `roamlane_seed_${crypto.randomBytes(6).toString('hex')}`
+    await onPostgres(serverUrl, `create database ${name}`)
+    const url = new URL(serverUrl)
+    url.pathname = `/${name}`
+    databaseUrl = url.toString()
+  }
+  const settings = readSettings({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    JWT_SECRET: crypto.randomBytes(32).toString('hex'),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...env,
+  })
+  const running = await startServer(settings)
+  if (!serverUrl) return running
+  return {
+    ...running,
+    stop: async () => {
+      await running.stop()
+      await onPostgres(serverUrl, `drop database if exists ${name} with (force)`)
+    },
+  }
 }
 
 const urlOf = (server: RunningServer) => `http://127.0.0.1:${server.address.port}`
