@@ -1,6 +1,26 @@
-import { describe, expect, it } from 'vitest'
+import { onlineManager } from '@tanstack/react-query'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BackendError, networkFailure } from './backend/backend-error'
-import { READ_RETRIES, retryRead } from './query-client'
+import { createQueryClient, READ_RETRIES, retryRead } from './query-client'
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  onlineManager.setOnline(true)
+})
+
+describe('the query cache of an app started', () => {
+  it.each([
+    ['offline', false, 'paused', 0],
+    ['online', true, 'fetching', 1],
+  ])('%s reads only with a connection', async (_case, online, fetchStatus, reads) => {
+    vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(online)
+    const queryClient = createQueryClient()
+    const read = vi.fn(async () => 'answer')
+    void queryClient.fetchQuery({ queryKey: ['trips'], queryFn: read })
+    expect(queryClient.getQueryState(['trips'])?.fetchStatus).toBe(fetchStatus)
+    expect(read).toHaveBeenCalledTimes(reads)
+  })
+})
 
 describe('which failed reads are tried again', () => {
   it.each([

@@ -1,5 +1,6 @@
-import { QueryClient } from '@tanstack/react-query'
+import { onlineManager, QueryClient } from '@tanstack/react-query'
 import { BackendError } from './backend/backend-error'
+import { isOnline } from './online-status'
 
 /** Unused data stays a day: the offline copy of the cache restores what is still here. */
 const QUERY_DATA_LIFETIME_MS = 86_400_000
@@ -28,6 +29,11 @@ export function retryRead(failureCount: number, error: unknown): boolean {
  * one fetch.
  */
 export function createQueryClient(): QueryClient {
+  // The cache takes the device as connected until an online or offline event says
+  // otherwise. An app started without a connection must know it from the start: its reads
+  // wait for the connection instead of failing, and the device's copy of the cache stays
+  // on screen rather than being replaced by the empty answers of reads that could not go out.
+  onlineManager.setOnline(isOnline())
   return new QueryClient({
     defaultOptions: {
       queries: {
