@@ -7,4 +7,4 @@ export function scanBarcodes(image: {
   width: number
   height: number
   channels: 1 | 2 | 3 | 4
-}): Promise<string[]>
+}, options?: { thorough?: boolean }): Promise<string[]>

@@ -19,6 +19,12 @@ const MAX_TEXT = 4096
 export const MAX_SCAN_SIDE = 4096
 /** Longest side below which a picture is enlarged before it is scanned. */
 const MIN_SCAN_SIDE = 800
+/**
+ * Longest side the second readings (smoothed, levelled) work at: a larger photo is scaled
+ * down for them, which smooths its grain as well, and keeps them quick. A pass filling a
+ * fair part of the picture keeps a few pixels per module.
+ */
+const SECOND_READING_SIDE = 2400
 /** Longest side of the copy the slope of the printed rows is measured on. */
 const SKEW_SAMPLE_SIDE = 800
 /** A slope below this is left alone. */
@@ -50,14 +56,14 @@ function greyToRgba(grey, width, height) {
   return { data: out, width, height, colorSpace: 'srgb' }
 }
 
-async function decode(pixels, found) {
+async function decode(pixels, found, { invert = true } = {}) {
   for (const binarizer of ['LocalAverage', 'GlobalHistogram']) {
     const results = await readBarcodes(pixels, {
       formats: FORMATS,
       binarizer,
       tryHarder: true,
       tryRotate: true,
-      tryInvert: true,
+      tryInvert: invert,
       tryDownscale: true,
       maxNumberOfSymbols: MAX_BARCODES,
     })
@@ -76,40 +82,45 @@ async function decode(pixels, found) {
  * with a local threshold that copes with a photo's uneven light and then with one for the
  * whole picture; a photo's grain and a tilt of a few degrees still defeat it on stacked
  * codes such as PDF417, so a picture in which nothing was found is read again smoothed,
- * and turned level by the slope of its printed rows, and both.
+ * and turned level by the slope of its printed rows, and both. `thorough: false` reads a
+ * clean picture (a PDF page drawn from its bars) once, the smoothed and levelled readings left out.
  */
-export async function scanBarcodes(image) {
+export async function scanBarcodes(image, { thorough = true } = {}) {
   const { width, height, channels } = image
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 8 || height < 8) return []
   if (![1, 2, 3, 4].includes(channels) || image.data.length < width * height * channels) return []
   prepare()
-  const raw = { raw: { width, height, channels } }
-  const source = () => sharp(image.data, raw).flatten({ background: '#ffffff' })
   const longest = Math.max(width, height)
   // Small pictures (a code cut out of a PDF at one pixel per module) are enlarged: the
   // decoder wants a few pixels per module.
   const scale = longest > MAX_SCAN_SIDE ? MAX_SCAN_SIDE / longest : longest < MIN_SCAN_SIDE ? Math.min(4, MIN_SCAN_SIDE / longest) : 1
-  let base = source().greyscale()
+  let first = sharp(image.data, { raw: { width, height, channels } }).flatten({ background: '#ffffff' })
   if (scale !== 1) {
-    base = base.resize({
+    first = first.resize({
       width: Math.max(8, Math.round(width * scale)),
       height: Math.max(8, Math.round(height * scale)),
       fit: 'fill',
       kernel: scale > 1 ? 'nearest' : 'lanczos3',
     })
   }
-  const grey = await base.extractChannel(0).raw().toBuffer({ resolveWithObject: true })
-  const greyRaw = { raw: { width: grey.info.width, height: grey.info.height, channels: 1 } }
+  // In colour first: the decoder's own grey keeps a coloured print's contrast.
+  const colour = await first.ensureAlpha().raw().toBuffer({ resolveWithObject: true })
   const found = []
-  // The colours as they are first: the decoder's own grey keeps a coloured print's contrast.
-  if (scale === 1) {
-    const pixels = await source().ensureAlpha().raw().toBuffer()
-    await decode({ data: new Uint8ClampedArray(pixels.buffer, pixels.byteOffset, pixels.byteLength), width, height, colorSpace: 'srgb' }, found)
-    if (found.length > 0) return found.slice(0, MAX_BARCODES)
-  }
+  const rgba = (data, info) => ({ data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), width: info.width, height: info.height, colorSpace: 'srgb' })
+  await decode(rgba(colour.data, colour.info), found)
+  if (found.length > 0 || !thorough) return found.slice(0, MAX_BARCODES)
+
+  const reduced = Math.max(colour.info.width, colour.info.height) > SECOND_READING_SIDE
+  const grey = await sharp(colour.data, { raw: { width: colour.info.width, height: colour.info.height, channels: 4 } })
+    .greyscale()
+    .resize({ width: SECOND_READING_SIDE, height: SECOND_READING_SIDE, fit: 'inside', withoutEnlargement: true, kernel: 'lanczos3' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  const greyRaw = { raw: { width: grey.info.width, height: grey.info.height, channels: 1 } }
   const smooth = (picture) => picture.blur(1)
-  // The colours were read as they are already; a scaled picture is read as it is first.
-  const variants = scale === 1 ? [smooth] : [(picture) => picture, smooth]
+  // Scaling down smooths already: a reduced copy is read as it is before it is blurred.
+  const variants = reduced ? [(picture) => picture, smooth] : [smooth]
   const sample = await sharp(grey.data, greyRaw)
     .resize({ width: SKEW_SAMPLE_SIDE, height: SKEW_SAMPLE_SIDE, fit: 'inside' })
     .extractChannel(0)
@@ -122,7 +133,8 @@ export async function scanBarcodes(image) {
   }
   for (const variant of variants) {
     const { data, info } = await variant(sharp(grey.data, greyRaw)).extractChannel(0).raw().toBuffer({ resolveWithObject: true })
-    await decode(greyToRgba(data, info.width, info.height), found)
+    // Light codes on dark were looked for in the first reading.
+    await decode(greyToRgba(data, info.width, info.height), found, { invert: false })
     if (found.length > 0) break
   }
   return found.slice(0, MAX_BARCODES)

@@ -184,7 +184,8 @@ async function pdfBarcodes(doc, maxPixels, maxPdfPages) {
   for (let page = 1; page <= pages && found.length < MAX_BARCODES; page += 1) {
     const before = found.length
     for (const image of await pageImages(doc, page)) add(await scanBarcodes({ data: image.data, width: image.width, height: image.height, channels: 4 }))
-    if (found.length === before) add(await scanBarcodes(await renderPage(doc, page, maxPixels)))
+    // A drawn page is clean: read once, without the second readings a photo gets.
+    if (found.length === before) add(await scanBarcodes(await renderPage(doc, page, maxPixels), { thorough: false }))
   }
   return found
 }

@@ -73,6 +73,13 @@ describe('findBarcodes', () => {
     expect([...found].sort()).toEqual(codes.map(([, text]) => text).sort())
   })
 
+  it.each([-5, 6, 12])('reads the PDF417 of the pass photo turned %s degrees more, smoothing and levelling it', async (degrees) => {
+    const photo = await sharp(fixture('boarding-pass-photo.jpg')).rotate(degrees, { background: '#786250' }).jpeg({ quality: 80 }).toBuffer()
+    const { data, info } = await sharp(photo).raw().toBuffer({ resolveWithObject: true })
+    const found = await findBarcodes({ data, width: info.width, height: info.height, channels: info.channels as 3 })
+    expect(route(boardingPassFlights(found, '2026-05-01'))).toEqual(['TP662 TAP Air Portugal LIS-AMS 2026-05-12'])
+  })
+
   it('finds none in a blank or tiny picture', async () => {
     expect(await findBarcodes({ data: new Uint8Array(600 * 400).fill(230), width: 600, height: 400, channels: 1 })).toEqual([])
     expect(await findBarcodes({ data: new Uint8Array(4 * 4 * 4), width: 4, height: 4, channels: 4 })).toEqual([])
