@@ -23,12 +23,18 @@ export function* elements(node: AnyNode): Generator<Element> {
   }
 }
 
+/**
+ * How deep the walks below go into nested elements. Real pages and mails nest a few dozen
+ * levels; what a hostile file nests deeper is left unread rather than overflow the stack.
+ */
+export const MAX_HTML_DEPTH = 400
+
 /** The text inside a node, as written (entities decoded), without any layout. */
-export function innerText(node: AnyNode): string {
+export function innerText(node: AnyNode, depth = 0): string {
   if (node instanceof Text) return node.data
-  if (!('children' in node)) return ''
+  if (!('children' in node) || depth > MAX_HTML_DEPTH) return ''
   if (node instanceof Element && (node.name === 'script' || node.name === 'style')) return ''
-  return node.children.map(innerText).join('')
+  return node.children.map((child) => innerText(child, depth + 1)).join('')
 }
 
 const BLOCK = new Set([
@@ -36,6 +42,7 @@ const BLOCK = new Set([
   'footer', 'form', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hr', 'li', 'main', 'nav', 'ol', 'p', 'pre',
   'section', 'table', 'tbody', 'thead', 'tfoot', 'tr', 'ul', 'center',
 ])
+const PARAGRAPH = new Set(['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'table', 'hr', 'blockquote', 'section', 'ul', 'ol', 'dl'])
 const HIDDEN = new Set(['script', 'style', 'head', 'title', 'noscript', 'template', 'svg'])
 
 /**
@@ -45,30 +52,55 @@ const HIDDEN = new Set(['script', 'style', 'head', 'title', 'noscript', 'templat
  * a mail's preheader) are left out.
  */
 export function htmlText(document: Document): string {
-  const out: string[] = []
-  const walk = (node: AnyNode) => {
+  const parts: string[] = []
+  // How many line ends the text written so far ends with (2: a blank line), so that a run of
+  // closing blocks leaves one break, not one each.
+  let breaks = 2
+  const write = (text: string) => {
+    if (text === '') return
+    parts.push(text)
+    if (/\S/.test(text)) breaks = 0
+  }
+  // Rows and lines end a line; paragraphs, headings and tables leave a blank one after them.
+  const endLine = () => {
+    if (breaks === 0) {
+      parts.push('\n')
+      breaks = 1
+    }
+  }
+  const endBlock = () => {
+    endLine()
+    if (breaks === 1) {
+      parts.push('\n')
+      breaks = 2
+    }
+  }
+  const walk = (node: AnyNode, depth: number) => {
     if (node instanceof Text) {
-      out.push(node.data.replace(/[\s\u00a0]+/g, ' '))
+      write(node.data.replace(/[\s\u00a0]+/g, ' '))
       return
     }
-    if (!('children' in node)) return
+    if (!('children' in node) || depth > MAX_HTML_DEPTH) return
     if (node instanceof Element) {
       if (HIDDEN.has(node.name)) return
       const style = (node.attribs.style ?? '').toLowerCase().replace(/\s+/g, '')
       if (style.includes('display:none') || node.attribs.hidden !== undefined) return
-      if (node.name === 'img' && node.attribs.alt) out.push(` ${node.attribs.alt} `)
-      if (node.name === 'td' || node.name === 'th') out.push('\t')
-      if (BLOCK.has(node.name)) out.push('\n')
+      if (node.name === 'img' && node.attribs.alt) write(` ${node.attribs.alt} `)
+      if (node.name === 'td' || node.name === 'th') parts.push('\t')
+      if (BLOCK.has(node.name)) endLine()
     }
-    for (const child of node.children) walk(child)
-    if (node instanceof Element && BLOCK.has(node.name)) out.push('\n')
+    for (const child of node.children) walk(child, depth + 1)
+    if (node instanceof Element) {
+      if (PARAGRAPH.has(node.name)) endBlock()
+      else if (BLOCK.has(node.name)) endLine()
+    }
   }
-  walk(document)
-  return out
+  walk(document, 0)
+  return parts
     .join('')
     .split('\n')
     .map((line) => line.replace(/[ \t]*\t[ \t]*/g, '\t').replace(/ {2,}/g, ' ').replace(/^\t+|\t+$/g, '').trim())
-    .filter((line, at, lines) => line !== '' || (at > 0 && lines[at - 1] !== ''))
     .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
     .trim()
 }

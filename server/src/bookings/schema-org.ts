@@ -1,6 +1,6 @@
 import type { FoundBooking } from '@roamlane/contract'
 import { airportByCode, airportOfText, airportPlace, airportZone } from './airports'
-import { elements, innerText, type Document, type Element } from './html'
+import { elements, innerText, MAX_HTML_DEPTH, type Document, type Element } from './html'
 import { wallClockAt, wallClockText, type WallClock } from './local-time'
 import { placeZone } from './place-zone'
 import { parseAmount } from './amounts'
@@ -138,17 +138,18 @@ function microdataItem(scope: Element, depth: number): SchemaItem {
     }
   }
   // The properties of a scope are its descendants up to the next scope down.
-  const walk = (parent: Element) => {
+  const walk = (parent: Element, level: number) => {
+    if (level > MAX_HTML_DEPTH) return
     for (const child of parent.children) {
       if (!('attribs' in child)) continue
       const element = child as Element
       const itemprop = element.attribs.itemprop
       const nested = element.attribs.itemscope !== undefined
       if (itemprop) add(itemprop, nested && depth < 32 ? microdataItem(element, depth + 1) : microdataValue(element))
-      if (!nested) walk(element)
+      if (!nested) walk(element, level + 1)
     }
   }
-  walk(scope)
+  walk(scope, 0)
   return { types, props }
 }
 
