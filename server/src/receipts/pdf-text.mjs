@@ -85,10 +85,16 @@ export async function largestImage(doc, pageNumber) {
 /** Pictures painted on the page at least this many pixels across each way: a barcode has more. */
 const MIN_PICTURE_SIDE = 40
 
-/** Every picture painted on the page that could hold a barcode, as RGBA pixels. */
+/** Pictures of one page looked at, at most: the largest; a page of many small ones holds tiles or icons. */
+const MAX_PICTURES_PER_PAGE = 6
+
+/** The largest pictures painted on the page that could hold a barcode, as RGBA pixels. */
 export async function pageImages(doc, pageNumber) {
   const images = await extractImages(doc, pageNumber)
-  return images.filter((image) => image.width >= MIN_PICTURE_SIDE && image.height >= MIN_PICTURE_SIDE)
+  return images
+    .filter((image) => image.width >= MIN_PICTURE_SIDE && image.height >= MIN_PICTURE_SIDE)
+    .sort((a, b) => b.width * b.height - a.width * a.height)
+    .slice(0, MAX_PICTURES_PER_PAGE)
 }
 
 /** Drawn at four times its size, 288 dots per inch: a barcode's modules come out a few pixels wide. */
