@@ -89,10 +89,10 @@ function mandatoryLeg(block: string): BoardingPassLeg | null {
   const from = block.slice(7, 10).toUpperCase()
   const to = block.slice(10, 13).toUpperCase()
   const carrier = block.slice(13, 16).trim().toUpperCase()
-  const flight = /^0*(\d{1,4})\s*([A-Z]?)\s*$/i.exec(block.slice(16, 21))
+  const flight = /^\s*0*(\d{1,4})\s*([A-Z]?)\s*$/i.exec(block.slice(16, 21))
   const julian = /^\s*(\d{1,3})\s*$/.exec(block.slice(21, 24))
   if (!/^[A-Z]{3}$/.test(from) || !/^[A-Z]{3}$/.test(to) || from === to) return null
-  if (!/^[A-Z0-9]{2,3}$/.test(carrier) || !flight || !julian) return null
+  if (!/^[A-Z0-9]{2,3}$/.test(carrier) || !flight || Number(flight[1]) === 0 || !julian) return null
   const julianDate = Number(julian[1])
   if (julianDate < 1 || julianDate > 366) return null
   const flightNumber = `${Number(flight[1])}${flight[2]!.toUpperCase()}`

@@ -27,6 +27,7 @@ describe('decodeBoardingPass', () => {
 
   it.each([
     ['a suffixed flight number', pass('DOE/JANE MRS', 'LHRJFK', 'BA', '0117A', '045'), { flightNumber: '117A', carrier: 'BA', from: 'LHR', to: 'JFK' }],
+    ['a flight number set flush right', pass('DOE/JANE', 'LHRJFK', 'BA', '  117', '045'), { flightNumber: '117' }],
     ['a three-character carrier and a line break after it', `${pass('ROSSI/MARIO', 'FCOCDG', 'AZA', '0316', '300')}\r\n`, { flightNumber: '316', carrier: 'AZA' }],
   ])('reads %s', (_label, text, leg) => {
     expect(decodeBoardingPass(text)?.legs).toEqual([expect.objectContaining(leg)])
@@ -41,6 +42,7 @@ describe('decodeBoardingPass', () => {
     ['a leg to where it left from', pass('DOE/JANE', 'LHRLHR', 'BA', '0117', '045')],
     ['a flight on day 400', pass('DOE/JANE', 'LHRJFK', 'BA', '0117', '400')],
     ['a flight without a number', pass('DOE/JANE', 'LHRJFK', 'BA', 'ABCD', '045')],
+    ['a flight numbered zero', pass('DOE/JANE', 'LHRJFK', 'BA', '0000', '045')],
   ])('answers null for %s', (_label, text) => {
     expect(decodeBoardingPass(text)).toBeNull()
   })
