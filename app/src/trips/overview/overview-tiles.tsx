@@ -1,36 +1,15 @@
-import { type ReactNode } from 'react'
 import { Link } from '@tanstack/react-router'
-import { BedDouble, Hourglass, type LucideIcon, Ticket, Wallet } from 'lucide-react'
+import { BedDouble, Hourglass, Ticket, Wallet } from 'lucide-react'
 import { useCurrencyConverter } from '../../accounts/currency'
 import { daysUntil } from '../../shell/format/days-until'
-import { cn } from '../../ui/cn'
 import { useTripOverview } from './timeline-queries'
+import { TILE_GRID_CLASS, TileBody, tileActionClass, tileClass } from './tile-look'
 
 /** The countdown tile's figure and label for a trip starting on `startDate`. */
 export function countdown(startDate: string | null | undefined): { value: string; label: string } {
   const days = daysUntil(startDate)
   if (days === null || days < 0) return { value: '—', label: 'Trip status' }
   return { value: String(days), label: days === 0 ? 'Departing today' : days === 1 ? 'Day to go' : 'Days to go' }
-}
-
-/** The look of one overview tile, and of a tile that is also a control. */
-export const tileClass = 'flex min-w-0 flex-col gap-1 rounded-xl bg-muted/70 px-3 py-3'
-export const tileActionClass = cn(tileClass, 'hover:bg-muted focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none')
-
-/** Two tiles to a row, four from 1024 px. */
-export const TILE_GRID_CLASS = 'grid grid-cols-2 gap-2 lg:grid-cols-4 lg:gap-3'
-
-/** An overview tile's icon and figure on one line, its label under them. */
-export function TileBody({ icon: Icon, value, label }: { icon: LucideIcon; value: ReactNode; label: string }) {
-  return (
-    <>
-      <span className="flex min-w-0 items-center gap-2">
-        <Icon aria-hidden className="size-5 shrink-0 text-primary" />
-        <span className="min-w-0 text-xl leading-7 font-semibold break-words text-foreground tabular-nums">{value}</span>
-      </span>
-      <span className="text-sm break-words text-muted-foreground">{label}</span>
-    </>
-  )
 }
 
 /** The overview's four tiles: the countdown, and the stays, spots and shared spending as links to their sections. */
