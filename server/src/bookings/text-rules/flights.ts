@@ -31,7 +31,7 @@ function anchors(r: Reading, taken: ReadonlyArray<readonly [number, number]>): A
     if (!/\d/.test(printed) || !/[A-Z]/.test(code)) continue
     const number = String(Number(digits(printed)))
     if (number === '0') continue
-    const lineStart = r.folded.lastIndexOf('\n', m.index - 1) + 1
+    const lineStart = r.lines.start(r.lines.lineOf(m.index))
     const keyword = FLIGHT_WORD.test(r.folded.slice(Math.max(lineStart, m.index - 30), m.index))
     const airline = airlineOf(code)
     // An airline the table does not know counts when a flight word stands before its
@@ -56,11 +56,9 @@ function anchors(r: Reading, taken: ReadonlyArray<readonly [number, number]>): A
 
 /** An operating carrier the text names for the leg ("Operated by Air Dolomiti"). */
 function operatedBy(r: Reading, from: number, to: number): string | undefined {
-  const pattern = new RegExp(OPERATED_BY.source, 'g')
-  pattern.lastIndex = from
-  const m = pattern.exec(r.folded)
-  if (!m || m.index >= to) return undefined
-  const start = m.index + m[0].length
+  const m = new RegExp(OPERATED_BY.source).exec(r.folded.slice(from, to))
+  if (!m) return undefined
+  const start = from + m.index + m[0].length
   const lineEnd = r.text.indexOf('\n', start)
   const value = cleanValue(r.text.slice(start, lineEnd === -1 ? r.text.length : lineEnd).split(/\s{2,}|[,;|(]/)[0] ?? '', 60)
   return value.length >= 2 ? value : undefined

@@ -16,13 +16,15 @@ import { findStays } from './stays'
 export interface TextRuleOptions {
   /** YYYY-MM-DD: the day dates without a year are placed nearest to (the day the booking was read). */
   referenceDate?: string
+  /** Characters read at most (the caller's setting); a booking's details come early. */
+  maxChars?: number
 }
 
-/** Texts longer than this are read only this far: a booking's details come early. */
-const MAX_TEXT = 200_000
+/** What is read of a text when the caller sets no bound: some fifty pages of a PDF. */
+const DEFAULT_MAX_CHARS = 200_000
 
 export function bookingsFromText(text: string, options: TextRuleOptions = {}): FoundBooking[] {
-  const r = new Reading(text.slice(0, MAX_TEXT), options.referenceDate)
+  const r = new Reading(text.slice(0, options.maxChars ?? DEFAULT_MAX_CHARS), options.referenceDate)
   const ground = findGroundLegs(r)
   const cars = ground.length ? [] : findCars(r)
   const spans = (list: Found[]) => list.map((f) => [f.at, f.end] as const)

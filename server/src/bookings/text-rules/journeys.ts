@@ -26,14 +26,24 @@ const WINDOW_LINES = 12
 
 const hasPlaces = (leg: Leg) => (leg.from ? 1 : 0) + (leg.to ? 1 : 0)
 
+const headingsOf = new WeakMap<Reading, Array<{ at: number; home: boolean }>>()
+
 /** Is the journey home: the last heading before the number says so. */
 function isReturn(r: Reading, at: number): boolean {
-  const before = r.folded.slice(0, at)
-  let ret = -1
-  let out = -1
-  for (const m of before.matchAll(new RegExp(RETURN_HEADING.source, 'gm'))) ret = m.index
-  for (const m of before.matchAll(new RegExp(OUTBOUND_HEADING.source, 'gm'))) out = m.index
-  return ret > out
+  let headings = headingsOf.get(r)
+  if (!headings) {
+    headings = [
+      ...[...r.folded.matchAll(new RegExp(RETURN_HEADING.source, 'gm'))].map((m) => ({ at: m.index, home: true })),
+      ...[...r.folded.matchAll(new RegExp(OUTBOUND_HEADING.source, 'gm'))].map((m) => ({ at: m.index, home: false })),
+    ].sort((a, b) => a.at - b.at)
+    headingsOf.set(r, headings)
+  }
+  let home = false
+  for (const heading of headings) {
+    if (heading.at >= at) break
+    home = heading.home
+  }
+  return home
 }
 
 export function journeys(r: Reading, anchors: readonly Anchor[], airport: boolean): Array<{ anchor: Anchor; leg: Leg; window: [number, number] }> {
@@ -41,7 +51,8 @@ export function journeys(r: Reading, anchors: readonly Anchor[], airport: boolea
   const lines = r.lines
   const lineOf = anchors.map((a) => lines.lineOf(a.start))
   const forwardWindow = (i: number): [number, number] => {
-    const from = lines.start(lineOf[i]!)
+    // Several numbers on one line: each reads from itself on.
+    const from = i > 0 && lineOf[i - 1] === lineOf[i] ? anchors[i]!.start : lines.start(lineOf[i]!)
     const next = anchors[i + 1]
     const limit = lines.end(lineOf[i]! + WINDOW_LINES)
     if (!next) return [from, limit]
@@ -49,7 +60,8 @@ export function journeys(r: Reading, anchors: readonly Anchor[], airport: boolea
     return [from, Math.min(to, limit)]
   }
   const backwardWindow = (i: number): [number, number] => {
-    const to = lines.end(lineOf[i]!)
+    const next = anchors[i + 1]
+    const to = next && lineOf[i + 1] === lineOf[i] ? next.start : lines.end(lineOf[i]!)
     const earliest = lines.start(lineOf[i]! - WINDOW_LINES)
     const previous = i > 0 ? (lineOf[i - 1] === lineOf[i] ? anchors[i - 1]!.end : lines.end(lineOf[i - 1]!) + 1) : 0
     return [Math.max(previous, earliest), to]

@@ -36,23 +36,26 @@ const NOT_LEG_TIME =
 
 /** The label nearest before a position on its line: departure, arrival, or none. */
 function roleBefore(r: Reading, at: number): Role {
-  const lineStart = r.folded.lastIndexOf('\n', at - 1) + 1
-  let before = r.folded.slice(lineStart, at)
+  const line = r.lines.lineOf(at)
+  const lineStart = r.lines.start(line)
+  let before = r.folded.slice(Math.max(lineStart, at - 160), at)
   // A label alone on the line above.
-  if (!/[a-z]{2}/.test(before) && lineStart > 0) {
-    const above = r.folded.slice(r.folded.lastIndexOf('\n', lineStart - 2) + 1, lineStart - 1)
+  if (!/[a-z]{2}/.test(before) && line > 0 && r.lines.end(line - 1) - r.lines.start(line - 1) <= 40) {
+    const above = r.folded.slice(r.lines.start(line - 1), r.lines.end(line - 1))
     if (above.length <= 40 && !/\d/.test(above)) before = above
   }
-  const dep = lastMatch(DEPARTURE, before)
-  const arr = lastMatch(ARRIVAL, before)
+  const dep = lastMatch(DEPARTURE_ALL, before)
+  const arr = lastMatch(ARRIVAL_ALL, before)
   if (dep < 0 && arr < 0) return null
   return dep > arr ? 'dep' : 'arr'
 }
 
+const DEPARTURE_ALL = new RegExp(DEPARTURE.source, 'g')
+const ARRIVAL_ALL = new RegExp(ARRIVAL.source, 'g')
+
 function lastMatch(pattern: RegExp, text: string): number {
-  const global = new RegExp(pattern.source, 'g')
   let last = -1
-  for (const m of text.matchAll(global)) last = m.index
+  for (const m of text.matchAll(pattern)) last = m.index
   return last
 }
 
@@ -77,14 +80,16 @@ function namedPlaces(r: Reading, from: number, to: number, anchor: readonly [num
   const firstLine = r.lines.lineOf(from)
   const lastLine = r.lines.lineOf(Math.max(from, to - 1))
   for (let n = firstLine; n <= lastLine; n++) {
-    const start = r.lines.start(n)
+    // Only the window's part of a line: a table printed as one long line holds many legs.
+    const start = Math.max(from, r.lines.start(n))
+    const end = Math.min(to, r.lines.end(n))
     // The service number blanked out: "EZY8765 London Gatwick to Geneva" is a route.
     const blank = (text: string) =>
       anchor[0] >= start && anchor[0] < start + text.length
         ? text.slice(0, anchor[0] - start) + ' '.repeat(anchor[1] - anchor[0]) + text.slice(anchor[1] - start)
         : text
-    const line = blank(r.line(n))
-    const folded = blank(r.foldedLine(n))
+    const line = blank(r.text.slice(start, end))
+    const folded = blank(r.folded.slice(start, end))
     const route = ROUTE.exec(line)
     if (route && !/\b(?:total|price|preis|prix|precio|prezzo|check|seat|sitz|gate|terminal)\b/i.test(route[1]!)) {
       add(start + route.index, route[1]!, 'dep')

@@ -82,10 +82,12 @@ export function findPrices(text: string, folded: string): PriceMention[] {
     const currency = SYMBOLS[unit] ?? unit
     const amount = parseAmount(amountText, currency)
     if (amount === null) return
-    const lineStart = folded.lastIndexOf('\n', start - 1) + 1
+    // A label stands within a line's reach before its amount; no further is looked at.
+    const reach = Math.max(0, start - 120)
+    const lineStart = reach + folded.slice(reach, start).lastIndexOf('\n') + 1
     let before = folded.slice(lineStart, start)
     // A label alone on the line above its amount.
-    if (!/[a-z]/.test(before) && lineStart > 0) {
+    if (!/[a-z]/.test(before) && lineStart > 0 && folded[lineStart - 1] === '\n') {
       const above = folded.slice(folded.lastIndexOf('\n', lineStart - 2) + 1, lineStart - 1)
       if (above.length < 60) before = `${above} ${before}`
     }
