@@ -140,7 +140,7 @@ export async function readBookings(file: BookingFile, ctx: BookingReadContext): 
 
 async function readText(text: string, ctx: BookingReadContext, findings: Findings, depth: number, referenceDate: string, bytes?: Uint8Array): Promise<void> {
   if (looksLikeEmail(text)) return readEmail(bytes ?? text, ctx, findings, depth, referenceDate)
-  if (looksLikeCalendar(text)) return findings.add(bookingsFromCalendar(text))
+  if (looksLikeCalendar(text)) return findings.add(bookingsFromCalendar(text, eventRules(ctx, referenceDate)))
   if (looksLikeJsonLd(text)) {
     const found = bookingsFromSchema(jsonLdOfText(text))
     if (found.length > 0) return findings.add(found)
@@ -155,6 +155,8 @@ function readHtml(html: string, ctx: BookingReadContext, findings: Findings, ref
   if (marked.length > 0) return findings.add(marked)
   findings.add(ctx.readers.bookingsFromText(`${prefix}${htmlText(document)}`, { referenceDate }))
 }
+
+const eventRules = (ctx: BookingReadContext, referenceDate: string) => (text: string) => ctx.readers.bookingsFromText(text, { referenceDate })
 
 const MAX_MAIL_DEPTH = 3
 
@@ -182,7 +184,7 @@ async function readEmail(raw: string | Uint8Array, ctx: BookingReadContext, find
     const type = attachment.mimeType.toLowerCase()
     const bytes = attachmentBytes(attachment)
     if (type === 'text/calendar' || type === 'application/ics' || name.endsWith('.ics')) {
-      findings.add(bookingsFromCalendar(decodeText(bytes)))
+      findings.add(bookingsFromCalendar(decodeText(bytes), eventRules(ctx, reference)))
     } else if (type === 'message/rfc822' || name.endsWith('.eml')) {
       if (depth < MAX_MAIL_DEPTH) await readEmail(bytes, ctx, findings, depth + 1, reference)
     } else if (type.includes('ld+json') || name.endsWith('.jsonld')) {

@@ -100,17 +100,24 @@ function airportCodes(...texts: string[]): string[] {
   return codes
 }
 
-function flightFromEvent(summary: string, location: string, description: string, start: EventTime | null, end: EventTime | null, zones: CalendarZones): FoundBooking | null {
+/** What the free-text rules make of an event's text, for a flight the event's own fields do not spell out. */
+export type EventTextRules = (text: string) => FoundBooking[]
+
+function flightFromEvent(summary: string, location: string, description: string, start: EventTime | null, end: EventTime | null, zones: CalendarZones, textRules?: EventTextRules): FoundBooking | null {
   const codes = airportCodes(summary, location, description)
   const numberMatch = FLIGHT_NUMBER.exec(summary) ?? FLIGHT_NUMBER.exec(description)
   const isFlight = FLIGHT_WORD.test(summary) || codes.length >= 2 || (numberMatch !== null && airportOfText(location) !== null)
-  if (!isFlight || !numberMatch) return null
-  const dep = codes[0] ?? airportOfText(location)?.iata ?? undefined
-  const arr = codes[1]
-  const depZone = airportZone(airportByCode(dep))
-  const arrZone = airportZone(airportByCode(arr)) ?? depZone
+  // "Flight to Lisbon" with its number, airports and airline only in the notes, in any language the text rules read.
+  const read = isFlight && (codes.length < 2 || !numberMatch) ? textRules?.([summary, location, description].join('\n')).find((found) => found.kind === 'flight') : undefined
+  const number = read?.flight_number ?? (numberMatch ? `${numberMatch[1]}${numberMatch[2]}` : undefined)
+  if (!isFlight || !number) return null
+  const dep = codes.length >= 2 ? codes[0] : (read?.dep_airport ?? codes[0] ?? airportOfText(location)?.iata ?? undefined)
+  const arr = codes.length >= 2 ? codes[1] : (read?.arr_airport ?? codes[1])
+  const depZone = airportZone(airportByCode(dep) ?? airportOfText(dep))
+  const arrZone = airportZone(airportByCode(arr) ?? airportOfText(arr)) ?? depZone
   const dep_time = localAt(start, depZone, zones)
-  const booking: FoundBooking = { kind: 'flight', flight_number: `${numberMatch[1]}${numberMatch[2]}` }
+  const booking: FoundBooking = { kind: 'flight', flight_number: number }
+  if (read?.airline) booking.airline = read.airline
   const date = dep_time?.slice(0, 10) ?? (start ? dayText(start.clock) : undefined)
   if (date) booking.flight_date = date
   if (dep) booking.dep_airport = dep
@@ -185,7 +192,7 @@ function activityFromEvent(summary: string, location: string, description: strin
  * an all-day event over nights) and, for everything else, spots. Cancelled events, and a
  * file that cancels, give none. Times stay the local times of the event's place.
  */
-export function bookingsFromCalendar(file: string): FoundBooking[] {
+export function bookingsFromCalendar(file: string, textRules?: EventTextRules): FoundBooking[] {
   let calendars: Component[]
   try {
     const parsed = ICAL.parse(file.replace(/\r?\n/g, '\r\n')) as unknown[]
@@ -212,7 +219,7 @@ export function bookingsFromCalendar(file: string): FoundBooking[] {
       const start = eventTime(event, 'dtstart', zones)
       const end = eventTime(event, 'dtend', zones)
       const booking =
-        flightFromEvent(summary, location, description, start, end, zones) ??
+        flightFromEvent(summary, location, description, start, end, zones, textRules) ??
         groundFromEvent(summary, location, start, end, zones) ??
         stayFromEvent(summary, location, description, start, end, zones) ??
         activityFromEvent(summary, location, description, start, zones)
