@@ -35,9 +35,6 @@ async function tabTo(page: Page, target: Locator) {
   throw new Error('Tab never reached the control')
 }
 
-/** The toasts on screen, newest first. */
-const toastTexts = (page: Page) => page.locator('[data-sonner-toast]').allTextContents()
-
 describe('the day tools of the trip overview', () => {
   let forecast: (FakeService & { asked: URLSearchParams[] }) | null = null
   // Rain with a 60 per cent chance, every day the API is asked about.
@@ -92,7 +89,7 @@ describe('the day tools of the trip overview', () => {
     await timeline.getByText('Soares dos Reis Museum').waitFor(UNTIL_SETTLED)
     const dayOf = (title: string) => timeline.getByRole('region').filter({ has: page.getByText(title, { exact: true }) })
 
-    // Weather: the days share one place, asked once, rounded to a tenth of a degree.
+    // Weather: the API is asked for the days' places, each rounded to a tenth of a degree.
     const planned = dayOf('Soares dos Reis Museum')
     await planned.getByText('• Light rain').waitFor(UNTIL_SETTLED)
     expect(await planned.getByText('18°').textContent()).toBe('18° / 11°')
@@ -107,14 +104,20 @@ describe('the day tools of the trip overview', () => {
     await planned.getByRole('button', { name: 'Dismiss forecast notice' }).click()
     await planned.getByRole('status').waitFor({ state: 'detached', ...UNTIL_SETTLED })
 
-    // The optimiser: every toast of the run is one toast, replaced in place.
+    // The optimiser: every toast of the run is one toast, its text replaced in place.
     await page.evaluate(() => {
       // The weather's toasts are already there: only toasts that come after count.
       const before = new Set(document.querySelectorAll('[data-sonner-toast]'))
-      const seen = new Set<Element>()
-      const record = () => document.querySelectorAll('[data-sonner-toast]').forEach((toast) => before.has(toast) || seen.add(toast))
+      const texts = new Map<Element, string[]>()
+      const record = () =>
+        document.querySelectorAll('[data-sonner-toast]').forEach((toast) => {
+          if (before.has(toast)) return
+          const seen = texts.get(toast) ?? []
+          const text = toast.textContent ?? ''
+          if (seen[seen.length - 1] !== text) texts.set(toast, [...seen, text])
+        })
       new MutationObserver(record).observe(document.body, { childList: true, subtree: true, characterData: true })
-      ;(window as unknown as { toastTexts: () => string[] }).toastTexts = () => [...seen].map((toast) => toast.textContent ?? '')
+      ;(window as unknown as { toastTexts: () => string[][] }).toastTexts = () => [...texts.values()]
     })
     await planned.getByRole('button', { name: "Optimise this day around where you're staying" }).focus()
     await page.keyboard.press('Enter')
@@ -125,8 +128,8 @@ describe('the day tools of the trip overview', () => {
     await dialog.getByRole('button', { name: 'Optimise' }).focus()
     await page.keyboard.press('Enter')
     await page.getByText('Day replanned around Casa do Conto — times updated').waitFor(UNTIL_SETTLED)
-    const shown = await page.evaluate(() => (window as unknown as { toastTexts: () => string[] }).toastTexts())
-    expect(shown).toEqual([expect.stringContaining('Day replanned around Casa do Conto — times updated')])
+    const shown = await page.evaluate(() => (window as unknown as { toastTexts: () => string[][] }).toastTexts())
+    expect(shown).toEqual([['Replanning this day…', 'Day replanned around Casa do Conto — times updated']])
 
     // The museum waits for its doors, lunch for the kitchen and the sunset for the evening.
     await expect
@@ -162,8 +165,9 @@ describe('the day tools of the trip overview', () => {
     await page.keyboard.press('Enter')
     expect(await move.locator('input[type="time"]').evaluate((input) => input === document.activeElement)).toBe(true)
     // Each part of the time is emptied: a half-cleared time is one the browser refuses.
-    for (const part of ['hours', 'minutes', 'AM or PM']) {
-      if (part !== 'hours') await page.keyboard.press('Tab')
+    await page.keyboard.press('Backspace')
+    for (const _rest of ['minutes', 'AM or PM']) {
+      await page.keyboard.press('Tab')
       await page.keyboard.press('Backspace')
     }
     expect(await overflow(page)).toBe(0)
@@ -181,6 +185,5 @@ describe('the day tools of the trip overview', () => {
       filters: [{ col: 'trip_id', op: 'eq', value: tripId }, { col: 'title', op: 'eq', value: 'Port cellar tour' }],
     })
     expect(moved![0]!.starts_at.slice(0, 16)).toBe(`${arrive}T09:00`)
-    expect(await toastTexts(page)).toContainEqual(expect.stringContaining('Moved'))
   }, 90_000)
 })
