@@ -7,7 +7,7 @@ import { sameBookings } from './dedupe'
 import { boundBooking } from './bounds'
 
 /** One file as the caller sent it: its text, or its bytes (a data URL decoded). */
-export type BookingFile = { text: string; bytes?: undefined } | { bytes: Uint8Array; text?: undefined }
+export type BookingFile = { text: string; bytes?: undefined } | { bytes: Uint8Array; text?: undefined; charset?: string | null }
 
 export type DocumentKind = 'pdf' | 'image'
 export type DocumentReading =
@@ -70,10 +70,20 @@ export function sniffBytes(bytes: Uint8Array): SniffedKind {
   return 'text'
 }
 
-/** The text of a text file's bytes: UTF-8 (with or without its mark) or UTF-16 by its mark, else Windows-1252. */
-export function decodeText(bytes: Uint8Array): string {
+/**
+ * The text of a text file's bytes: UTF-16 by its mark, the character set the sender named,
+ * else UTF-8 (with or without its mark) and, for bytes that are no UTF-8, Windows-1252.
+ */
+export function decodeText(bytes: Uint8Array, charset?: string | null): string {
   if (startsWith(bytes, 0xff, 0xfe)) return new TextDecoder('utf-16le').decode(bytes.subarray(2))
   if (startsWith(bytes, 0xfe, 0xff)) return new TextDecoder('utf-16be').decode(bytes.subarray(2))
+  if (charset && !/^utf-?8$/i.test(charset)) {
+    try {
+      return new TextDecoder(charset).decode(bytes)
+    } catch {
+      // A name the runtime does not know: read as below.
+    }
+  }
   try {
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes)
   } catch {
@@ -130,7 +140,7 @@ export async function readBookings(file: BookingFile, ctx: BookingReadContext): 
   else {
     const kind = sniffBytes(file.bytes)
     if (kind === 'heic' || kind === 'other-binary') return { ok: false, reason: 'unsupported_format' }
-    if (kind === 'text') await readText(decodeText(file.bytes), ctx, findings, 0, reference, file.bytes)
+    if (kind === 'text') await readText(decodeText(file.bytes, file.charset), ctx, findings, 0, reference, file.bytes)
     else await readDocument(file.bytes, kind, ctx, findings, reference)
   }
   const bookings = sameBookings(findings.bookings.map(boundBooking)).slice(0, ctx.maxItems)
@@ -174,8 +184,11 @@ async function readEmail(raw: string | Uint8Array, ctx: BookingReadContext, find
   // Dates printed without a year belong near the day the mail was sent, when the trip has no day of its own to go by.
   const reference = ctx.tripStart ?? mailDay(email) ?? referenceDate
   const subject = email.subject ? `${email.subject}\n\n` : ''
+  const before = findings.bookings.length
   if (email.html) readHtml(email.html, ctx, findings, reference, subject)
-  else if (email.text) {
+  // The plain part is read when there is no HTML, or when the HTML's text gave nothing: some
+  // senders lay their HTML out in pictures and columns and say it all in the plain part.
+  if (email.text && findings.bookings.length === before) {
     const marked = looksLikeJsonLd(email.text) ? bookingsFromSchema(jsonLdOfText(email.text)) : []
     findings.add(marked.length > 0 ? marked : ctx.readers.bookingsFromText(`${subject}${email.text}`, { referenceDate: reference }))
   }

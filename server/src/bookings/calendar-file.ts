@@ -3,6 +3,7 @@ import type { FoundBooking } from '@roamlane/contract'
 import { airportByCode, airportOfText, airportZone } from './airports'
 import { dayText, ianaZoneOf, instantOf, wallClockAt, wallClockText, type WallClock } from './local-time'
 import { zoneOfPlaceText } from './place-zone'
+import { zoneForCoordinates } from '../providers/places/zone-for-coordinates'
 
 type Component = InstanceType<typeof ICAL.Component>
 type Time = InstanceType<typeof ICAL.Time>
@@ -66,6 +67,16 @@ function localAt(time: EventTime | null, zone: string | null, zones: CalendarZon
   const target = zone ?? (time.utc ? zones.calendarZone : null)
   if (time.instant !== null && target) return wallClockText(wallClockAt(time.instant, target))
   return wallClockText(time.clock)
+}
+
+/** The zone of an event's place: from its GEO coordinates where it has them, else from its location's text. */
+function placeZone(event: Component, location: string): string | null {
+  const geo = event.getFirstPropertyValue('geo')
+  if (Array.isArray(geo) && geo.length === 2) {
+    const zone = zoneForCoordinates(Number(geo[0]), Number(geo[1]))
+    if (zone && !zone.startsWith('Etc/')) return zone
+  }
+  return zoneOfPlaceText(location)
 }
 
 const text = (component: Component, name: string): string => {
@@ -148,12 +159,13 @@ function groundFromEvent(summary: string, location: string, start: EventTime | n
   return booking
 }
 
+const CHECK_OUT_WORD = /\b(check[- ]?out|abreise|départ|salida|partenza|uitchecken|saída)\b/i
+
 const CONFIRMATION = /\b(?:confirmation|booking|reservation|buchungs|reservierungs|réservation|reserva|prenotazione|reserva|boeking)[a-zé]*\s*(?:number|no\.?|nr\.?|code|nummer|numéro|número|numero|#)?\s*[:#]?\s*([A-Z0-9][A-Z0-9-]{4,19})\b/i
 
-function stayFromEvent(summary: string, location: string, description: string, start: EventTime | null, end: EventTime | null, zones: CalendarZones): FoundBooking | null {
+function stayFromEvent(summary: string, location: string, description: string, start: EventTime | null, end: EventTime | null, zones: CalendarZones, zone: string | null): FoundBooking | null {
   const multiDay = start?.allDay && end?.allDay && end.clock.day !== start.clock.day
   if (!STAY_WORD.test(summary) && !multiDay) return null
-  const zone = zoneOfPlaceText(location)
   const booking: FoundBooking = { kind: 'stay' }
   const name =
     summary
@@ -164,23 +176,32 @@ function stayFromEvent(summary: string, location: string, description: string, s
   if (location) booking.address = location.replace(/\n+/g, ', ')
   const checkIn = localAt(start, zone, zones)
   const checkOut = localAt(end, zone, zones)
-  if (start) booking.check_in = checkIn?.slice(0, 10) ?? dayText(start.clock)
-  if (end) {
+  // A timed event within one day marks one moment of the stay: its check-in, or its
+  // check-out when it says so; its end is only the end of the calendar entry.
+  const oneMoment = start !== null && !start.allDay && (checkOut === undefined || checkOut.slice(0, 10) === checkIn?.slice(0, 10))
+  const leaving = oneMoment && CHECK_OUT_WORD.test(summary)
+  if (start && !leaving) {
+    booking.check_in = checkIn?.slice(0, 10) ?? dayText(start.clock)
+    if (checkIn) booking.check_in_time = checkIn.slice(11, 16)
+  }
+  if (leaving) {
+    booking.check_out = checkIn?.slice(0, 10) ?? dayText(start.clock)
+    if (checkIn) booking.check_out_time = checkIn.slice(11, 16)
+  } else if (end && !oneMoment) {
     // An all-day event ends on the day after its last: a stay's all-day end is its check-out day.
     booking.check_out = checkOut?.slice(0, 10) ?? dayText(end.clock)
+    if (checkOut) booking.check_out_time = checkOut.slice(11, 16)
   }
-  if (checkIn) booking.check_in_time = checkIn.slice(11, 16)
-  if (checkOut) booking.check_out_time = checkOut.slice(11, 16)
   const code = CONFIRMATION.exec(description)?.[1] ?? CONFIRMATION.exec(summary)?.[1]
   if (code && /\d/.test(code)) booking.confirmation_code = code
   return booking
 }
 
-function activityFromEvent(summary: string, location: string, description: string, start: EventTime | null, zones: CalendarZones): FoundBooking {
+function activityFromEvent(summary: string, location: string, description: string, start: EventTime | null, zones: CalendarZones, zone: string | null): FoundBooking {
   const booking: FoundBooking = { kind: 'activity' }
   if (summary) booking.title = summary
   if (location) booking.location = location.replace(/\n+/g, ', ')
-  const startsAt = localAt(start, zoneOfPlaceText(location), zones) ?? (start ? `${dayText(start.clock)}T00:00` : undefined)
+  const startsAt = localAt(start, zone, zones) ?? (start ? `${dayText(start.clock)}T00:00` : undefined)
   if (startsAt) booking.starts_at = startsAt
   if (description) booking.description = description.slice(0, 2000)
   return booking
@@ -221,8 +242,8 @@ export function bookingsFromCalendar(file: string, textRules?: EventTextRules): 
       const booking =
         flightFromEvent(summary, location, description, start, end, zones, textRules) ??
         groundFromEvent(summary, location, start, end, zones) ??
-        stayFromEvent(summary, location, description, start, end, zones) ??
-        activityFromEvent(summary, location, description, start, zones)
+        stayFromEvent(summary, location, description, start, end, zones, placeZone(event, location)) ??
+        activityFromEvent(summary, location, description, start, zones, placeZone(event, location))
       bookings.push(booking)
     }
   }

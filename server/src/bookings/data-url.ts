@@ -1,5 +1,5 @@
 export type DecodedDataUrl =
-  | { ok: true; bytes: Uint8Array; mediaType: string }
+  | { ok: true; bytes: Uint8Array; mediaType: string; charset: string | null }
   | { ok: false; reason: 'too_large' | 'unreadable' }
 
 /**
@@ -14,6 +14,7 @@ export function decodeDataUrl(url: string, maxBytes: number): DecodedDataUrl {
   const header = url.slice(5, comma)
   const params = header.split(';').map((part) => part.trim())
   const mediaType = (params[0] || 'text/plain').toLowerCase()
+  const charset = params.slice(1).find((part) => /^charset=/i.test(part))?.slice(8).replace(/"/g, '').trim() || null
   const payload = url.slice(comma + 1)
   if (params.slice(1).some((part) => part.toLowerCase() === 'base64')) {
     const body = payload.replace(/\s+/g, '')
@@ -21,7 +22,7 @@ export function decodeDataUrl(url: string, maxBytes: number): DecodedDataUrl {
     const padding = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0
     if (Math.floor((body.length * 3) / 4) - padding > maxBytes) return { ok: false, reason: 'too_large' }
     if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(body) || body.length % 4 === 1) return { ok: false, reason: 'unreadable' }
-    return { ok: true, bytes: new Uint8Array(Buffer.from(body, body.includes('-') || body.includes('_') ? 'base64url' : 'base64')), mediaType }
+    return { ok: true, bytes: new Uint8Array(Buffer.from(body, body.includes('-') || body.includes('_') ? 'base64url' : 'base64')), mediaType, charset }
   }
   // Percent-encoded text: at most one byte per character.
   if (payload.length > maxBytes * 3) return { ok: false, reason: 'too_large' }
@@ -32,5 +33,5 @@ export function decodeDataUrl(url: string, maxBytes: number): DecodedDataUrl {
     return { ok: false, reason: 'unreadable' }
   }
   if (bytes.length > maxBytes) return { ok: false, reason: 'too_large' }
-  return { ok: true, bytes, mediaType }
+  return { ok: true, bytes, mediaType, charset: 'utf-8' }
 }

@@ -80,7 +80,7 @@ export const readBookingFile = defineServerFunction(serverFunctions.readBookingF
       } else {
         const decoded = decodeDataUrl(data.dataUrl, settings.maxBytes)
         if (!decoded.ok) return { ok: false, reason: decoded.reason }
-        file = { bytes: decoded.bytes }
+        file = { bytes: decoded.bytes, charset: decoded.charset }
       }
       return await readBookings(file, {
         readers: bookingReaders(ctx.settings),

@@ -185,6 +185,27 @@ describe('files of every kind', () => {
     expect(answer.items![1]!.description).toMatch(/^Bring gloves\. .* Bring…$/)
   })
 
+  it('makes one stay of a check-in and a check-out event, and puts a UTC time on the clock of its GEO point', async () => {
+    const file = [
+      'BEGIN:VCALENDAR', 'VERSION:2.0',
+      'BEGIN:VEVENT', 'UID:1', 'DTSTART;TZID=Europe/Lisbon:20270514T150000', 'DTEND;TZID=Europe/Lisbon:20270514T160000', 'SUMMARY:Check-in: Casa do Largo', 'LOCATION:Largo do Intendente 12, Lisboa', 'END:VEVENT',
+      'BEGIN:VEVENT', 'UID:2', 'DTSTART;TZID=Europe/Lisbon:20270518T110000', 'DTEND;TZID=Europe/Lisbon:20270518T113000', 'SUMMARY:Check-out: Casa do Largo', 'LOCATION:Largo do Intendente 12, Lisboa', 'END:VEVENT',
+      'BEGIN:VEVENT', 'UID:3', 'DTSTART:20270514T180000Z', 'SUMMARY:Sunset cruise', 'LOCATION:Pier 3', 'GEO:38.7071;-9.1355', 'END:VEVENT',
+      'END:VCALENDAR',
+    ].join('\r\n')
+    expect((await read(file)).items).toEqual([
+      { kind: 'stay', name: 'Casa do Largo', address: 'Largo do Intendente 12, Lisboa', check_in: '2027-05-14', check_in_time: '15:00', check_out: '2027-05-18', check_out_time: '11:00' },
+      { kind: 'activity', title: 'Sunset cruise', location: 'Pier 3', starts_at: '2027-05-14T19:00' },
+    ])
+  })
+
+  it('reads a text file in the character set its data URL names', async () => {
+    const decoded = decodeDataUrl(`data:text/calendar;charset=ISO-8859-1;base64,${Buffer.from('BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nUID:1\r\nDTSTART:20270522T200000Z\r\nSUMMARY:Noite de fado\r\nLOCATION:Rua de São Miguel 20, Lisboa\r\nEND:VEVENT\r\nEND:VCALENDAR', 'latin1').toString('base64')}`, 1000)
+    if (!decoded.ok) throw new Error('not decoded')
+    const answer = await readBookings({ bytes: decoded.bytes, charset: decoded.charset }, { readers, tripStart: null, today: '2027-01-10', maxDocuments: 4, maxItems: 50 })
+    expect(answer.items).toEqual([{ kind: 'activity', title: 'Noite de fado', location: 'Rua de São Miguel 20, Lisboa', starts_at: '2027-05-22T21:00' }])
+  })
+
   it('answers the failure of a document that gave nothing', async () => {
     expect(await readBookings({ bytes: new TextEncoder().encode('%PDF-1.7\n') }, { readers, tripStart: null, today: '2027-01-10', maxDocuments: 4, maxItems: 50 })).toEqual({ ok: false, reason: 'unreadable' })
   })
