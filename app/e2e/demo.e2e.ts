@@ -28,7 +28,7 @@ describe('the sample trip', () => {
       ['Spots', 'Spots'],
       ['Expenses', 'Expenses'],
       ['Overview', 'Tokyo with the crew'],
-    ]) {
+    ] as const) {
       await sections.getByRole('button', { name: button, exact: true }).click()
       await page.getByRole('heading', { level: 1, name: heading }).waitFor(UNTIL_SETTLED)
       expect(page.url()).toBe(address)
