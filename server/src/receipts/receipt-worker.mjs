@@ -78,11 +78,11 @@ function sureCharacters(blocks) {
   return count
 }
 
-async function recognise(input, maxPixels) {
+async function recognise(input, maxPixels, { turns = true } = {}) {
   let best = await readTurned(input, maxPixels, 0)
   // Read poorly: perhaps the picture lies sideways or upside down with nothing in its file
   // saying so. The other ways round are read too, and the one read most surely is kept.
-  if (best.data.confidence < DOUBTFUL_CONFIDENCE) {
+  if (turns && best.data.confidence < DOUBTFUL_CONFIDENCE) {
     for (const turn of [90, 270, 180]) {
       const other = await readTurned(input, maxPixels, turn)
       if (other.sure > best.sure) best = other
@@ -220,7 +220,10 @@ async function readBooking(message) {
     }
   }
   const barcodes = await scanBarcodes(await decodePicture(message.bytes, message.maxPixels))
-  return { text: await recognise(message.bytes, message.maxPixels), source: 'ocr', barcodes }
+  // A pass's barcode holds its flights already: its printed text, read the way up it was
+  // taken, adds the times. Without one, the text is all there is, and is read every way round.
+  const text = await recognise(message.bytes, message.maxPixels, { turns: barcodes.length === 0 })
+  return { text, source: 'ocr', barcodes }
 }
 
 async function handle(message) {
