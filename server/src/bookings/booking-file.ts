@@ -5,6 +5,8 @@ import { htmlText, looksLikeHtml, parseHtml } from './html'
 import { bookingsFromSchema, jsonLdOf, jsonLdOfText, microdataOf } from './schema-org'
 import { sameBookings } from './dedupe'
 import { boundBooking } from './bounds'
+import { walletPassBookings, walletPassJson } from './wallet-pass'
+import { isZip } from './zip-entry'
 
 /** One file as the caller sent it: its text, or its bytes (a data URL decoded). */
 export type BookingFile = { text: string; bytes?: undefined } | { bytes: Uint8Array; text?: undefined; charset?: string | null }
@@ -50,7 +52,7 @@ class Findings {
   }
 }
 
-export type SniffedKind = 'pdf' | 'image' | 'heic' | 'other-binary' | 'text'
+export type SniffedKind = 'pdf' | 'image' | 'heic' | 'zip' | 'other-binary' | 'text'
 
 const startsWith = (bytes: Uint8Array, ...signature: number[]) => signature.every((byte, at) => bytes[at] === byte)
 const ascii = (bytes: Uint8Array, from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to))
@@ -62,6 +64,7 @@ export function sniffBytes(bytes: Uint8Array): SniffedKind {
   if (startsWith(bytes, 0x89, 0x50, 0x4e, 0x47) || startsWith(bytes, 0xff, 0xd8, 0xff) || head.startsWith('GIF8')) return 'image'
   if (head.startsWith('RIFF') && ascii(bytes, 8, 12) === 'WEBP') return 'image'
   if (head.startsWith('BM') || startsWith(bytes, 0x49, 0x49, 0x2a, 0x00) || startsWith(bytes, 0x4d, 0x4d, 0x00, 0x2a)) return 'image'
+  if (isZip(bytes)) return 'zip'
   if (ascii(bytes, 4, 8) === 'ftyp') return /^(heic|heix|hevc|hevx|mif1|msf1|heim|heis)$/.test(ascii(bytes, 8, 12)) ? 'heic' : 'image'
   // Text files have no byte below a tab nor a NUL in their opening; UTF-16 begins with its mark.
   const sample = bytes.subarray(0, Math.min(bytes.length, 8192))
@@ -127,7 +130,7 @@ function attachmentBytes(attachment: Attachment): Uint8Array {
 
 /**
  * Reads one file: whatever it is by its content (an e-mail, a calendar, an HTML page, a
- * JSON-LD document, a PDF, a picture or plain text), and in an e-mail every part that
+ * JSON-LD document, a PDF, a picture, a phone wallet pass or plain text), and in an e-mail every part that
  * may hold a booking. Bookings marked up for machines (schema.org) come first and stand
  * for their part; a part without any has its text read by the free-text rules. PDFs and
  * pictures give their barcodes (boarding passes) and their text. Bookings of one journey
@@ -140,8 +143,9 @@ export async function readBookings(file: BookingFile, ctx: BookingReadContext): 
   else {
     const kind = sniffBytes(file.bytes)
     if (kind === 'heic' || kind === 'other-binary') return { ok: false, reason: 'unsupported_format' }
+    if (kind === 'zip' && !readWalletPass(file.bytes, ctx, findings, reference)) return { ok: false, reason: 'unsupported_format' }
     if (kind === 'text') await readText(decodeText(file.bytes, file.charset), ctx, findings, 0, reference, file.bytes)
-    else await readDocument(file.bytes, kind, ctx, findings, reference)
+    else if (kind !== 'zip') await readDocument(file.bytes, kind, ctx, findings, reference)
   }
   const bookings = sameBookings(findings.bookings.map(boundBooking)).slice(0, ctx.maxItems)
   if (bookings.length === 0 && findings.failure) return { ok: false, reason: findings.failure }
@@ -204,6 +208,8 @@ async function readEmail(raw: string | Uint8Array, ctx: BookingReadContext, find
       findings.add(bookingsFromSchema(jsonLdOfText(decodeText(bytes))))
     } else if (type === 'text/html' || name.endsWith('.html') || name.endsWith('.htm')) {
       readHtml(decodeText(bytes), ctx, findings, reference)
+    } else if (type === 'application/vnd.apple.pkpass' || name.endsWith('.pkpass')) {
+      readWalletPass(bytes, ctx, findings, reference)
     } else if (type === 'application/pdf' || type.startsWith('image/') || name.endsWith('.pdf') || type === 'application/octet-stream') {
       const kind = sniffBytes(bytes)
       // Logos and pictures placed in the body are no bookings; attached ones may be boarding passes.
@@ -212,6 +218,14 @@ async function readEmail(raw: string | Uint8Array, ctx: BookingReadContext, find
       }
     }
   }
+}
+
+/** Reads a phone wallet pass; false when the archive is none. */
+function readWalletPass(bytes: Uint8Array, ctx: BookingReadContext, findings: Findings, referenceDate: string): boolean {
+  const pass = walletPassJson(bytes)
+  if (!pass) return false
+  findings.add(walletPassBookings(pass, (barcode) => ctx.readers.bookingsFromBarcode(barcode, referenceDate)))
+  return true
 }
 
 async function readDocument(bytes: Uint8Array, kind: DocumentKind, ctx: BookingReadContext, findings: Findings, referenceDate: string): Promise<void> {

@@ -5,6 +5,8 @@ import { decodeDataUrl } from '../../src/bookings/data-url'
 import { sameBookings } from '../../src/bookings/dedupe'
 import { bookingsFromSchema, jsonLdOfText } from '../../src/bookings/schema-org'
 import { bookingsFromText } from '../../src/bookings/text-rules'
+import { boardingPassBookings, decodeBoardingPass } from '../../src/bookings/boarding-pass'
+import { deflateRawSync } from 'node:zlib'
 
 const fromJsonLd = (value: unknown) => bookingsFromSchema(jsonLdOfText(JSON.stringify(value)))
 const airport = (iataCode: string) => ({ '@type': 'Airport', iataCode })
@@ -140,7 +142,10 @@ describe('one booking for each journey found twice', () => {
 describe('files of every kind', () => {
   const readers: BookingReaders = {
     readDocument: () => Promise.resolve({ ok: false, reason: 'unreadable' }),
-    bookingsFromBarcode: () => [],
+    bookingsFromBarcode: (barcode, referenceDate) => {
+      const pass = decodeBoardingPass(barcode)
+      return pass ? boardingPassBookings(pass, referenceDate) : []
+    },
     bookingsFromText: (text, options) => bookingsFromText(text, options),
   }
   const read = (text: string) => readBookings({ text }, { readers, tripStart: null, today: '2027-01-10', maxDocuments: 4, maxItems: 50 })
@@ -204,6 +209,70 @@ describe('files of every kind', () => {
     if (!decoded.ok) throw new Error('not decoded')
     const answer = await readBookings({ bytes: decoded.bytes, charset: decoded.charset }, { readers, tripStart: null, today: '2027-01-10', maxDocuments: 4, maxItems: 50 })
     expect(answer.items).toEqual([{ kind: 'activity', title: 'Noite de fado', location: 'Rua de São Miguel 20, Lisboa', starts_at: '2027-05-22T21:00' }])
+  })
+
+  /** A zip archive of deflated files, as wallet passes are packed. */
+  function zipOf(files: Record<string, string>): Uint8Array {
+    const locals: Buffer[] = []
+    const directory: Buffer[] = []
+    let offset = 0
+    for (const [name, text] of Object.entries(files)) {
+      const data = deflateRawSync(Buffer.from(text))
+      const nameBytes = Buffer.from(name)
+      const local = Buffer.alloc(30)
+      local.writeUInt32LE(0x04034b50, 0)
+      local.writeUInt16LE(8, 8)
+      local.writeUInt32LE(data.length, 18)
+      local.writeUInt32LE(Buffer.byteLength(text), 22)
+      local.writeUInt16LE(nameBytes.length, 26)
+      const entry = Buffer.alloc(46)
+      entry.writeUInt32LE(0x02014b50, 0)
+      entry.writeUInt16LE(8, 10)
+      entry.writeUInt32LE(data.length, 20)
+      entry.writeUInt32LE(Buffer.byteLength(text), 24)
+      entry.writeUInt16LE(nameBytes.length, 28)
+      entry.writeUInt32LE(offset, 42)
+      locals.push(local, nameBytes, data)
+      directory.push(entry, nameBytes)
+      offset += local.length + nameBytes.length + data.length
+    }
+    const size = directory.reduce((sum, part) => sum + part.length, 0)
+    const end = Buffer.alloc(22)
+    end.writeUInt32LE(0x06054b50, 0)
+    end.writeUInt16LE(Object.keys(files).length, 8)
+    end.writeUInt16LE(Object.keys(files).length, 10)
+    end.writeUInt32LE(size, 12)
+    end.writeUInt32LE(offset, 16)
+    return new Uint8Array(Buffer.concat([...locals, ...directory, end]))
+  }
+
+  it('reads a phone wallet boarding pass: its barcode\'s flight at the time of its semantic data, and an event ticket', async () => {
+    const bcbp = `M1${'SILVA/JOAO MR'.padEnd(20)}ER4T9LM LISAMSTP 0662 135Y014F0088 100`
+    const boarding = zipOf({
+      'manifest.json': '{}',
+      'pass.json': JSON.stringify({
+        formatVersion: 1, organizationName: 'TAP', description: 'Boarding pass',
+        barcodes: [{ format: 'PKBarcodeFormatPDF417', message: bcbp, messageEncoding: 'iso-8859-1' }],
+        boardingPass: { transitType: 'PKTransitTypeAir', primaryFields: [{ key: 'origin', value: 'LIS' }, { key: 'destination', value: 'AMS' }] },
+        semantics: { departureAirportCode: 'LIS', destinationAirportCode: 'AMS', currentDepartureDate: '2027-05-15T06:15:00Z' },
+      }),
+    })
+    const ticket = zipOf({
+      'pass.json': JSON.stringify({
+        formatVersion: 1, organizationName: 'Teatro', description: 'Ticket', relevantDate: '2027-05-16T21:00+01:00',
+        eventTicket: { primaryFields: [{ key: 'event', label: 'EVENT', value: 'Noite de Fado' }], secondaryFields: [{ key: 'venue', value: 'Clube de Fado, Lisboa' }] },
+      }),
+    })
+    const context = { readers, tripStart: '2027-05-10', today: '2027-01-10', maxDocuments: 4, maxItems: 50 }
+    expect(await readBookings({ bytes: boarding }, context)).toEqual({
+      ok: true,
+      items: [expect.objectContaining({ kind: 'flight', flight_number: 'TP662', flight_date: '2027-05-15', dep_airport: 'LIS', arr_airport: 'AMS', dep_time: '2027-05-15T07:15' })],
+    })
+    expect(await readBookings({ bytes: ticket }, context)).toEqual({
+      ok: true,
+      items: [{ kind: 'activity', title: 'Noite de Fado', location: 'Clube de Fado, Lisboa', starts_at: '2027-05-16T21:00' }],
+    })
+    expect(await readBookings({ bytes: zipOf({ 'word/document.xml': '<w/>' }) }, context)).toEqual({ ok: false, reason: 'unsupported_format' })
   })
 
   it('answers the failure of a document that gave nothing', async () => {
