@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import bwipjs from 'bwip-js/node'
 import sharp from 'sharp'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { boardingPassFlights } from '../../src/bookings/boarding-pass'
 import { findBarcodes } from '../../src/bookings/barcodes'
 import { readBookingDocument } from '../../src/bookings/document-reader'
@@ -56,6 +56,20 @@ describe('readBookingDocument', () => {
 })
 
 describe('findBarcodes', () => {
+  // The first decoding in this process loads the decoder: from its package's file, never over the network.
+  it('loads its decoder without the network', async () => {
+    const fetch = vi.fn(() => Promise.reject(new Error('no network here')))
+    vi.stubGlobal('fetch', fetch)
+    try {
+      const png = await bwipjs.toBuffer({ bcid: 'qrcode', text: 'offline', scale: 4, backgroundcolor: 'FFFFFF' })
+      const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+      expect(await findBarcodes({ data, width: info.width, height: info.height, channels: 3 })).toEqual(['offline'])
+      expect(fetch).not.toHaveBeenCalled()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('finds a PDF417, an Aztec, a QR and a Data Matrix code in one picture', async () => {
     const codes = [
       ['pdf417', 'M1DOE/JANE            EXYZ789 LHRJFKBA 0117 045Y023C0101 100'],
