@@ -134,6 +134,37 @@ Total $412.20`,
     expect(read(text)).toEqual(expected)
   })
 
+  it.each<[string, string, FoundBooking]>([
+    [
+      'a travel site whose date heads the flight and whose airline is named in full',
+      `Flight: Lisbon (LIS) to Paris (ORY)
+Sat, Apr 5
+TAP Air Portugal 432
+Economy / Coach (O)
+8:05am - 11:40am
+Lisbon (LIS) - Paris (ORY)
+1h 35m`,
+      flight({ flight_number: 'TP432', airline: 'TAP Air Portugal', flight_date: '2025-04-05', dep_airport: 'LIS', arr_airport: 'ORY', dep_time: '2025-04-05T08:05', arr_time: '2025-04-05T11:40' }),
+    ],
+    [
+      'the text of a boarding pass in capitals, airports named with their terminal, gate closing apart',
+      `BOARDING PASS
+FR 8345  DUBLIN T1 to LONDON STANSTED
+Flight Date 12 Mar 2025  Dep 07:00  Arr 08:15
+Seat 14A  Gate closes 06:30`,
+      flight({ flight_number: 'FR8345', airline: 'Ryanair', flight_date: '2025-03-12', dep_airport: 'DUB', arr_airport: 'STN', dep_time: '2025-03-12T07:00', arr_time: '2025-03-12T08:15' }),
+    ],
+    [
+      'an e-ticket table with the destination on the line below and a number with a leading zero',
+      `DATE  FLIGHT  FROM / TO            DEPART  ARRIVE  CLASS  STATUS
+12MAR BA0117  LONDON HEATHROW      0825    1120    Y      OK
+              NEW YORK JFK`,
+      flight({ flight_number: 'BA117', airline: 'British Airways', flight_date: '2025-03-12', dep_airport: 'LHR', arr_airport: 'JFK', dep_time: '2025-03-12T08:25', arr_time: '2025-03-12T11:20' }),
+    ],
+  ])('reads %s', (_, text, expected) => {
+    expect(read(text)).toEqual([expected])
+  })
+
   it('reads the legs of a connecting itinerary in order, the price on the first, the way home marked from its heading on', () => {
     const found = read(`Booking code: 6QK2ZL
 Outbound: Wed 3 Sep 2025

@@ -48,6 +48,42 @@ VW Golf or similar
 Total: 187,40 €`,
       [leg({ flight_number: '9912345678', airline: 'Sixt', flight_date: '2025-03-14', dep_airport: 'LIS', arr_airport: 'LIS', dep_time: '2025-03-14T10:00', arr_time: '2025-03-17T09:00', cost: 187.4, currency: 'EUR' })],
     ],
+    [
+      'an Italian train with "ore" and "del" around the stations',
+      `Frecciarossa 9517
+Partenza: Roma Termini ore 10:10 del 12/04/2025
+Arrivo: Milano Centrale ore 13:20
+Carrozza 5 Posto 8A
+Importo totale: 49,90 €`,
+      [leg({ flight_number: 'Frecciarossa 9517', flight_date: '2025-04-12', dep_airport: 'Roma Termini', arr_airport: 'Milano Centrale', dep_time: '2025-04-12T10:10', arr_time: '2025-04-12T13:20', cost: 49.9, currency: 'EUR' })],
+    ],
+    [
+      'a French train on one line, its number last',
+      `Aller : Paris Gare de Lyon → Marseille St Charles, le 14/03/2025, départ 08:07, arrivée 11:25, TGV INOUI n°6103
+Prix total : 89,00 €`,
+      [leg({ flight_number: 'TGV 6103', flight_date: '2025-03-14', dep_airport: 'Paris Gare de Lyon', arr_airport: 'Marseille St Charles', dep_time: '2025-03-14T08:07', arr_time: '2025-03-14T11:25', cost: 89, currency: 'EUR' })],
+    ],
+    [
+      'a coach booking whose line number follows its times',
+      `FlixBus booking confirmation
+Booking number: 3012345678
+Berlin ZOB → Prague (Florenc)
+Tue, 22 Jul 2025
+08:15 Berlin ZOB
+12:45 Prague (Florenc)
+Line N1234
+Total: € 24,99`,
+      [leg({ flight_number: 'N1234', airline: 'FlixBus', flight_date: '2025-07-22', dep_airport: 'Berlin ZOB', arr_airport: 'Prague (Florenc)', dep_time: '2025-07-22T08:15', arr_time: '2025-07-22T12:45', cost: 24.99, currency: 'EUR' })],
+    ],
+    [
+      'a ferry crossing without a service number, numbered by its reference',
+      `Ferry booking
+Sailing: Dover → Calais
+Date: 20 June 2025, departure 10:35, arrival 13:05 (local time)
+Booking reference: P0123456
+Vehicle: car, 2 passengers`,
+      [leg({ flight_number: 'P0123456', flight_date: '2025-06-20', dep_airport: 'Dover', arr_airport: 'Calais', dep_time: '2025-06-20T10:35', arr_time: '2025-06-20T13:05' })],
+    ],
   ])('%s', (_, text, expected) => {
     expect(read(text)).toEqual(expected)
   })

@@ -85,6 +85,20 @@ const TERMINAL = /\b(?:terminal|term|t)\s?\d[a-z]?\b|\bgate\s?\w+\b/g
 /** Rail and bus stations share their city's name: "Frankfurt(Main)Hbf" is no airport. */
 const STATION = /\b(?:hbf|bahnhof|bf|gare|station|estacion|stazione|centraal|centrale|central|sncf|bus|busbahnhof|zob|terminus)\b/
 
+/**
+ * Words of bookings and of airports' names that tell no airport apart: "Flight" alone
+ * would be First Flight Airport, "Regional" any of hundreds.
+ */
+const GENERIC = new Set(
+  (
+    'flight flights date time seat gate class economy business first premium passenger passengers booking ticket ' +
+    'boarding pass departure departures arrival arrivals from the and city field regional municipal county national ' +
+    'airfield airpark air base station port local dep arr depart arrive status confirmed operated by with via stop ' +
+    'non direct duration total price fare baggage bags cabin flug datum abflug ankunft vol depart arrivee vuelo salida ' +
+    'llegada volo partenza arrivo voo partida chegada vlucht vertrek aankomst new old north south east west saint san'
+  ).split(' '),
+)
+
 const cache = new Map<string, string | null>()
 
 /** The words of a found name that must be in a place's names for it to count, not just a near spelling. */
@@ -108,7 +122,8 @@ export function airportByName(text: string): string | null {
     .replace(/^\s*(?:de|del|di|da|do|du|of|von)\s+/, '')
     .replace(/\s+/g, ' ')
     .trim()
-  if (bare.length >= 3 && bare.length <= 60 && !STATION.test(bare)) {
+  const telling = bare.split(' ').filter((word) => word.length >= 3 && !GENERIC.has(word))
+  if (bare.length >= 3 && bare.length <= 60 && !STATION.test(bare) && telling.length > 0) {
     const words = bare.split(' ')
     // The whole name, then without its leading city ("Roma Fiumicino" → "Fiumicino").
     for (let skip = 0; skip < Math.min(words.length, 3) && answer === null; skip++) {

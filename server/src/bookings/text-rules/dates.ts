@@ -25,8 +25,13 @@ const MONTH_NAMES: ReadonlyArray<readonly string[]> = [
 ]
 const MONTH_OF = new Map<string, number>()
 MONTH_NAMES.forEach((names, index) => names.forEach((name) => MONTH_OF.set(name, index + 1)))
-/** Short forms that are everyday words too: they count as months only beside a day and a year. */
-const WORDLIKE = new Set(['out', 'set', 'ago', 'mag', 'gen', 'mar', 'may', 'mai', 'dic', 'mei'])
+/**
+ * Short forms that are everyday words too ("3 out of 5", "set 5 alarms"): after a day
+ * they count as months only with a year or written onto the day ("12SET"); before a day,
+ * the ones no language puts first, only with a year.
+ */
+const WORDLIKE_AFTER_DAY = new Set(['out', 'set', 'ago'])
+const WORDLIKE_BEFORE_DAY = new Set(['out', 'set', 'ago', 'mag', 'gen', 'mai', 'dic', 'mei'])
 
 const MONTH = `(${alternation([...MONTH_OF.keys()])})`
 const ORDINAL = `(?:st|nd|rd|th|er|e|eme|o|º|°|\\.)?`
@@ -165,12 +170,13 @@ function findDates(folded: string): DateMention[] {
 
   for (const m of folded.matchAll(DAY_MONTH)) {
     const name = m[2]!
-    if (WORDLIKE.has(name) && !m[3]) continue
+    const attached = /\d[a-z]/.test(m[0].slice(0, m[1]!.length + 1))
+    if (WORDLIKE_AFTER_DAY.has(name) && !m[3] && !attached) continue
     add(m.index, m.index + m[0].length, m[3] ? fullYear(m[3]) : null, MONTH_OF.get(name)!, Number(m[1]))
   }
   for (const m of folded.matchAll(MONTH_DAY)) {
     const name = m[1]!
-    if (WORDLIKE.has(name) && !m[3] && name !== 'may' && name !== 'mar') continue
+    if (WORDLIKE_BEFORE_DAY.has(name) && !m[3]) continue
     add(m.index, m.index + m[0].length, m[3] ? Number(m[3]) : null, MONTH_OF.get(name)!, Number(m[2]))
   }
   for (const m of folded.matchAll(DAY_DOT_MONTH)) add(m.index, m.index + m[0].length, null, Number(m[2]), Number(m[1]))

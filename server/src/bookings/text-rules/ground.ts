@@ -7,7 +7,9 @@
 
 import type { Found, Reading } from './context'
 import { journeys, legBooking, mergeLegs, type Anchor } from './journeys'
+import { confirmationCode } from './fields'
 import { BUS, FERRY, RAIL } from './labels'
+import { readLeg } from './legs'
 
 // Products of Europe's railways and coach lines, and the plain words for a train, bus or boat.
 const PRODUCTS = [
@@ -16,7 +18,7 @@ const PRODUCTS = [
   'Frecciabianca', 'FR', 'FA', 'FB', 'Italo', 'ITA', 'RV', 'REG', 'Eurostar', 'EST', 'Thalys', 'Intercités',
   'Intercity', 'InterCity', 'EuroCity', 'Railjet', 'Nightjet', 'Amtrak', 'Acela', 'SJ', 'Snälltåget', 'Westbahn', 'NS',
 ]
-const WORDS = ['Zug', 'Train', 'Tren', 'Treno', 'Trem', 'Trein', 'Bus', 'FlixBus', 'Autobus', 'Autocar', 'Ferry', 'Fähre', 'Traghetto', 'Ferri', 'Barco', 'Veerboot']
+const WORDS = ['Zug', 'Train', 'Tren', 'Treno', 'Trem', 'Trein', 'Bus', 'FlixBus', 'Autobus', 'Line', 'Linie', 'Línea', 'Linea', 'Ligne', 'Lijn', 'Autocar', 'Ferry', 'Fähre', 'Traghetto', 'Ferri', 'Barco', 'Veerboot']
 /** Product codes that could as well be an airline's designator. */
 const SHARED_WITH_AIRLINES = new Set(['FR', 'IC', 'EC', 'EN', 'RE', 'RB', 'IR', 'FA', 'FB', 'NS', 'SJ', 'MD', 'ITA', 'RJ', 'REG', 'EST', 'ICE', 'AVE', 'TER'])
 const OPERATORS: ReadonlyArray<readonly [RegExp, string]> = [
@@ -44,13 +46,16 @@ const SERVICE = new RegExp(
 )
 const WORD_SET = new Set(WORDS.map((w) => w.toLowerCase()))
 
-function anchors(r: Reading, railText: boolean): Anchor[] {
+const LINE_WORDS = new Set(['line', 'linie', 'línea', 'linea', 'ligne', 'lijn'])
+
+function anchors(r: Reading, railText: boolean, busText: boolean): Anchor[] {
   const found: Anchor[] = []
   for (const m of r.text.matchAll(SERVICE)) {
     const product = m[1]!
     const plainWord = WORD_SET.has(product.toLowerCase())
     if (SHARED_WITH_AIRLINES.has(product) && !railText) continue
     if (plainWord && !/^[A-Z]/.test(product)) continue
+    if (LINE_WORDS.has(product.toLowerCase()) && !busText) continue
     const number = m[2]!
     // A plain word's number alone ("Train 9014"), a product's with its product as railways print it ("ICE 597").
     const label = plainWord && !/flixbus/i.test(product) ? number : `${product.split(/\s+/)[0]} ${number}`
@@ -61,13 +66,37 @@ function anchors(r: Reading, railText: boolean): Anchor[] {
 
 export function findGroundLegs(r: Reading): Found[] {
   const railText = RAIL.test(r.folded)
-  if (!railText && !BUS.test(r.folded) && !FERRY.test(r.folded)) return []
-  const list = anchors(r, railText)
+  const busText = BUS.test(r.folded)
+  if (!railText && !busText && !FERRY.test(r.folded)) return []
+  const list = anchors(r, railText, busText)
   const operator = OPERATORS.find(([pattern]) => pattern.test(r.folded))?.[1]
+  if (list.length === 0) return []
   const found = journeys(r, list, false).map(({ anchor, leg, window }) => {
     const booking = legBooking(r, { ...anchor, operator }, leg)
     return { at: anchor.start, end: window[1], booking }
   })
   // A service is a leg only with somewhere to go or a day to go on.
   return mergeLegs(found).filter((f) => (f.booking.dep_airport || f.booking.arr_airport) && (f.booking.flight_date || f.booking.dep_time))
+}
+
+// "Sailing: Dover → Calais", "Route: Berlin ZOB → Prague", or a line that is only a route.
+const ROUTE_LINE = /^[ \t]*(?:[A-Za-zÀ-ÿ ]{2,20}:[ \t]*)?[^\n\d:]{3,60}?[ \t]+(?:→|->|=>|–|—|-|to|nach|à|a|naar|para)[ \t]+[^\n\d:]{3,60}$/m
+
+/**
+ * A ferry crossing or coach trip printed without a service number: one leg from its route
+ * line, numbered by the booking's reference so that it can be told from other legs.
+ */
+export function findUnnumberedLeg(r: Reading): Found[] {
+  if (!BUS.test(r.folded) && !FERRY.test(r.folded)) return []
+  const operator = OPERATORS.find(([pattern]) => pattern.test(r.folded))?.[1]
+  const m = ROUTE_LINE.exec(r.text)
+  if (!m) return []
+  const from = m.index
+  const to = r.lines.end(r.lines.lineOf(from) + 12)
+  const leg = readLeg(r, from, to, [from, from], false, to)
+  if (!leg.from || !leg.to || !leg.date) return []
+  const code = confirmationCode(r)
+  const booking = legBooking(r, { start: from, end: from, number: code ?? '', operator }, leg)
+  if (!code) delete booking.flight_number
+  return [{ at: from, end: to, booking }]
 }

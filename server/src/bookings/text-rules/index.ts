@@ -10,7 +10,7 @@ import { Reading, type Found } from './context'
 import { findActivity } from './activities'
 import { findCars } from './cars'
 import { findFlights } from './flights'
-import { findGroundLegs } from './ground'
+import { findGroundLegs, findUnnumberedLeg } from './ground'
 import { findStays } from './stays'
 
 export interface TextRuleOptions {
@@ -26,10 +26,13 @@ const DEFAULT_MAX_CHARS = 200_000
 export function bookingsFromText(text: string, options: TextRuleOptions = {}): FoundBooking[] {
   const r = new Reading(text.slice(0, options.maxChars ?? DEFAULT_MAX_CHARS), options.referenceDate)
   const ground = findGroundLegs(r)
-  const cars = ground.length ? [] : findCars(r)
   const spans = (list: Found[]) => list.map((f) => [f.at, f.end] as const)
   const flights = findFlights(r, spans(ground))
+  const journeySpans = spans([...ground, ...flights])
+  const cars = findCars(r).filter((car) => journeySpans.every(([from, to]) => car.at < from || car.at >= to))
   const legs = [...ground, ...cars, ...flights]
+  // A crossing or coach trip without a number, when nothing else of a journey was found.
+  if (legs.length === 0) legs.push(...findUnnumberedLeg(r))
   const found: Found[] = [...legs, ...findStays(r, spans(legs))].sort((a, b) => a.at - b.at)
   if (found.length === 0) found.push(...findActivity(r))
   addPrices(r, found)

@@ -8,7 +8,7 @@
 
 import type { FoundBooking } from '@roamlane/contract'
 import type { Found, Reading } from './context'
-import { OUTBOUND_HEADING, RETURN_HEADING } from './labels'
+import { OTHER_SECTION, OUTBOUND_HEADING, RETURN_HEADING } from './labels'
 import { readLeg, type Leg } from './legs'
 
 export interface Anchor {
@@ -54,7 +54,13 @@ export function journeys(r: Reading, anchors: readonly Anchor[], airport: boolea
     // Several numbers on one line: each reads from itself on.
     const from = i > 0 && lineOf[i - 1] === lineOf[i] ? anchors[i]!.start : lines.start(lineOf[i]!)
     const next = anchors[i + 1]
-    const limit = lines.end(lineOf[i]! + WINDOW_LINES)
+    let limit = lines.end(lineOf[i]! + WINDOW_LINES)
+    for (let n = lineOf[i]! + 1; n <= lineOf[i]! + WINDOW_LINES && n < lines.count; n++) {
+      if (OTHER_SECTION.test(r.foldedLine(n))) {
+        limit = lines.start(n)
+        break
+      }
+    }
     if (!next) return [from, limit]
     const to = lineOf[i + 1] === lineOf[i] ? next.start : lines.start(lineOf[i + 1]!)
     return [from, Math.min(to, limit)]

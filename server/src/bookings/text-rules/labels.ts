@@ -11,12 +11,12 @@ const words = (list: readonly string[]) => new RegExp(`(?<![a-z])(?:${alternatio
 export const DEPARTURE_WORDS = [
   'departure', 'departs', 'depart', 'departing', 'dep', 'leaves', 'from', 'origin', 'outbound departure',
   'abflug', 'abfahrt', 'ab', 'von', 'abreise', 'depart', 'departs', 'partenza', 'parte', 'salida', 'sale', 'origen',
-  'desde', 'partida', 'saida', 'origem', 'vertrek', 'vertrekt', 'van', 'vanaf', 'origine', 'pick up', 'pick-up', 'pickup',
+  'desde', 'partida', 'saida', 'origem', 'vertrek', 'vertrekt', 'van', 'vanaf', 'origine',
 ]
 export const ARRIVAL_WORDS = [
   'arrival', 'arrives', 'arrive', 'arriving', 'arr', 'to', 'destination', 'ankunft', 'an', 'nach', 'ziel', 'arrivee',
   'arrive', 'destination', 'arrivo', 'arriva', 'destinazione', 'llegada', 'llega', 'destino', 'chegada', 'aankomst',
-  'aankomt', 'naar', 'bestemming', 'drop off', 'drop-off', 'dropoff', 'return location',
+  'aankomt', 'naar', 'bestemming',
 ]
 export const DEPARTURE = words(DEPARTURE_WORDS)
 export const ARRIVAL = words(ARRIVAL_WORDS)
@@ -81,5 +81,10 @@ export const RAIL = words([
   'amtrak', 'italo', 'frecciarossa', 'thalys', 'railjet', 'nightjet', 'intercites', 'intercity', 'tgv', 'bahncard',
   'fahrkarte', 'zugbindung', 'wagon', 'billet de train', 'biglietto treno',
 ])
-export const BUS = words(['bus', 'coach', 'flixbus', 'autobus', 'autocar', 'fernbus', 'busbahnhof', 'ônibus', 'onibus', 'alsa', 'blablacar bus'])
+// Not "coach": a train's carriage and an airline's economy class are called so too.
+export const BUS = words(['bus', 'flixbus', 'autobus', 'autocar', 'fernbus', 'busbahnhof', 'ônibus', 'onibus', 'alsa', 'blablacar bus'])
 export const FERRY = words(['ferry', 'fahre', 'faehre', 'ferries', 'traghetto', 'traversee', 'ferri', 'barco', 'veerboot', 'crossing', 'sailing', 'schiff'])
+
+/** Lines that open another kind of booking: a journey's details never run past them. */
+export const OTHER_SECTION =
+  /^[^a-z0-9\n]{0,4}(?:hotel|accommodation|lodging|your stay|unterkunft|hebergement|alojamiento|alloggio|alojamento|accommodatie|check-?\s?in\s*:|anreise\s*:|car rental|rental car|car hire|mietwagen|location de voiture|alquiler de coche|noleggio auto|aluguer de carro|huurauto|pick-?\s?up\s*:|abholung\s*:|restaurant|tickets?\s*$|insurance|versicherung|assurance|seguro|assicurazione|verzekering)(?![a-z])/m

@@ -10,7 +10,7 @@ import { addDays, type DateMention, localDateTime, type TimeMention } from './da
 import { airportByName, airportCode } from './airports'
 import type { Reading } from './context'
 import { ARRIVAL, DEPARTURE } from './labels'
-import { cleanValue } from './text'
+import { cleanValue, foldText } from './text'
 
 export interface Leg {
   from?: string
@@ -60,10 +60,14 @@ function lastMatch(pattern: RegExp, text: string): number {
 }
 
 const PAREN_CODE = /[([]\s*([A-Z0-9]{3})\s*[)\]]/g
-const CODE_PAIR = /(?<![A-Za-z0-9])([A-Z0-9]{3})\s{0,2}(?:-|–|—|→|->|=>|>|\/|✈|›|»|to|nach|a|à)?\s{0,2}([A-Z0-9]{3})(?![A-Za-z0-9])/g
-const CODE = /(?<![A-Za-z0-9])([A-Z]{3})(?![A-Za-z0-9])/g
+// Two codes apart ("LHR JFK", "LHR-JFK"); never run together, where "DUBLIN" would read as DUB and LIN.
+const CODE_PAIR = /(?<![A-Za-z0-9])([A-Z0-9]{3})(?:\s{1,2}|\s{0,2}(?:-|–|—|→|->|=>|>|\/|✈|›|»)\s{0,2}|\s(?:to|nach|a|à)\s)([A-Z0-9]{3})(?![A-Za-z0-9])/g
+// Not a reference's first part ("PKG-55120").
+const CODE = /(?<![A-Za-z0-9-])([A-Z]{3})(?![A-Za-z0-9]|-\w)/g
 // "Frankfurt → New York", "Dublin to London Stansted", "Lisboa - Porto".
-const ROUTE = /^\s*(?:[a-z][\w ]{0,20}:\s*)?([^\d\n:→>»]{3,60}?)\s+(?:→|->|=>|>|»|–|—|-|to|nach|naar|à|a|para|hacia|vers|per)\s+([^\d\n:→>»]{3,60}?)\s*$/i
+const ROUTE = /^\s*(?:[a-z][\w ]{0,20}:\s*)?([^\n:→>»]{3,60}?)\s+(?:→|->|=>|>|»|–|—|-|to|nach|naar|à|a|para|hacia|vers|per)\s+([^\n:→>»]{3,60}?)\s*$/i
+/** A side of a route holds no clock, date or long number ("Terminal 1" it may). */
+const NOT_A_ROUTE_SIDE = /\d{1,2}[:.h]\d{2}|\d{3,}|\d+[./]\d+/
 const FROM_TO_LABEL =
   /(?<![a-z])(from|von|ab|desde|de|da|van|vanaf|origin|origine|origen|origem|departure airport|abflughafen|aeroport de depart|aeropuerto de salida|aeroporto di partenza|departure station|abfahrtsbahnhof|to|nach|an|a|à|hacia|para|naar|destination|destinazione|destino|bestemming|arrival airport|zielflughafen|aeroport d arrivee|aeropuerto de llegada|arrival station|zielbahnhof)\s*:\s*/g
 
@@ -91,7 +95,7 @@ function namedPlaces(r: Reading, from: number, to: number, anchor: readonly [num
     const line = blank(r.text.slice(start, end))
     const folded = blank(r.folded.slice(start, end))
     const route = ROUTE.exec(line)
-    if (route && !/\b(?:total|price|preis|prix|precio|prezzo|check|seat|sitz|gate|terminal)\b/i.test(route[1]!)) {
+    if (route && !NOT_A_ROUTE_SIDE.test(route[1]!) && !NOT_A_ROUTE_SIDE.test(route[2]!) && !/\b(?:total|price|preis|prix|precio|prezzo|check|seat|sitz|gate)\b/i.test(route[1]!)) {
       add(start + route.index, route[1]!, 'dep')
       add(start + line.lastIndexOf(route[2]!), route[2]!, 'arr')
       continue
@@ -110,6 +114,22 @@ function namedPlaces(r: Reading, from: number, to: number, anchor: readonly [num
 // Words of a line that name no place: platforms, seats, classes, states.
 const NOT_A_PLACE =
   /^(?:uhr|am|pm|h|hrs?|local|local time|ortszeit|heure locale|hora local|ora locale|lokale tijd|gleis|platform|track|voie|binario|via|anden|spoor|seat|sitz|platz|place|posto|asiento|wagen|coach|car|voiture|carrozza|class|klasse|classe|clase|economy|business|first|confirmed|bestatigt|confirme|confirmado|confermato|bevestigd|ok|direct|direkt|nonstop|non-stop|terminal|gate|duration|dauer|stop|stops|change|umstieg)\b/i
+
+// Words around a place's name in a line of times: labels, "at", "ore", "le", "del".
+const JOINING = '(?:ore|um|at|a las|alle|as|om|le|el|il|del|de|du|on|am|a|the|und|and|et|en|op|ab|an|dep|arr|abfahrt|ankunft|abflug|departure|arrival|depart|arrive|departs|arrives|departing|arriving|partenza|arrivo|salida|llegada|partida|chegada|vertrek|aankomst|arrivee|hora|heure|uhrzeit|time|ora|uhr|h|local time|ortszeit|heure locale|hora local|ora locale)'
+const LEADING = new RegExp(`^\\s*(?:[a-z]+\\.?\\s*){0,2}:\\s*|^(?:${JOINING}\\b\\.?\\s*)+`)
+const TRAILING = new RegExp(`(?:\\s+${JOINING}\\.?)+\\s*$|\\s*:\\s*$`)
+
+/** A piece of a line without the label and joining words around the name. */
+function bareName(piece: string): string {
+  const folded = foldText(piece)
+  let start = 0
+  let end = piece.length
+  for (let m = LEADING.exec(folded.slice(start, end)); m && m[0].length > 0; m = LEADING.exec(folded.slice(start, end))) start += m[0].length
+  const trailing = TRAILING.exec(folded.slice(start, end))
+  if (trailing) end = start + trailing.index
+  return piece.slice(start, end)
+}
 
 /**
  * Places on the lines of a leg that carry its times: "Frankfurt 10:05 - New York JFK
@@ -143,8 +163,7 @@ function placesBesideTimes(r: Reading, times: readonly TimeMention[], from: numb
       at = Math.max(at, e)
     }
     for (const [pieceAt, piece] of pieces) {
-      const label = /^\s*(?:[a-zà-ÿ]+\.?\s*){0,2}:\s*/i.exec(piece)
-      let value = cleanValue((label ? piece.slice(label[0].length) : piece).replace(/\b(?:ab|an|dep|arr|abfahrt|ankunft|departure|arrival|depart|arrive|departs|arrives|partenza|arrivo|salida|llegada|partida|chegada|vertrek|aankomst|depart|arrivee)\b\.?/gi, ' '), 60)
+      let value = cleanValue(bareName(piece), 60)
       value = value.replace(/\s*\(\s*\+?\d\s*\)\s*$/, '').replace(/\s*\+\d$/, '').trim()
       if (value.length < 3 || !/^[A-Za-zÀ-ÿ]/.test(value) || NOT_A_PLACE.test(value) || value.split(' ').length > 6 || /\d{3,}/.test(value)) continue
       const code = airport ? (/\b([A-Z]{3})\b/.exec(value) && airportCode(/\b([A-Z]{3})\b/.exec(value)![1]!)) || airportByName(value) : null
@@ -191,6 +210,16 @@ export function readLeg(r: Reading, from: number, to: number, anchor: readonly [
   const leg: Leg = {}
   let times = r.dates.timesIn(from, to).filter((t) => !NOT_LEG_TIME.test(r.folded.slice(Math.max(0, t.start - 40), t.start)))
 
+  if (times.length === 0) {
+    // Clocks without colons, only on the number's own line after the number: "0825 1120".
+    const lineEnd = r.lines.end(r.lines.lineOf(anchor[1]))
+    const rest = r.text.slice(anchor[1], Math.min(lineEnd, to))
+    times = [...rest.matchAll(BARE_CLOCK)]
+      .filter((m) => !r.dates.dates.some((d) => anchor[1] + m.index >= d.start && anchor[1] + m.index < d.end))
+      .slice(0, 2)
+      .map((m) => ({ start: anchor[1] + m.index, end: anchor[1] + m.index + m[0].length, time: `${m[1]}:${m[2]}`, dayOffset: m[3] ? Number(m[3]) : 0 }))
+  }
+
   let places = airport ? codePlaces(r, from, to, [anchor]) : []
   if (places.length < 2) {
     const named = [...namedPlaces(r, from, to, anchor, airport), ...placesBesideTimes(r, times, from, to, anchor, airport)]
@@ -203,16 +232,6 @@ export function readLeg(r: Reading, from: number, to: number, anchor: readonly [
   if (dep) leg.from = dep.value
   if (arr) leg.to = arr.value
 
-  if (times.length === 0) {
-    // Clocks without colons, only on the number's own line and after its places.
-    const lineEnd = r.text.indexOf('\n', anchor[1])
-    const after = Math.max(anchor[1], ...places.filter((p) => p.at < (lineEnd === -1 ? to : lineEnd)).map((p) => p.at + 3))
-    const rest = r.text.slice(after, lineEnd === -1 ? to : lineEnd)
-    times = [...rest.matchAll(BARE_CLOCK)]
-      .filter((m) => !r.dates.dates.some((d) => after + m.index >= d.start && after + m.index < d.end))
-      .slice(0, 2)
-      .map((m) => ({ start: after + m.index, end: after + m.index + m[0].length, time: `${m[1]}:${m[2]}`, dayOffset: m[3] ? Number(m[3]) : 0 }))
-  }
   const roles = times.map((t) => roleBefore(r, t.start))
   const depIndex = roles.indexOf('dep') >= 0 ? roles.indexOf('dep') : roles.findIndex((role) => role !== 'arr')
   let arrIndex = roles.findIndex((role, i) => role === 'arr' && i !== depIndex)

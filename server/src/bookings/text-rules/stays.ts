@@ -140,7 +140,10 @@ function stayAddress(r: Reading, name: { at: number; name: string } | undefined,
   }
   for (const n of [line, line + 1]) {
     const text = cleanValue(r.line(n), 160)
-    if (/\d/.test(text) && /[A-Za-zÀ-ÿ]{3}/.test(text) && (text.includes(',') || /\b\d{4,5}\b/.test(text)) && !/[:@]/.test(text) && !r.dates.datesIn(r.lines.start(n), r.lines.end(n)).length) {
+    const dated = r.dates.datesIn(r.lines.start(n), r.lines.end(n)).reduce((sum, d) => sum + d.end - d.start, 0)
+    // A street number or a postcode, and not mostly a date ("Rua 1º de Dezembro 123" is a street).
+    const streetLike = /\b\d{4,5}\b|\d{1,4}[a-z]?\s*,|^\d{1,4}\s+\S/i.test(text)
+    if (streetLike && /[A-Za-zÀ-ÿ]{3}/.test(text) && dated < text.length * 0.5 && !/[:@]/.test(text) && !r.dates.timesIn(r.lines.start(n), r.lines.end(n)).length && !CHECK_IN.test(foldText(text))) {
       return text
     }
   }
