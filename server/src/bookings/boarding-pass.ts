@@ -1,5 +1,5 @@
 import type { FoundBooking } from '@roamlane/contract'
-import { airportPlace } from './airports'
+import { airportByCode, airportPlace } from './airports'
 import { airlineByCode } from './text-rules/airlines'
 
 /**
@@ -55,6 +55,10 @@ export function decodeBoardingPass(barcodeText: string): BoardingPass | null {
   // field is padded with.
   const text = barcodeText.replace(/[\r\n]+$/, '')
   if (text[0] !== 'M' || !/^[1-4]$/.test(text[1] ?? '')) return null
+  return fixedWidthPass(text) ?? looseFirstLeg(text)
+}
+
+function fixedWidthPass(text: string): BoardingPass | null {
   const legCount = Number(text[1])
   if (text.length < HEADER_LENGTH + LEG_MANDATORY_LENGTH - 2) return null
   const passengerName = text.slice(2, 22).trim().replace(/\s+/g, ' ')
@@ -82,6 +86,40 @@ export function decodeBoardingPass(barcodeText: string): BoardingPass | null {
     if (index + 1 < legCount && text.length < at + 24) break
   }
   return { passengerName, electronicTicket, legs, ...(issued ? { issued } : {}) }
+}
+
+/**
+ * The first leg of a pass whose name is not padded to its width, as some issuers' apps
+ * write them: found by its shape (booking reference, two airport codes, carrier, number,
+ * day, class) rather than by its place, and taken only when both airports are in the
+ * airport table.
+ */
+const LOOSE_LEG = /^M[1-4](.{1,40}?)\s+E?([A-Z0-9]{5,7})\s+([A-Z]{3})([A-Z]{3})([A-Z0-9]{2}[A-Z]?)\s*0*(\d{1,4})([A-Z]?)\s+(\d{3})([A-Z])(\d{3}[A-Z])?/
+
+function looseFirstLeg(text: string): BoardingPass | null {
+  const match = LOOSE_LEG.exec(text)
+  if (!match) return null
+  const [, name, pnr, from, to, carrier, number, suffix, day, compartment, seat] = match as unknown as string[]
+  const julianDate = Number(day)
+  if (from === to || !airportByCode(from) || !airportByCode(to) || Number(number) === 0 || julianDate < 1 || julianDate > 366) return null
+  return {
+    passengerName: name!.trim().replace(/\s+/g, ' '),
+    electronicTicket: false,
+    legs: [
+      {
+        pnr: pnr!,
+        from: from!,
+        to: to!,
+        carrier: carrier!,
+        flightNumber: `${Number(number)}${suffix}`,
+        julianDate,
+        compartment: compartment!,
+        seat: seat ? seat.replace(/^0+(?=\d)/, '') : '',
+        checkInSequence: '',
+        passengerStatus: '',
+      },
+    ],
+  }
 }
 
 function mandatoryLeg(block: string): BoardingPassLeg | null {

@@ -29,6 +29,7 @@ describe('decodeBoardingPass', () => {
     ['a suffixed flight number', pass('DOE/JANE MRS', 'LHRJFK', 'BA', '0117A', '045'), { flightNumber: '117A', carrier: 'BA', from: 'LHR', to: 'JFK' }],
     ['a flight number set flush right', pass('DOE/JANE', 'LHRJFK', 'BA', '  117', '045'), { flightNumber: '117' }],
     ['a three-character carrier and a line break after it', `${pass('ROSSI/MARIO', 'FCOCDG', 'AZA', '0316', '300')}\r\n`, { flightNumber: '316', carrier: 'AZA' }],
+    ['a name not padded to its width', 'M1SMITH/JOHN EABC123 LHRJFKBA 0117 045Y023C0101 100', { flightNumber: '117', carrier: 'BA', from: 'LHR', to: 'JFK', julianDate: 45, seat: '23C' }],
   ])('reads %s', (_label, text, leg) => {
     expect(decodeBoardingPass(text)?.legs).toEqual([expect.objectContaining(leg)])
   })
@@ -43,6 +44,7 @@ describe('decodeBoardingPass', () => {
     ['a flight on day 400', pass('DOE/JANE', 'LHRJFK', 'BA', '0117', '400')],
     ['a flight without a number', pass('DOE/JANE', 'LHRJFK', 'BA', 'ABCD', '045')],
     ['a flight numbered zero', pass('DOE/JANE', 'LHRJFK', 'BA', '0000', '045')],
+    ['an unpadded name with codes that are no airports', 'M1SMITH/JOHN EABC123 QQQXXXBA 0117 045Y023C0101 100'],
   ])('answers null for %s', (_label, text) => {
     expect(decodeBoardingPass(text)).toBeNull()
   })
