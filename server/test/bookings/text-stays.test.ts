@@ -82,6 +82,23 @@ Total (EUR) €540.00`,
         check_out_time: '11:00', confirmation_code: 'HMAB12CD34', cost: 540, currency: 'EUR',
       },
     ],
+    [
+      'a hotel that says arrival and departure, its name in its welcome',
+      `We look forward to welcoming you at The Grand Budapest.
+Arrival: Friday 14 March 2025
+Departure: Monday 17 March 2025
+2 nights, Deluxe Room
+Reservation number: GB-7781`,
+      { kind: 'stay', name: 'Grand Budapest', check_in: '2025-03-14', check_out: '2025-03-17', confirmation_code: 'GB-7781' },
+    ],
+    [
+      'an apartment given as a range of days, the year only on the last',
+      `Casa do Sol, Porto
+Apartment for 2 guests
+Fri 14 Mar – Mon 17 Mar 2025 · 3 nights
+Total: 345,00 €`,
+      { kind: 'stay', name: 'Casa do Sol, Porto', check_in: '2025-03-14', check_out: '2025-03-17', cost: 345, currency: 'EUR' },
+    ],
   ])('%s', (_, text, expected) => {
     expect(read(text)).toEqual([expected])
   })

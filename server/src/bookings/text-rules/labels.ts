@@ -52,12 +52,12 @@ export const CONFIRMATION_LABEL = new RegExp(
 )
 
 export const CHECK_IN = words([
-  'check-in', 'check in', 'checkin', 'check-in date', 'arrival date', 'anreise', 'anreisetag', 'ankunft', 'einchecken',
+  'check-in', 'check in', 'checkin', 'check-in date', 'arrival date', 'arrival', 'arriving', 'anreise', 'anreisetag', 'ankunft', 'einchecken',
   'arrivee', 'date d arrivee', 'enregistrement', 'llegada', 'fecha de llegada', 'entrada', 'arrivo', 'data di arrivo',
   'chegada', 'data de chegada', 'inchecken', 'aankomst', 'aankomstdatum',
 ])
 export const CHECK_OUT = words([
-  'check-out', 'check out', 'checkout', 'check-out date', 'departure date', 'abreise', 'abreisetag', 'auschecken',
+  'check-out', 'check out', 'checkout', 'check-out date', 'departure date', 'departure', 'departing', 'abreise', 'abreisetag', 'auschecken',
   'abfahrt', 'depart', 'date de depart', 'salida', 'fecha de salida', 'partenza', 'data di partenza', 'saida',
   'data de saida', 'uitchecken', 'vertrek', 'vertrekdatum',
 ])

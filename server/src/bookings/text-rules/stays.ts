@@ -7,7 +7,7 @@
 
 import type { FoundBooking } from '@roamlane/contract'
 import type { Found, Reading } from './context'
-import type { DateMention, TimeMention } from './dates'
+import { dayNumber, type DateMention, type TimeMention } from './dates'
 import { confirmationCode, valueAfter } from './fields'
 import { ADDRESS_LABEL, CHECK_IN, CHECK_OUT, LODGING } from './labels'
 import { cleanValue, foldText } from './text'
@@ -75,12 +75,12 @@ const NAME_WORD =
 const NAME_LABEL =
   /(?<![a-z])(?:hotel|hotel name|property|property name|accommodation|unterkunft|hotelname|name der unterkunft|hebergement|etablissement|nom de l etablissement|alojamiento|establecimiento|struttura|nome struttura|alojamento|propriedade|accommodatie|verblijf|stay)\s*:\s*/g
 const BOOKED_AT =
-  /(?:booking|reservation|stay|room|nights?|booked)\s+(?:at|with)\s+(?:the\s+)?|(?:buchung|aufenthalt|reservierung)\s+(?:im|in der|in|bei|für)\s+|(?:reservation|sejour)\s+(?:a l'|a la|au|a|chez)\s*|(?:reserva|estancia|estadia)\s+(?:en el|en la|en|no|na|em)\s+|(?:prenotazione|soggiorno)\s+(?:presso|al|all'|a)\s*|(?:boeking|reservering|verblijf)\s+(?:bij|in)\s+/g
+  /(?:booking|reservation|stay|room|nights?|booked)\s+(?:at|with)\s+(?:the\s+)?|(?:thank you for choosing|welcome to|welcoming you (?:to|at)|see you at)\s+(?:the\s+)?|(?:buchung|aufenthalt|reservierung)\s+(?:im|in der|in|bei|für)\s+|(?:reservation|sejour)\s+(?:a l'|a la|au|a|chez)\s*|(?:reserva|estancia|estadia)\s+(?:en el|en la|en|no|na|em)\s+|(?:prenotazione|soggiorno)\s+(?:presso|al|all'|a)\s*|(?:boeking|reservering|verblijf)\s+(?:bij|in)\s+/g
 const SENTENCE_START = /^(?:thank|thanks|your|dear|we|you|hello|hi|please|this|our|danke|vielen|ihre|ihr|sehr|liebe|merci|votre|cher|bonjour|gracias|su|tu|estimado|hola|grazie|la tua|gentile|obrigado|sua|caro|ola|bedankt|uw|je|beste|hallo)\b/i
 
 function stayName(r: Reading, before: number, after: number): { name: string; at: number } | undefined {
   const pick = (at: number, raw: string) => {
-    const name = cleanValue(raw.split(/\s+(?:is|ist|est|es|e|è|esta|está|wurde|a ete|ha sido|foi|werd|has been)\s|[!,.;|(]\s|\s{2,}/)[0] ?? '', 80)
+    const name = cleanValue(raw.split(/\s+(?:is|ist|est|es|e|è|esta|está|wurde|a ete|ha sido|foi|werd|has been)\s|[!,.;|(]\s|\s{2,}/)[0] ?? '', 80).replace(/(\w{4,})[.!]+$/, '$1')
     return name.length >= 3 && /^[A-ZÀ-Ý0-9]/.test(name) ? { name, at } : undefined
   }
   for (const m of r.folded.matchAll(NAME_LABEL)) {
@@ -103,7 +103,8 @@ function stayName(r: Reading, before: number, after: number): { name: string; at
     if (start > after) break
     const line = r.line(n).trim()
     if (line.length < 4 || line.length > 70 || line.includes(':') || SENTENCE_START.test(line) || !NAME_WORD.test(line)) continue
-    if (line.split(' ').length > 8 || /[.!?]$/.test(line)) continue
+    // A description of the room rather than the place's name: "Apartment for 2 guests".
+    if (line.split(' ').length > 8 || /[.!?]$/.test(line) || /\b(?:for|fur|pour|para|per|voor)\s+\d/i.test(line)) continue
     const found = pick(start, line)
     if (found && (!best || start <= before)) best = found
   }
@@ -140,9 +141,12 @@ function stayAddress(r: Reading, name: { at: number; name: string } | undefined,
   }
   for (const n of [line, line + 1]) {
     const text = cleanValue(r.line(n), 160)
-    const dated = r.dates.datesIn(r.lines.start(n), r.lines.end(n)).reduce((sum, d) => sum + d.end - d.start, 0)
-    // A street number or a postcode, and not mostly a date ("Rua 1º de Dezembro 123" is a street).
-    const streetLike = /\b\d{4,5}\b|\d{1,4}[a-z]?\s*,|^\d{1,4}\s+\S/i.test(text)
+    const lineDates = r.dates.datesIn(r.lines.start(n), r.lines.end(n))
+    const dated = lineDates.reduce((sum, d) => sum + d.end - d.start, 0)
+    // A street number or a postcode outside the line's dates, and not mostly a date ("Rua 1º de Dezembro 123" is a street).
+    let undated = r.line(n)
+    for (const d of lineDates) undated = undated.replace(r.text.slice(d.start, d.end), ' ')
+    const streetLike = /\b\d{4,5}\b|\d{1,4}[a-z]?\s*,|^\s*\d{1,4}\s+\S/i.test(undated)
     if (streetLike && /[A-Za-zÀ-ÿ]{3}/.test(text) && dated < text.length * 0.5 && !/[:@]/.test(text) && !r.dates.timesIn(r.lines.start(n), r.lines.end(n)).length && !CHECK_IN.test(foldText(text))) {
       return text
     }
@@ -185,7 +189,8 @@ export function findStays(r: Reading, taken: ReadonlyArray<readonly [number, num
     if (!checkIn || !checkOut || checkOut <= checkIn) continue
     found.push(stayBooking(r, stay.at, stay.end, checkIn, checkOut, stay.in.time?.time, stay.out.time?.time))
   }
-  if (found.length === 0) {
+  if (found.length === 0 && LODGING.test(r.folded)) found.push(...rangeStays(r, outside))
+  if (found.length === 0 && LODGING.test(r.folded)) {
     for (const m of r.folded.matchAll(DAY_RANGE)) {
       const first = r.dates.dates.find((d) => d.start >= m.index && d.end <= m.index + m[0].length)
       if (!first || !outside(m.index)) continue
@@ -196,6 +201,25 @@ export function findStays(r: Reading, taken: ReadonlyArray<readonly [number, num
     }
   }
   return found
+}
+
+// What stands between the two days of a range: "14 Mar – 17 Mar 2025", "du 14 au 17", "14.03. bis 17.03.2025".
+const RANGE_JOIN = /^\s*(?:-|–|—|→|to|until|till|bis|au|al|a|ate|tot|t\/m)\s*(?:[a-z]{2,4}\.?,?\s*)?$/
+
+/** A stay given as a range of days, without check-in labels: its first range of a night to two months. */
+function rangeStays(r: Reading, outside: (at: number) => boolean): Found[] {
+  const dates = r.dates.dates
+  for (let i = 0; i + 1 < dates.length; i++) {
+    const [a, b] = [dates[i]!, dates[i + 1]!]
+    if (!outside(a.start) || !RANGE_JOIN.test(r.folded.slice(a.end, b.start))) continue
+    // "14 Mar – 17 Mar 2025": the first day takes the second's year.
+    const first = a.year === null && b.year !== null ? { ...a, year: a.month > b.month ? b.year - 1 : b.year } : a
+    const checkIn = r.day(first)
+    const checkOut = r.day(b)
+    if (!checkIn || !checkOut || checkOut <= checkIn || dayNumber(checkOut) - dayNumber(checkIn) > 62) continue
+    return [stayBooking(r, a.start, b.end, checkIn, checkOut)]
+  }
+  return []
 }
 
 function stayBooking(r: Reading, at: number, end: number, checkIn: string, checkOut: string, inTime?: string, outTime?: string): Found {
