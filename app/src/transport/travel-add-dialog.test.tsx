@@ -182,13 +182,30 @@ describe('the add dialog', () => {
     ])
   })
 
-  it('fills number, date and direction from one booking', async () => {
+  it('fills number, date, direction, places and departing clock from one booking', async () => {
     const { hooks } = renderDialog()
-    act(() => hooks().onParsed({ kind: 'flight', flight_number: 'PR9', flight_date: '2026-06-01', direction: 'departure', cost: 0 }))
+    act(() =>
+      hooks().onParsed({
+        kind: 'flight',
+        flight_number: 'PR9',
+        flight_date: '2026-06-01',
+        direction: 'departure',
+        dep_airport: 'MNL',
+        arr_airport: 'Tokyo Haneda (HND)',
+        dep_time: '2026-06-01 07:40',
+        arr_time: '2026-06-01T12:55',
+        cost: 0,
+      }),
+    )
     await userEvent.click(button('Continue'))
     expect(screen.getByLabelText('Flight number')).toHaveValue('PR9')
     expect(screen.getByLabelText(/^Date/)).toHaveValue('2026-06-01')
     expect(screen.getByRole('combobox', { name: 'Direction' })).toHaveTextContent('Heading home')
+    expect(screen.getByLabelText('From airport')).toHaveValue('MNL')
+    expect(screen.getByLabelText('To airport')).toHaveValue('Tokyo Haneda (HND)')
+    expect(screen.getByLabelText(/^Departing time/)).toHaveValue('07:40')
+    // The arrival is on Tokyo's clock: no duration is made up from the two clocks.
+    expect(screen.getByLabelText('Duration (minutes)')).toHaveValue(null)
     expect(screen.getByLabelText('Cost')).toHaveValue(null)
   })
 

@@ -266,15 +266,24 @@ export function chooseDirection(direction: string): Partial<TravelForm> {
 }
 
 /**
- * The form after one booking read from a file: its direction, and its number and date when
- * it has them. The cost group takes its cost (when not 0) and its currency.
+ * The form after one booking read from a file: its direction, and its number, date,
+ * operator, places and departing clock when it has them. The duration is left to the
+ * member: the file's arrival is on the clock of another place. The cost group takes its
+ * cost (when not 0) and its currency.
  */
+// A file's local date-time: a date, T or a space, then the clock.
+const BOOKED_CLOCK = /^\d{4}-\d{2}-\d{2}[T ](\d{2}:\d{2})/
+
 export function formFromBooking(form: TravelForm, booking: FoundLegBooking): TravelForm {
   return {
     ...form,
     direction: booking.direction === 'departure' ? 'departure' : 'arrival',
     flight_number: booking.flight_number || form.flight_number,
     flight_date: booking.flight_date || form.flight_date,
+    airline: booking.airline || form.airline,
+    dep_airport: booking.dep_airport || form.dep_airport,
+    arr_airport: booking.arr_airport || form.arr_airport,
+    dep_time: BOOKED_CLOCK.exec(booking.dep_time ?? '')?.[1] ?? form.dep_time,
   }
 }
 
