@@ -12,13 +12,13 @@ import { alternation } from './text'
 const MONTH_NAMES: ReadonlyArray<readonly string[]> = [
   ['january', 'jan', 'januar', 'janner', 'jan', 'janvier', 'janv', 'enero', 'ene', 'gennaio', 'gen', 'janeiro', 'januari'],
   ['february', 'feb', 'febr', 'februar', 'fevrier', 'fevr', 'fev', 'febrero', 'febbraio', 'fevereiro', 'februari'],
-  ['march', 'mar', 'marz', 'maerz', 'mars', 'marzo', 'marco', 'maart', 'mrt'],
+  ['march', 'mar', 'marz', 'maerz', 'mrz', 'mars', 'marzo', 'marco', 'maart', 'mrt'],
   ['april', 'apr', 'avril', 'avr', 'abril', 'abr', 'aprile'],
   ['may', 'mai', 'mayo', 'maggio', 'mag', 'maio', 'mei'],
   ['june', 'jun', 'juni', 'juin', 'junio', 'giugno', 'giu', 'junho'],
   ['july', 'jul', 'juli', 'juillet', 'juil', 'julio', 'luglio', 'lug', 'julho'],
   ['august', 'aug', 'aout', 'agosto', 'ago', 'augustus'],
-  ['september', 'sep', 'sept', 'septembre', 'septiembre', 'setiembre', 'settembre', 'set', 'setembro'],
+  ['september', 'sep', 'sept', 'septembre', 'septiembre', 'setiembre', 'settembre', 'sett', 'set', 'setembro'],
   ['october', 'oct', 'oktober', 'okt', 'octobre', 'octubre', 'ottobre', 'ott', 'outubro', 'out'],
   ['november', 'nov', 'novembre', 'noviembre', 'novembro'],
   ['december', 'dec', 'dezember', 'dez', 'decembre', 'diciembre', 'dic', 'dicembre', 'dezembro'],
@@ -185,8 +185,10 @@ function findDates(folded: string): DateMention[] {
 }
 
 // "14:35", "2:35 pm", "14h35", "14.35 Uhr", "14:35:00"; "2 pm"; an airline's "+1" after it.
-const CLOCK = /(?<![\d:.,])([01]?\d|2[0-3])(?:(:)([0-5]\d)(?::[0-5]\d)?|(h)([0-5]\d)|(\.)([0-5]\d)(?=\s?(?:uhr|h\b|am\b|pm\b|a\.m|p\.m)))(?!\d|\s?(?:min|m\b|mins\b|%))(?:\s?(am|pm|a\.m\.?|p\.m\.?)(?![a-z]))?(?:\s?(?:uhr|hrs?|h)(?![a-z]))?(?:\s?\(?\+(\d)\)?)?/g
+const CLOCK = /(?<![\d:.,])([01]?\d|2[0-3])(?:(\s?:\s?)([0-5]\d)(?::[0-5]\d)?|(h)([0-5]\d)|(\.)([0-5]\d)(?=\s?(?:uhr|h\b|am\b|pm\b|a\.m|p\.m)))(?!\d|\s?(?:min|m\b|mins\b|%))(?:\s?(am|pm|a\.m\.?|p\.m\.?)(?![a-z]))?(?:\s?(?:uhr|hrs?|h)(?![a-z]))?(?:\s?\(?\+(\d)\)?)?/g
 const CLOCK_HOUR = /(?<![\d:.,])(1[0-2]|0?[1-9])\s?(am|pm|a\.m\.?|p\.m\.?)(?![a-z])/g
+// A whole hour the French way, after "à": "à 20h".
+const CLOCK_FRENCH_HOUR = /(?<=(?:^|\s)(?:a|vers|des|a partir de)\s)([01]?\d|2[0-3])\s?h(?![0-9a-z])/g
 // Lengths rather than moments: "Flight time 7:45", "Dauer 2:10".
 const DURATION_BEFORE = /(?:duration|dauer|duree|duracion|durata|duracao|duur|flight time|travel time|journey time|flugzeit|reisezeit|fahrzeit|temps de vol|tiempo de vuelo|layover|stopover|umstieg|escala|connection time)\W{0,4}$/
 
@@ -211,6 +213,10 @@ function findTimes(folded: string, dates: readonly DateMention[]): TimeMention[]
   for (const m of folded.matchAll(CLOCK_HOUR)) {
     if (found.some((t) => m.index >= t.start && m.index < t.end)) continue
     add(m.index, m.index + m[0].length, Number(m[1]), 0, m[2], undefined)
+  }
+  for (const m of folded.matchAll(CLOCK_FRENCH_HOUR)) {
+    if (found.some((t) => m.index >= t.start && m.index < t.end)) continue
+    add(m.index, m.index + m[0].length, Number(m[1]), 0, undefined, undefined)
   }
   return found.sort((a, b) => a.start - b.start)
 }
