@@ -146,6 +146,7 @@ describe('the offline copy', () => {
         [['member-status', 't-1'], ['u-ada']],
         [['settlements', 't-1'], [{ id: 's-1', from_user: 'u-bo', to_user: 'u-ada', amount: '12.00' }]],
         [['trip', 't-1'], { id: 't-1', owner_id: 'u-ada', name: 'Lisbon', currency: 'EUR', invite_code: 'abc' }],
+        [['my-profile'], undefined],
         [['no-such-kind'], { id: 'x' }],
         [[42], { id: 'x' }],
       ]),
@@ -155,6 +156,7 @@ describe('the offline copy', () => {
     expect(cache.getQueryData(['trips'])).toBeUndefined()
     expect(cache.getQueryData(['member-status', 't-1'])).toBeUndefined()
     expect(cache.getQueryData(['settlements', 't-1'])).toBeUndefined()
+    expect(cache.getQueryState(['my-profile'])).toBeUndefined()
     expect(cache.getQueryData(['expenses', 't-1'])).toEqual([expense])
     expect(cache.getQueryData(['trip', 't-1'])).toMatchObject({ name: 'Lisbon' })
   })

@@ -106,7 +106,8 @@ function restoredQuery(queryKey: QueryKey, state: Fields, writtenAt: number): Ca
 function restoreEntry(queryClient: QueryClient, entry: unknown, writtenAt: number): boolean {
   if (!isObject(entry) || !Array.isArray(entry.queryKey) || !isObject(entry.state)) return false
   const { queryKey, state } = entry
-  if (!acceptsCachedData(queryKey, state.data)) return false
+  // An entry without data would come back as a finished read of nothing.
+  if (state.data === undefined || !acceptsCachedData(queryKey, state.data)) return false
   try {
     hydrate(queryClient, { queries: [restoredQuery(queryKey, state, writtenAt)], mutations: [] })
     return true
