@@ -57,6 +57,19 @@ async function startOn127(dataDir: string, env: Record<string, string>): Promise
   }
 }
 
+const MEIJI_DETAILS = {
+  id: 'meiji-jingu',
+  name: 'Meiji Jingu',
+  address: '1-1 Yoyogikamizonocho, Shibuya City, Tokyo',
+  location: { lat: 35.6764, lng: 139.6993 },
+  type: 'shrine',
+  hours: {
+    periods: [0, 1, 2, 3, 4, 5, 6].map((day) => ({ open: { day, hour: 5, minute: 20 }, close: { day, hour: 16, minute: 10 } })),
+    weekdayText: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((day) => `${day}: 5:20 AM – 4:10 PM`),
+    utcOffsetMinutes: 540,
+  },
+}
+
 const urlOf = (server: RunningServer) => `http://127.0.0.1:${server.address.port}`
 
 describe('the sample trip seed against a running server', () => {
@@ -67,9 +80,21 @@ describe('the sample trip seed against a running server', () => {
 
   beforeAll(async () => {
     flightData = await fakeProvider()
-    flightData.reply = (call) => ({ body: { flight: { status: 'scheduled', gate: call.query.get('number') === 'JL5' ? '112' : null } } })
+    // One service on 127.0.0.1 stands for the flight-data API and the web place API.
+    flightData.reply = (call) => {
+      if (call.path === '/places/search') {
+        return { body: { results: call.query.get('q')?.startsWith('Meiji Jingu') ? [{ id: 'meiji-jingu', name: 'Meiji Jingu', address: 'Yoyogi, Tokyo' }] : [] } }
+      }
+      if (call.path === '/places/places/meiji-jingu') return { body: MEIJI_DETAILS }
+      return { body: { flight: { status: 'scheduled', gate: call.query.get('number') === 'JL5' ? '112' : null } } }
+    }
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'roamlane-seed-'))
-    server = await startOn127(dataDir, { FLIGHT_STATUS_URL: flightData.origin, FLIGHT_STATUS_KEY: 'status-key' })
+    server = await startOn127(dataDir, {
+      FLIGHT_STATUS_URL: flightData.origin,
+      FLIGHT_STATUS_KEY: 'status-key',
+      PLACES_API_URL: `${flightData.origin}/places`,
+      PLACES_API_KEY: 'places-key',
+    })
     options = { url: urlOf(server), clientKey: server.ctx.settings.publicClientKey, password: PASSWORD, emailDomain: 'example.test', today: TODAY }
   }, 60_000)
 
@@ -136,6 +161,12 @@ describe('the sample trip seed against a running server', () => {
     )
     for (const row of sums) expect(Number(row.shared)).toBeCloseTo(Number(row.amount), 2)
     expect(await count("select count(*) as n from public.activities where jsonb_array_length(opening_hours -> 'periods') > 0")).toBe(SAMPLE_SPOTS.length)
+    // A spot the place service knows takes its hours and place from there; the others keep the sample's.
+    const { rows: spots } = await db.query<{ title: string; place_id: string | null; monday: string }>(
+      "select title, place_id, opening_hours -> 'weekdayDescriptions' ->> 0 as monday from public.activities order by title",
+    )
+    expect(spots.find((spot) => spot.title === 'Meiji Jingu')).toMatchObject({ place_id: 'web:meiji-jingu', monday: 'Monday: 5:20 AM – 4:10 PM' })
+    expect(spots.find((spot) => spot.title === 'Senso-ji')).toMatchObject({ place_id: null, monday: 'Monday: 06:00–17:00' })
     // Nothing the seed did set the server's own columns; the lookup did, for every flight.
     expect(await count("select count(*) as n from public.flights where live_status = 'scheduled' and live_checked_at is not null")).toBe(SAMPLE_LEGS.length)
     expect(await count("select count(*) as n from public.flights where gate = '112'")).toBe(1)
