@@ -249,23 +249,3 @@ export function boardingPassBookings(pass: BoardingPass, referenceDate?: string)
     return booking
   })
 }
-
-/**
- * The flights of every boarding pass among a file's barcodes, in their order; the same
- * flight on several passes (a family's, or the same pass printed twice) counts once.
- */
-export function boardingPassFlights(barcodes: readonly string[], referenceDate?: string): FoundBooking[] {
-  const seen = new Set<string>()
-  const flights: FoundBooking[] = []
-  for (const barcode of barcodes) {
-    const pass = decodeBoardingPass(barcode)
-    if (!pass) continue
-    for (const flight of boardingPassBookings(pass, referenceDate)) {
-      const key = [flight.flight_number, flight.flight_date, flight.dep_airport, flight.arr_airport].join('|')
-      if (seen.has(key)) continue
-      seen.add(key)
-      flights.push(flight)
-    }
-  }
-  return flights
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boardingPassBookings, boardingPassFlights, decodeBoardingPass } from '../../src/bookings/boarding-pass'
+import { boardingPassBookings, decodeBoardingPass } from '../../src/bookings/boarding-pass'
 
 /** Two legs, each with its optional fields; the first gives the day of issue (year digit 6, day 225). */
 const TWO_LEGS =
@@ -84,18 +84,5 @@ describe('boardingPassBookings', () => {
   it('keeps an unknown carrier\'s designator as its airline', () => {
     const decoded = decodeBoardingPass(pass('DOE/JANE', 'LHRJFK', 'Q9', '0042', '150'))!
     expect(boardingPassBookings(decoded, '2026-05-01')[0]).toMatchObject({ flight_number: 'Q942', airline: 'Q9' })
-  })
-})
-
-describe('boardingPassFlights', () => {
-  it('counts a flight on several passengers\' passes once and skips other barcodes', () => {
-    const flights = boardingPassFlights(
-      ['https://example.com', pass('DOE/JANE', 'LHRJFK', 'BA', '0117', '150'), pass('DOE/JOHN', 'LHRJFK', 'BA', '0117', '150'), pass('DOE/JOHN', 'JFKLHR', 'BA', '0116', '160')],
-      '2026-05-01',
-    )
-    expect(flights.map((flight) => `${flight.flight_number} ${flight.dep_airport}-${flight.arr_airport} ${flight.flight_date}`)).toEqual([
-      'BA117 LHR-JFK 2026-05-30',
-      'BA116 JFK-LHR 2026-06-09',
-    ])
   })
 })

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs'
 import bwipjs from 'bwip-js/node'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it, vi } from 'vitest'
-import { boardingPassFlights } from '../../src/bookings/boarding-pass'
+import type { FoundBooking } from '@roamlane/contract'
+import { boardingPassBookings, decodeBoardingPass } from '../../src/bookings/boarding-pass'
 import { findBarcodes } from '../../src/bookings/barcodes'
 import { readBookingDocument } from '../../src/bookings/document-reader'
 import { closeReceiptReader } from '../../src/receipts/receipt-reader'
@@ -16,7 +17,14 @@ const settings = readSettings({}).receipts
 
 afterAll(() => closeReceiptReader(settings))
 
-const route = (flights: ReturnType<typeof boardingPassFlights>) =>
+/** The flights of the boarding passes among the barcodes. */
+const boardingPassFlights = (barcodes: string[], referenceDate: string): FoundBooking[] =>
+  barcodes.flatMap((barcode) => {
+    const pass = decodeBoardingPass(barcode)
+    return pass ? boardingPassBookings(pass, referenceDate) : []
+  })
+
+const route = (flights: FoundBooking[]) =>
   flights.map((flight) => `${flight.flight_number} ${flight.airline} ${flight.dep_airport}-${flight.arr_airport} ${flight.flight_date}`)
 
 describe('readBookingDocument', () => {
