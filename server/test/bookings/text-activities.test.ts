@@ -43,6 +43,17 @@ Lugar: Paseo del Prado s/n, Madrid
 Precio total: 15,00 €`,
       { kind: 'activity', title: 'Museo del Prado – Entrada general', starts_at: '2025-04-04T10:00', location: 'Paseo del Prado s/n, Madrid', cost: 15, currency: 'EUR' },
     ],
+    [
+      'a concert ticket whose order day comes first and whose doors open before the show',
+      `Order confirmation
+Order date: 2 February 2025
+Order number: 7781-22
+The Lisbon Lanterns – Spring Tour
+Event date: Saturday 15 March 2025, doors 18:00, show 20:00
+Venue: Estádio do Mar, Lisboa
+2 tickets · Total: 178,00 €`,
+      { kind: 'activity', title: 'The Lisbon Lanterns – Spring Tour', starts_at: '2025-03-15T20:00', location: 'Estádio do Mar, Lisboa', description: '2 tickets', cost: 178, currency: 'EUR' },
+    ],
   ])('%s', (_, text, expected) => {
     expect(read(text)).toEqual([expected])
   })

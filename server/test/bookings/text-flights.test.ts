@@ -232,6 +232,13 @@ Total: € 1.234,50`,
     ])
   })
 
+  it('takes no day of the booking for the day of the flight', () => {
+    const [found] = read(`Booking date: 2 Jan 2025
+Flight BA 117 London (LHR) → New York (JFK)
+Departure 08:25, arrival 11:20`)
+    expect(found).toEqual(flight({ flight_number: 'BA117', airline: 'British Airways', dep_airport: 'LHR', arr_airport: 'JFK' }))
+  })
+
   it('finds nothing in an offer that names a city and a price', () => {
     expect(read(`Spring sale! Save 20% on flights to Paris from €49.
 Book by 31 March 2025. Terms apply. Unsubscribe`)).toEqual([])

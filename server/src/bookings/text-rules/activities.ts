@@ -36,6 +36,9 @@ const BOOKED_AT =
   /(?:reservation|booking|table|tickets?)\s+(?:at|for)\s+(?:the\s+)?|(?:reservierung|tisch|tickets?)\s+(?:im|in der|bei|fur)\s+|(?:reservation|table)\s+(?:au|a la|chez|a)\s+|(?:reserva|mesa)\s+(?:en|no|na)\s+|(?:prenotazione|tavolo)\s+(?:presso|al|da)\s+|(?:reservering|tafel)\s+(?:bij|in)\s+/g
 const GREETING = /^(?:thank|thanks|your|dear|we|you|hello|hi|please|this|our|order|booking|reservation|confirmation|danke|vielen|ihre|ihr|liebe|hallo|merci|votre|bonjour|gracias|su|tu|hola|grazie|la tua|gentile|ciao|obrigado|sua|ola|bedankt|uw|je|beste|e-?ticket|ticket|tickets)\b/i
 
+const DOORS = /(?:doors|doors open|admission from|einlass|ouverture des portes|ouverture|apertura de puertas|puertas|apertura porte|apertura|abertura (?:de|das) portas|portas|deuren open|deuren|zaal open)\W{0,4}$/
+const STARTS = /(?:show|start|starts|begins|beginn|debut|spectacle|concert|inicio|comienzo|inizio|spettacolo|inicio|comeco|aanvang|voorstelling)\W{0,4}$/
+
 const count = (pattern: RegExp, text: string) => [...text.matchAll(pattern)].length
 
 function title(r: Reading, restaurant: boolean): { value: string; at: number } | undefined {
@@ -48,14 +51,14 @@ function title(r: Reading, restaurant: boolean): { value: string; at: number } |
     const lineEnd = r.text.indexOf('\n', start)
     const raw = r.text.slice(start, lineEnd === -1 ? r.text.length : lineEnd)
     const value = cleanValue(raw.split(/\s+(?:is|ist|est|es|e|è|on|am|le|el|il|op|for|fur|pour|para|per|voor|at|um|a)\s|[!,.;|(]\s|\s{2,}/)[0] ?? '', 80)
-    if (value.length >= 3 && /^[A-ZÀ-Ý0-9]/.test(value) && !r.dates.datesIn(start, start + value.length).length) return { value, at: m.index }
+    if (value.length >= 3 && /^[A-ZÀ-Ý0-9]/.test(value) && !r.dates.allDatesIn(start, start + value.length).length) return { value, at: m.index }
   }
   // The first line that reads as a name: short, capitalised, neither greeting nor label.
   for (let n = 0; n < Math.min(r.lines.count, 25); n++) {
     const line = cleanValue(r.line(n), 100)
     const start = r.lines.start(n)
     if (line.length < 3 || line.length > 70 || line.includes(':') || GREETING.test(line) || /[.!?]$/.test(line) || /@|https?:/.test(line)) continue
-    if (!/^[A-ZÀ-Ý0-9"'“]/.test(line) || r.dates.datesIn(start, r.lines.end(n)).length || r.dates.timesIn(start, r.lines.end(n)).length) continue
+    if (!/^[A-ZÀ-Ý0-9"'“]/.test(line) || r.dates.allDatesIn(start, r.lines.end(n)).length || r.dates.timesIn(start, r.lines.end(n)).length) continue
     if (restaurant || line.split(' ').length <= 8) return { value: line, at: start }
   }
   return undefined
@@ -76,12 +79,15 @@ function start(r: Reading): string | undefined {
   candidates.push(0)
   for (const from of candidates) {
     const to = r.lines.end(r.lines.lineOf(from) + 1)
-    const date = from === 0 ? r.dates.dates[0] : r.dates.datesIn(from, to)[0]
+    const date = from === 0 ? r.dates.dates.find((d) => !d.issued) : r.dates.datesIn(from, to)[0]
     const day = r.day(date)
     if (!date || !day) continue
     const lineEnd = r.lines.end(r.lines.lineOf(date.end) + 1)
     const lineStart = r.lines.start(r.lines.lineOf(date.start))
-    const time = r.dates.timesIn(date.end, lineEnd)[0] ?? r.dates.timesIn(lineStart, date.start).at(-1)
+    // The show's start, not the opening of the doors.
+    const after = r.dates.timesIn(date.end, lineEnd).filter((t) => !DOORS.test(r.folded.slice(Math.max(0, t.start - 24), t.start)))
+    const time =
+      after.find((t) => STARTS.test(r.folded.slice(Math.max(0, t.start - 24), t.start))) ?? after[0] ?? r.dates.timesIn(lineStart, date.start).at(-1)
     return time ? localDateTime(day, time.time) : `${day}T00:00`
   }
   return undefined

@@ -56,7 +56,13 @@ export interface DateMention {
   year: number | null
   month: number
   day: number
+  /** The day the booking was made, paid or sent, not one of the trip. */
+  issued?: boolean
 }
+
+// Labels of the day a booking was made or sent, folded, ending just before its date.
+const ISSUED_BEFORE =
+  /(?:order date|ordered on|booking date|booked on|date of booking|purchase date|purchased on|date of issue|issue date|issued on|issued|invoice date|payment date|paid on|sent|date booked|buchungsdatum|gebucht am|bestelldatum|bestellt am|ausstellungsdatum|ausgestellt am|rechnungsdatum|date de commande|date de reservation|reserve le|emis le|date d emission|fecha de compra|fecha de reserva|fecha de emision|emitido|data dell ordine|data di prenotazione|data di emissione|emesso il|data da compra|data da reserva|data de emissao|emitido em|besteldatum|boekingsdatum|geboekt op|uitgegeven op|factuurdatum)\W{0,6}(?:[a-z]{2,10}\.?,?\s*)?$/
 
 export interface TimeMention {
   start: number
@@ -100,8 +106,14 @@ export class DateReader {
     this.times = findTimes(folded, this.dates)
   }
 
-  datesIn(from: number, to: number): DateMention[] {
+  /** Every date between two positions, those of the booking's making too. */
+  allDatesIn(from: number, to: number): DateMention[] {
     return this.dates.filter((d) => d.start >= from && d.start < to)
+  }
+
+  /** The dates of the trip between two positions, not the days the booking was made. */
+  datesIn(from: number, to: number): DateMention[] {
+    return this.dates.filter((d) => d.start >= from && d.start < to && !d.issued)
   }
 
   timesIn(from: number, to: number): TimeMention[] {
@@ -113,7 +125,7 @@ export class DateReader {
     let found: DateMention | undefined
     for (const d of this.dates) {
       if (d.start >= at) break
-      if (d.start >= notBefore) found = d
+      if (d.start >= notBefore && !d.issued) found = d
     }
     return found
   }
@@ -181,6 +193,7 @@ function findDates(folded: string): DateMention[] {
   }
   for (const m of folded.matchAll(DAY_DOT_MONTH)) add(m.index, m.index + m[0].length, null, Number(m[2]), Number(m[1]))
 
+  for (const d of found) if (ISSUED_BEFORE.test(folded.slice(Math.max(0, d.start - 40), d.start))) d.issued = true
   return found.sort((a, b) => a.start - b.start)
 }
 

@@ -144,7 +144,7 @@ function placesBesideTimes(r: Reading, times: readonly TimeMention[], from: numb
     const end = Math.min(to, r.lines.end(n))
     const cuts: Array<[number, number]> = [
       ...times.filter((t) => t.start >= start && t.start < end).map((t) => [t.start, t.end] as [number, number]),
-      ...r.dates.datesIn(start, end).map((d) => [d.start, d.end] as [number, number]),
+      ...r.dates.allDatesIn(start, end).map((d) => [d.start, d.end] as [number, number]),
     ]
     if (anchor[0] < end && anchor[1] > start) cuts.push([anchor[0], anchor[1]])
     cuts.sort((a, b) => a[0] - b[0])

@@ -115,7 +115,7 @@ function stayName(r: Reading, before: number, after: number): { name: string; at
     const start = r.lines.start(n)
     const line = cleanValue(r.line(n), 80)
     if (line.length < 4 || line.length > 60 || /[:@#]|https?:/.test(line) || SENTENCE_START.test(line) || NOT_A_NAME.test(foldText(line))) continue
-    if (r.dates.datesIn(start, r.lines.end(n)).length || r.dates.timesIn(start, r.lines.end(n)).length || /[.!?]$/.test(line) || /\d{3,}/.test(line)) continue
+    if (r.dates.allDatesIn(start, r.lines.end(n)).length || r.dates.timesIn(start, r.lines.end(n)).length || /[.!?]$/.test(line) || /\d{3,}/.test(line)) continue
     if (/^[A-ZÀ-Ý]/.test(line) && line.split(' ').length <= 8) return { name: line, at: start }
   }
   return undefined
@@ -141,7 +141,7 @@ function stayAddress(r: Reading, name: { at: number; name: string } | undefined,
   }
   for (const n of [line, line + 1]) {
     const text = cleanValue(r.line(n), 160)
-    const lineDates = r.dates.datesIn(r.lines.start(n), r.lines.end(n))
+    const lineDates = r.dates.allDatesIn(r.lines.start(n), r.lines.end(n))
     const dated = lineDates.reduce((sum, d) => sum + d.end - d.start, 0)
     // A street number or a postcode outside the line's dates, and not mostly a date ("Rua 1º de Dezembro 123" is a street).
     let undated = r.line(n)
@@ -208,7 +208,7 @@ const RANGE_JOIN = /^\s*(?:-|–|—|→|to|until|till|bis|au|al|a|ate|tot|t\/m)
 
 /** A stay given as a range of days, without check-in labels: its first range of a night to two months. */
 function rangeStays(r: Reading, outside: (at: number) => boolean): Found[] {
-  const dates = r.dates.dates
+  const dates = r.dates.dates.filter((d) => !d.issued)
   for (let i = 0; i + 1 < dates.length; i++) {
     const [a, b] = [dates[i]!, dates[i + 1]!]
     if (!outside(a.start) || !RANGE_JOIN.test(r.folded.slice(a.end, b.start))) continue
