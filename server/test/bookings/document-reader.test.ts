@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import bwipjs from 'bwip-js/node'
+import { PDFDocument } from 'pdf-lib'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import type { FoundBooking } from '@roamlane/contract'
@@ -47,6 +48,15 @@ describe('readBookingDocument', () => {
     if (!reading.ok) return
     expect(route(boardingPassFlights(reading.barcodes, '2026-05-01'))).toEqual(['TP662 TAP Air Portugal LIS-AMS 2026-05-12'])
     expect(reading.text).toMatch(/AMSTERDAM/)
+  })
+
+  it('reads the pass of a scanned PDF, whose page is a photo of it', async () => {
+    const doc = await PDFDocument.create()
+    const photo = await doc.embedJpg(fixture('boarding-pass-photo.jpg'))
+    doc.addPage([photo.width / 3, photo.height / 3]).drawImage(photo, { x: 0, y: 0, width: photo.width / 3, height: photo.height / 3 })
+    const reading = await readBookingDocument(await doc.save(), 'pdf', settings)
+    expect(reading.ok && route(boardingPassFlights(reading.barcodes, '2026-05-01'))).toEqual(['TP662 TAP Air Portugal LIS-AMS 2026-05-12'])
+    expect(reading.ok && reading.text).toMatch(/AMSTERDAM/)
   })
 
   it('answers the OCR text and no barcodes for a picture without any', async () => {
