@@ -89,6 +89,9 @@ export function airportPlace(text: string | null | undefined, code?: string | nu
   const airport = airportOfText(text)
   if (airport) return airport.iata ?? airport.icao ?? undefined
   const value = text?.replace(/\s+/g, ' ').trim()
+  // A code the table does not know yet (a new airport) still says more than the name alone.
+  const given = code?.trim().toUpperCase()
+  if (given && /^[A-Z]{3}$/.test(given)) return value && !value.toUpperCase().includes(given) ? `${value} (${given})` : given
   return value ? value : undefined
 }
 
