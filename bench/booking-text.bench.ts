@@ -8,13 +8,15 @@ import { printTable, verdict } from './print-table'
  * three-leg airline mail, a hotel confirmation, and the longest text the reading service
  * takes (40,000 characters: an itinerary of many legs among mail footer text, and the same
  * length as one line without breaks, as some PDFs give their text). Budgets: a mail in at
- * most 20 ms, the longest text in at most 250 ms. The first reading, which
- * loads the airport data, is shown apart.
+ * most 20 ms, the longest text in at most 250 ms, and 1 s for the first reading of a
+ * text of all different place names, each looked up in the place search. The first
+ * reading, which loads the airport data, is shown apart.
  */
 
 const RUNS = 9
 const TARGET_MAIL_MS = 20
 const TARGET_LONG_MS = 250
+const TARGET_NAMES_MS = 1000
 
 const AIRLINE_MAIL = `Your booking is confirmed
 Booking reference: 6QK2ZL
@@ -72,5 +74,17 @@ for (const [label, text, target] of [
   const { ms, found } = time(text)
   rows.push([label, String(found), ms.toFixed(1), String(target), verdict(ms <= target)])
 }
+// Place names are looked up once each and kept: a text of thousands of different ones is
+// the worst case, bounded by the number of searches one reading may make.
+const names = ['Alder', 'Birch', 'Cedar', 'Dover', 'Elm', 'Fir', 'Grove', 'Hazel', 'Ivy', 'Juniper', 'Kestrel', 'Larch']
+const unknownPlaces: string[] = []
+for (let i = 0; unknownPlaces.join('\n').length < 40_000; i++) {
+  unknownPlaces.push(`LH ${100 + i} ${names[i % names.length]}${i} 10:05 - ${names[(i * 7) % names.length]}ton${i} 12:50 on 12 March 2025`)
+}
+const coldStart = performance.now()
+const coldFound = bookingsFromText(unknownPlaces.join('\n').slice(0, 40_000), { referenceDate: '2025-02-01' }).length
+const coldMs = performance.now() - coldStart
+rows.push(['40,000 characters of different place names, once', String(coldFound), coldMs.toFixed(1), String(TARGET_NAMES_MS), verdict(coldMs <= TARGET_NAMES_MS)])
+
 printTable(['text', 'bookings', 'median ms', 'target ms', 'verdict'], rows)
 console.log(`first reading (loads the airport data): ${firstMs.toFixed(0)} ms`)

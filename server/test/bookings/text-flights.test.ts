@@ -232,6 +232,12 @@ Total: € 1.234,50`,
     ])
   })
 
+  it('reads the cells of an HTML table a tab apart, a city of several airports kept as its name', () => {
+    expect(read('Flight\tFrom\tTo\tDeparture\tArrival\n\tAF 1234\tParis (CDG)\tRome\t05.04.2025 09:10\t05.04.2025 11:15')).toEqual([
+      flight({ flight_number: 'AF1234', airline: 'Air France', flight_date: '2025-04-05', dep_airport: 'CDG', arr_airport: 'Rome', dep_time: '2025-04-05T09:10', arr_time: '2025-04-05T11:15' }),
+    ])
+  })
+
   it('takes no day of the booking for the day of the flight', () => {
     const [found] = read(`Booking date: 2 Jan 2025
 Flight BA 117 London (LHR) → New York (JFK)

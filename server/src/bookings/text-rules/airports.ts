@@ -100,6 +100,25 @@ const GENERIC = new Set(
 )
 
 const cache = new Map<string, string | null>()
+const known = new Map<string, boolean>()
+
+/**
+ * Searches of the gazetteer left to the reading under way: each takes a few milliseconds,
+ * and a text made of thousands of different place-like pieces must not take seconds. A
+ * name past the budget is left as printed; codes are looked up regardless.
+ */
+let searchesLeft = Infinity
+
+/** Sets how many names the next reading may look up (readings run one at a time: they are synchronous). */
+export function limitNameSearches(count: number): void {
+  searchesLeft = count
+}
+
+function search(query: string, limit: number) {
+  if (searchesLeft <= 0) return []
+  searchesLeft -= 1
+  return gazetteer().search(query, limit)
+}
 
 /** The words of a found name that must be in a place's names for it to count, not just a near spelling. */
 function namesMatch(query: string, names: string): boolean {
@@ -138,12 +157,12 @@ export function airportByName(text: string): string | null {
     }
   }
   if (cache.size > 5000) cache.clear()
-  cache.set(key, answer)
+  if (searchesLeft > 0) cache.set(key, answer)
   return answer
 }
 
 function searchAirport(query: string, asCity: boolean): string | null {
-  const found = gazetteer().search(query, 8)
+  const found = search(query, 8)
   const top = found[0]
   if (!top) return null
   // The search's best place counts when its names hold every word of the query, or when
@@ -176,4 +195,23 @@ function cityAirport(query: string, cityName: string, country: string): string |
   )
   const codes = [...new Set(inCity.map((a) => a.iata!))]
   return codes.length === 1 ? codes[0]! : null
+}
+
+/** Words of labels only ("Flight", "From", "Departure"), which name no place. */
+export function labelWordsOnly(text: string): boolean {
+  return fold(text)
+    .split(' ')
+    .every((word) => word.length < 3 || GENERIC.has(word) || /^\d+$/.test(word))
+}
+
+/** The place search knows a city or an airport of exactly this name ("Rome", "Berlin"). */
+export function knownPlace(text: string): boolean {
+  const key = fold(text)
+  if (key.length < 3 || labelWordsOnly(text)) return false
+  const held = known.get(key)
+  if (held !== undefined) return held
+  const answer = search(text, 3).some((e) => fold(e.name) === key || (e.kind === 'airport' && fold(e.locality) === key))
+  if (known.size > 5000) known.clear()
+  known.set(key, answer)
+  return answer
 }

@@ -8,6 +8,7 @@
 import type { FoundBooking } from '@roamlane/contract'
 import { Reading, type Found } from './context'
 import { findActivity } from './activities'
+import { limitNameSearches } from './airports'
 import { findCars } from './cars'
 import { findFlights } from './flights'
 import { findGroundLegs, findUnnumberedLeg } from './ground'
@@ -23,7 +24,11 @@ export interface TextRuleOptions {
 /** What is read of a text when the caller sets no bound: some fifty pages of a PDF. */
 const DEFAULT_MAX_CHARS = 200_000
 
+/** Names one reading looks up in the place search at most (a few milliseconds each). */
+const NAME_SEARCHES = 100
+
 export function bookingsFromText(text: string, options: TextRuleOptions = {}): FoundBooking[] {
+  limitNameSearches(NAME_SEARCHES)
   const r = new Reading(text.slice(0, options.maxChars ?? DEFAULT_MAX_CHARS), options.referenceDate)
   const ground = findGroundLegs(r)
   const spans = (list: Found[]) => list.map((f) => [f.at, f.end] as const)

@@ -7,7 +7,7 @@
  */
 
 import { addDays, type DateMention, localDateTime, type TimeMention } from './dates'
-import { airportByName, airportCode } from './airports'
+import { airportByName, airportCode, knownPlace, labelWordsOnly } from './airports'
 import type { Reading } from './context'
 import { ARRIVAL, DEPARTURE } from './labels'
 import { cleanValue, foldText } from './text'
@@ -77,6 +77,7 @@ function namedPlaces(r: Reading, from: number, to: number, anchor: readonly [num
   const add = (at: number, raw: string, role: Role) => {
     const text = cleanValue(raw.replace(/\s{2,}.*$/, ''), 80)
     if (text.length < 2 || !/[A-Za-zÀ-ÿ]{2}/.test(text) || text.split(' ').length > 7) return
+    if (labelWordsOnly(text)) return
     const code = airport ? airportByName(text) : null
     if (airport && !code && !/^[A-ZÀ-Ý]/.test(text)) return
     places.push({ at, value: code ?? text, code: code !== null, role })
@@ -167,7 +168,8 @@ function placesBesideTimes(r: Reading, times: readonly TimeMention[], from: numb
       value = value.replace(/\s*\(\s*\+?\d\s*\)\s*$/, '').replace(/\s*\+\d$/, '').trim()
       if (value.length < 3 || !/^[A-Za-zÀ-ÿ]/.test(value) || NOT_A_PLACE.test(value) || value.split(' ').length > 6 || /\d{3,}/.test(value)) continue
       const code = airport ? (/\b([A-Z]{3})\b/.exec(value) && airportCode(/\b([A-Z]{3})\b/.exec(value)![1]!)) || airportByName(value) : null
-      if (airport && !code) continue
+      // A city of several airports ("Rome") stays its name, which the app's zones still know.
+      if (airport && !code && !knownPlace(value)) continue
       places.push({ at: pieceAt, value: code ?? value, code: code !== null, role: roleBefore(r, pieceAt) })
     }
   }
