@@ -168,6 +168,8 @@ export interface BookingSettings {
   readsPerUserPerHour: number
   /** PDFs and pictures (a mail's attachments) one file may have read. */
   maxDocuments: number
+  /** How long one file's reading may take in all; no further PDF or picture of it is started past it. */
+  timeoutMs: number
   /** Bookings one answer lists at most. */
   maxItems: number
   /** Pages of a PDF read for its text and barcodes: boarding passes come a page per passenger and flight. */
@@ -448,6 +450,7 @@ export function readSettings(env: Env = process.env): Settings {
       maxTextChars: wholeCount(env, 'BOOKING_MAX_TEXT_CHARS', 40_000),
       readsPerUserPerHour: wholeCount(env, 'BOOKING_READS_PER_USER_PER_HOUR', 60),
       maxDocuments: wholeCount(env, 'BOOKING_MAX_DOCUMENTS', 4),
+      timeoutMs: wholeCount(env, 'BOOKING_READ_TIMEOUT_MS', 60_000),
       maxItems: wholeCount(env, 'BOOKING_MAX_ITEMS', 50),
       maxPdfPages: wholeCount(env, 'BOOKING_PDF_MAX_PAGES', 8),
     },

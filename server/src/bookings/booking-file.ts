@@ -36,6 +36,8 @@ export interface BookingReadContext {
   today: string
   /** PDFs and pictures (a mail's attachments) read from one file at most. */
   maxDocuments: number
+  /** How long one file's reading may take in all: no further PDF or picture of it is started after this. */
+  timeoutMs: number
   /** Bookings one answer lists at most. */
   maxItems: number
 }
@@ -47,6 +49,7 @@ class Findings {
   readonly bookings: FoundBooking[] = []
   failure: Failure | null = null
   documents = 0
+  constructor(readonly deadline: number) {}
   add(bookings: FoundBooking[]) {
     this.bookings.push(...bookings)
   }
@@ -137,7 +140,7 @@ function attachmentBytes(attachment: Attachment): Uint8Array {
  * found twice (a boarding pass and its PDF's text) become one, in the place of the first.
  */
 export async function readBookings(file: BookingFile, ctx: BookingReadContext): Promise<ReadBookingFileAnswer> {
-  const findings = new Findings()
+  const findings = new Findings(Date.now() + ctx.timeoutMs)
   const reference = ctx.tripStart ?? ctx.today
   if (file.text !== undefined) await readText(file.text, ctx, findings, 0, reference)
   else {
@@ -230,6 +233,10 @@ function readWalletPass(bytes: Uint8Array, ctx: BookingReadContext, findings: Fi
 
 async function readDocument(bytes: Uint8Array, kind: DocumentKind, ctx: BookingReadContext, findings: Findings, referenceDate: string): Promise<void> {
   if (findings.documents >= ctx.maxDocuments) return
+  if (Date.now() >= findings.deadline) {
+    findings.failure ??= 'timed_out'
+    return
+  }
   findings.documents += 1
   const reading = await ctx.readers.readDocument(bytes, kind)
   if (!reading.ok) {

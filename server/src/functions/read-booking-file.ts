@@ -87,6 +87,7 @@ export const readBookingFile = defineServerFunction(serverFunctions.readBookingF
         tripStart: trip.rows[0]!.start_date,
         today: new Date().toISOString().slice(0, 10),
         maxDocuments: settings.maxDocuments,
+        timeoutMs: settings.timeoutMs,
         maxItems: settings.maxItems,
       })
     } finally {

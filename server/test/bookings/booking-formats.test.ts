@@ -148,7 +148,7 @@ describe('files of every kind', () => {
     },
     bookingsFromText: (text, options) => bookingsFromText(text, options),
   }
-  const read = (text: string) => readBookings({ text }, { readers, tripStart: null, today: '2027-01-10', maxDocuments: 4, maxItems: 50 })
+  const read = (text: string) => readBookings({ text }, { readers, tripStart: null, today: '2027-01-10', maxDocuments: 4, timeoutMs: 60_000, maxItems: 50 })
 
   it('reads the text of an HTML mail without markup, table cells kept on their row', async () => {
     const mail = [
@@ -207,7 +207,7 @@ describe('files of every kind', () => {
   it('reads a text file in the character set its data URL names', async () => {
     const decoded = decodeDataUrl(`data:text/calendar;charset=ISO-8859-1;base64,${Buffer.from('BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nUID:1\r\nDTSTART:20270522T200000Z\r\nSUMMARY:Noite de fado\r\nLOCATION:Rua de São Miguel 20, Lisboa\r\nEND:VEVENT\r\nEND:VCALENDAR', 'latin1').toString('base64')}`, 1000)
     if (!decoded.ok) throw new Error('not decoded')
-    const answer = await readBookings({ bytes: decoded.bytes, charset: decoded.charset }, { readers, tripStart: null, today: '2027-01-10', maxDocuments: 4, maxItems: 50 })
+    const answer = await readBookings({ bytes: decoded.bytes, charset: decoded.charset }, { readers, tripStart: null, today: '2027-01-10', maxDocuments: 4, timeoutMs: 60_000, maxItems: 50 })
     expect(answer.items).toEqual([{ kind: 'activity', title: 'Noite de fado', location: 'Rua de São Miguel 20, Lisboa', starts_at: '2027-05-22T21:00' }])
   })
 
@@ -263,7 +263,7 @@ describe('files of every kind', () => {
         eventTicket: { primaryFields: [{ key: 'event', label: 'EVENT', value: 'Noite de Fado' }], secondaryFields: [{ key: 'venue', value: 'Clube de Fado, Lisboa' }] },
       }),
     })
-    const context = { readers, tripStart: '2027-05-10', today: '2027-01-10', maxDocuments: 4, maxItems: 50 }
+    const context = { readers, tripStart: '2027-05-10', today: '2027-01-10', maxDocuments: 4, timeoutMs: 60_000, maxItems: 50 }
     expect(await readBookings({ bytes: boarding }, context)).toEqual({
       ok: true,
       items: [expect.objectContaining({ kind: 'flight', flight_number: 'TP662', flight_date: '2027-05-15', dep_airport: 'LIS', arr_airport: 'AMS', dep_time: '2027-05-15T07:15' })],
@@ -275,8 +275,10 @@ describe('files of every kind', () => {
     expect(await readBookings({ bytes: zipOf({ 'word/document.xml': '<w/>' }) }, context)).toEqual({ ok: false, reason: 'unsupported_format' })
   })
 
-  it('answers the failure of a document that gave nothing', async () => {
-    expect(await readBookings({ bytes: new TextEncoder().encode('%PDF-1.7\n') }, { readers, tripStart: null, today: '2027-01-10', maxDocuments: 4, maxItems: 50 })).toEqual({ ok: false, reason: 'unreadable' })
+  it('answers the failure of a document that gave nothing, and starts none past the file\'s time', async () => {
+    const pdf = { bytes: new TextEncoder().encode('%PDF-1.7\n') }
+    expect(await readBookings(pdf, { readers, tripStart: null, today: '2027-01-10', maxDocuments: 4, timeoutMs: 60_000, maxItems: 50 })).toEqual({ ok: false, reason: 'unreadable' })
+    expect(await readBookings(pdf, { readers, tripStart: null, today: '2027-01-10', maxDocuments: 4, timeoutMs: 0, maxItems: 50 })).toEqual({ ok: false, reason: 'timed_out' })
   })
 
   it.each([
