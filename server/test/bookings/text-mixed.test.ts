@@ -1,3 +1,4 @@
+import type { FoundBooking } from '@roamlane/contract'
 import { describe, expect, it } from 'vitest'
 import { bookingsFromText } from '../../src/bookings/text-rules'
 
@@ -28,6 +29,54 @@ Booking reference: PKG-55120`,
       { kind: 'stay', name: 'Hotel Avenida Palace', address: 'Rua 1º de Dezembro 123, 1200-359 Lisboa', check_in: '2025-04-14', check_out: '2025-04-20', confirmation_code: 'PKG-55120' },
       { kind: 'flight', flight_number: 'PKG-55120', airline: 'Europcar', flight_date: '2025-04-14', dep_airport: 'LIS', arr_airport: 'LIS', dep_time: '2025-04-14T13:00', arr_time: '2025-04-20T10:00' },
     ])
+  })
+
+  it('answers well-formed values whatever order and noise the lines come in', () => {
+    const lines = `Booking reference: X7K9PQ
+Flight LH 400, operated by Lufthansa
+Frankfurt (FRA) – New York (JFK)
+Departure: 12 March 2025, 10:05   Arrival: 12 March 2025, 12:50
+Rückflug: Mittwoch, 19. März 2025
+LH 401 New York JFK 16:45 - Frankfurt 06:05 (+1)
+12MAR25  BA 117  LHR JFK  0825 1120  CONFIRMED
+Hotel Sol Lisboa
+Rua Augusta 100, 1100-053 Lisboa, Portugal
+Check-in: Friday, 14 March 2025 (from 15:00)
+Check-out: Monday, 17 March 2025 (until 11:00)
+Arrivée            Départ
+jeu. 10 avril 2025  dim. 13 avril 2025
+Frankfurt(Main)Hbf   12.03.  ab 10:13  7      ICE 597
+Pick-up: Lisbon Airport (LIS), 14 Mar 2025, 10:00
+Table for 4 people, Saturday 15 March 2025 at 8:30 PM
+Total price: 1.234,56 €
+Prix total : 612,00 €
+Fare total: USD 1,486.20
+Seat 14A  Gate closes 06:30  Dep 07:00  Arr 08:15
+31/02/2025 25:61 99.99.9999 $ € ( ) → -- ::`.split('\n')
+    let seed = 7
+    const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647
+    const formats: Record<string, RegExp> = {
+      flight_date: /^\d{4}-\d{2}-\d{2}$/, check_in: /^\d{4}-\d{2}-\d{2}$/, check_out: /^\d{4}-\d{2}-\d{2}$/,
+      dep_time: /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/, arr_time: /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/, starts_at: /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/,
+      check_in_time: /^\d{2}:\d{2}$/, check_out_time: /^\d{2}:\d{2}$/, currency: /^[A-Z]{3}$/, direction: /^departure$/,
+    }
+    for (let round = 0; round < 200; round++) {
+      const picked = lines.filter(() => random() < 0.4).sort(() => random() - 0.5)
+      let found: FoundBooking[] = []
+      expect(() => (found = bookingsFromText(picked.join(random() < 0.3 ? '  ' : '\n'), { referenceDate: '2025-02-01' }))).not.toThrow()
+      for (const booking of found) {
+        expect(['flight', 'stay', 'activity']).toContain(booking.kind)
+        for (const [field, format] of Object.entries(formats)) {
+          const value = booking[field as keyof FoundBooking]
+          if (value !== undefined) expect(String(value)).toMatch(format)
+        }
+        for (const day of [booking.flight_date, booking.check_in, booking.check_out, booking.dep_time?.slice(0, 10)]) {
+          if (day) expect(new Date(`${day}T00:00:00Z`).toISOString().slice(0, 10)).toBe(day)
+        }
+        if (booking.cost !== undefined) expect(booking.cost).toBeGreaterThan(0)
+        if (booking.check_in && booking.check_out) expect(booking.check_out > booking.check_in).toBe(true)
+      }
+    }
   })
 
   it('finds nothing in text that is no booking', () => {
