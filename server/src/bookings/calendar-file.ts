@@ -57,6 +57,15 @@ function eventTime(component: Component, name: string, zones: CalendarZones): Ev
   return { clock, allDay: false, instant: null, utc: false }
 }
 
+/** The end of an event given by its DURATION rather than a DTEND. */
+function endAfter(start: EventTime | null, duration: unknown): EventTime | null {
+  if (!start || !(duration instanceof ICAL.Duration)) return null
+  const ms = duration.toSeconds() * 1000
+  const shifted = new Date(Date.UTC(start.clock.year, start.clock.month - 1, start.clock.day, start.clock.hour, start.clock.minute) + ms)
+  const clock = { year: shifted.getUTCFullYear(), month: shifted.getUTCMonth() + 1, day: shifted.getUTCDate(), hour: shifted.getUTCHours(), minute: shifted.getUTCMinutes() }
+  return { clock, allDay: start.allDay, instant: start.instant === null ? null : start.instant + ms, utc: start.utc }
+}
+
 /**
  * The time as the wall clock of the event's place: moved onto its zone when the instant
  * and the zone are known. Where the place is unknown a zoned time keeps its digits, and a
@@ -238,7 +247,7 @@ export function bookingsFromCalendar(file: string, textRules?: EventTextRules): 
       const location = text(event, 'location')
       const description = text(event, 'description')
       const start = eventTime(event, 'dtstart', zones)
-      const end = eventTime(event, 'dtend', zones)
+      const end = eventTime(event, 'dtend', zones) ?? endAfter(start, event.getFirstPropertyValue('duration'))
       const booking =
         flightFromEvent(summary, location, description, start, end, zones, textRules) ??
         groundFromEvent(summary, location, start, end, zones) ??

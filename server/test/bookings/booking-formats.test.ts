@@ -204,6 +204,13 @@ describe('files of every kind', () => {
     ])
   })
 
+  it('ends a flight given a DURATION instead of an end on the arrival airport\'s clock', async () => {
+    const file = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'BEGIN:VEVENT', 'UID:1', 'DTSTART;TZID=Europe/Lisbon:20270514T071500', 'DURATION:PT2H35M', 'SUMMARY:Flight TP 662 LIS-AMS', 'END:VEVENT', 'END:VCALENDAR'].join('\r\n')
+    expect((await read(file)).items).toEqual([
+      { kind: 'flight', flight_number: 'TP662', flight_date: '2027-05-14', dep_airport: 'LIS', arr_airport: 'AMS', dep_time: '2027-05-14T07:15', arr_time: '2027-05-14T10:50' },
+    ])
+  })
+
   it('reads a text file in the character set its data URL names', async () => {
     const decoded = decodeDataUrl(`data:text/calendar;charset=ISO-8859-1;base64,${Buffer.from('BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nUID:1\r\nDTSTART:20270522T200000Z\r\nSUMMARY:Noite de fado\r\nLOCATION:Rua de São Miguel 20, Lisboa\r\nEND:VEVENT\r\nEND:VCALENDAR', 'latin1').toString('base64')}`, 1000)
     if (!decoded.ok) throw new Error('not decoded')
