@@ -97,24 +97,33 @@ export function decodeText(bytes: Uint8Array, charset?: string | null): string {
   }
 }
 
-const HEADER_NAMES = /^(from|to|subject|date|mime-version|content-type|received|return-path|message-id|delivered-to|reply-to|x-[a-z-]+|dkim-signature|cc|sender|thread-topic)$/i
+// Headers only mail carries; "Date:", "From:" and "To:" open many a plain booking text too.
+const MAIL_HEADERS = /^(mime-version|content-type|content-transfer-encoding|received|message-id|return-path|delivered-to|dkim-signature|x-mailer|thread-topic)$/i
 
-/** Whether a text is an e-mail message (a saved .eml): header lines, then a blank line. */
+/**
+ * Whether a text is an e-mail message (a saved .eml): header lines, then a blank line,
+ * with a header only mail has, or a sender's address and a subject.
+ */
 export function looksLikeEmail(text: string): boolean {
   const lines = text.slice(0, 64 * 1024).split(/\r?\n/)
   // A message saved from a mailbox file opens with its "From " separator line.
   if (/^From \S/.test(lines[0] ?? '')) lines.shift()
   let named = 0
-  let known = 0
+  let mailOnly = false
+  let sender = false
+  let subject = false
   for (const line of lines) {
-    if (line.trim() === '') return named >= 2 && known >= 1
+    if (line.trim() === '') break
     if (/^[ \t]/.test(line) && named > 0) continue
-    const name = /^([!-9;-~]+):/.exec(line)?.[1]
-    if (!name) return false
+    const match = /^([!-9;-~]+):(.*)$/.exec(line)
+    if (!match) return false
     named += 1
-    if (HEADER_NAMES.test(name) && !/^x-/i.test(name)) known += 1
+    const name = match[1]!.toLowerCase()
+    if (MAIL_HEADERS.test(name)) mailOnly = true
+    if (name === 'from' && /@/.test(match[2]!)) sender = true
+    if (name === 'subject') subject = true
   }
-  return named >= 2 && known >= 1
+  return named >= 2 && (mailOnly || (sender && subject))
 }
 
 const looksLikeJsonLd = (text: string) => /^\s*[[{]/.test(text) && /"@(context|type)"/.test(text.slice(0, 20_000))

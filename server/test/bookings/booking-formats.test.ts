@@ -204,6 +204,11 @@ describe('files of every kind', () => {
     ])
   })
 
+  it('reads a plain text that opens with "Date:", "From:" and "To:" lines as text, not as a mail\'s headers', async () => {
+    const answer = await read('Date: 14 May 2027\nFrom: Lisbon (LIS)\nTo: Amsterdam (AMS)\n\nFlight TP 1357, departs 07:05, arrives 10:50\n')
+    expect(answer.items).toEqual([expect.objectContaining({ flight_number: 'TP1357', flight_date: '2027-05-14', dep_airport: 'LIS', arr_airport: 'AMS' })])
+  })
+
   it('ends a flight given a DURATION instead of an end on the arrival airport\'s clock', async () => {
     const file = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'BEGIN:VEVENT', 'UID:1', 'DTSTART;TZID=Europe/Lisbon:20270514T071500', 'DURATION:PT2H35M', 'SUMMARY:Flight TP 662 LIS-AMS', 'END:VEVENT', 'END:VCALENDAR'].join('\r\n')
     expect((await read(file)).items).toEqual([
