@@ -7,7 +7,8 @@ import { SESSION_STORAGE_KEY } from '../src/shell/backend/session-store'
 import { CHROMIUM_FLAGS, findChromium } from './support/chromium'
 import { ownAppServer } from './support/own-app-server'
 import { keepScreenshot } from './support/screenshots'
-import { createTraveller, tableCall } from './support/traveller'
+import { startJourney } from './support/journey'
+import { createTraveller, signedInStorage, tableCall } from './support/traveller'
 
 const UNTIL_SETTLED = { timeout: 15_000 }
 const PHONE = { width: 390, height: 844 }
@@ -19,6 +20,8 @@ const SECTIONS = [
   { label: 'Spots', path: 'activities', shows: 'Senso-ji' },
   { label: 'Expenses', path: 'expenses', shows: 'Ichiran Shinjuku' },
 ] as const
+// Kinds of data that belong to a member's trips.
+const TRIP_KINDS = new Set(['trips', 'trip', 'members', 'member-status', 'overview', 'itinerary', 'flights', 'stays', 'activities', 'expenses', 'settlements', 'my-profile'])
 // The service's own paths, none of which answers once the device is offline, and among
 // them the reads of a trip's rows.
 const SERVICE_PATHS = /\/(auth|rest|storage|functions|live)\/v1\//
@@ -46,6 +49,33 @@ function keptKinds(page: Page, userId: string): Promise<string[]> {
         }
       }),
     `roamlane:query-cache:${userId}:client`,
+  )
+}
+
+/** Every offline copy on the device: its key and the kinds of data it holds. */
+function keptCopies(page: Page): Promise<{ key: string; kinds: string[] }[]> {
+  return page.evaluate(
+    () =>
+      new Promise<{ key: string; kinds: string[] }[]>((resolve) => {
+        const opening = indexedDB.open('keyval-store')
+        opening.onerror = () => resolve([])
+        opening.onsuccess = () => {
+          const db = opening.result
+          if (!db.objectStoreNames.contains('keyval')) return resolve([])
+          const copies: { key: string; kinds: string[] }[] = []
+          const walking = db.transaction('keyval').objectStore('keyval').openCursor()
+          walking.onerror = () => resolve([])
+          walking.onsuccess = () => {
+            const cursor = walking.result
+            if (!cursor) return resolve(copies)
+            if (typeof cursor.key === 'string' && cursor.key.startsWith('roamlane:query-cache:')) {
+              const queries = (cursor.value?.clientState?.queries ?? []) as { queryKey: unknown[] }[]
+              copies.push({ key: cursor.key, kinds: queries.map((entry) => String(entry.queryKey[0])) })
+            }
+            cursor.continue()
+          }
+        }
+      }),
   )
 }
 
@@ -155,5 +185,28 @@ describe('a trip opened online', () => {
     await expect.poll(() => notice.innerText()).toBe("You're offline — showing cached data.")
     // The device's copy served every section: none of the trip's rows was asked for.
     expect(reachedService.filter((pathname) => TRIP_TABLES.test(pathname))).toEqual([])
+  })
+
+  it("leaves none of the member's data on the device once they sign out", async () => {
+    const { url, clientKey } = server()
+    const member = await createTraveller(url, clientKey, 'Ben Costa')
+    const { data: made } = await tableCall<{ id: string }[]>(url, clientKey, member.access_token, 'trips', {
+      op: 'insert',
+      values: { owner_id: member.user.id, name: 'Porto weekend', destination: 'Porto, Portugal', start_date: '2027-05-01', end_date: '2027-05-03' },
+      columns: ['id'],
+      returning: true,
+    })
+    const { page } = await startJourney({ baseURL: url, storageState: signedInStorage(url, member), viewport: DESKTOP })
+    await page.goto(`/travels/${made![0]!.id}`)
+    await page.getByRole('heading', { name: 'Porto weekend' }).waitFor(UNTIL_SETTLED)
+    await expect.poll(() => keptKinds(page, member.user.id), UNTIL_SETTLED).toEqual(expect.arrayContaining(['trip', 'members']))
+
+    await page.getByRole('button', { name: 'Ben Costa' }).click()
+    await page.getByRole('menuitem', { name: 'Sign out' }).click()
+    await page.waitForURL((address) => address.pathname === '/auth', UNTIL_SETTLED)
+    // The sign-in screen may keep a copy of its own as nobody; none holds anything of the trip.
+    await expect
+      .poll(async () => (await keptCopies(page)).filter(({ key, kinds }) => key.includes(member.user.id) || kinds.some((kind) => TRIP_KINDS.has(kind))), UNTIL_SETTLED)
+      .toEqual([])
   })
 })
