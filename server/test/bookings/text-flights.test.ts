@@ -238,6 +238,28 @@ Total: € 1.234,50`,
     ])
   })
 
+  it('reads legs whose number closes each block of labelled lines', () => {
+    const found = read(`Departure
+Wed, 12 March 2025, 10:05
+Frankfurt (FRA)
+Arrival
+Wed, 12 March 2025, 12:50
+New York (JFK)
+Flight number: LH 400
+
+Departure
+Wed, 19 March 2025, 16:45
+New York (JFK)
+Arrival
+Thu, 20 March 2025, 06:05
+Frankfurt (FRA)
+Flight number: LH 401`)
+    expect(found.map((b) => [b.flight_number, b.dep_airport, b.arr_airport, b.dep_time, b.arr_time])).toEqual([
+      ['LH400', 'FRA', 'JFK', '2025-03-12T10:05', '2025-03-12T12:50'],
+      ['LH401', 'JFK', 'FRA', '2025-03-19T16:45', '2025-03-20T06:05'],
+    ])
+  })
+
   it('takes no day of the booking for the day of the flight', () => {
     const [found] = read(`Booking date: 2 Jan 2025
 Flight BA 117 London (LHR) → New York (JFK)

@@ -103,6 +103,71 @@ Total: 345,00 €`,
     expect(read(text)).toEqual([expected])
   })
 
+  it.each([
+    [
+      'Spanish',
+      `Hotel Miramar Barcelona
+Plaça Carlos Ibáñez 3, 08038 Barcelona
+Entrada: viernes, 14 de marzo de 2025 (desde las 15:00)
+Salida: lunes, 17 de marzo de 2025 (hasta las 12:00)
+Número de reserva: 88412923
+Precio total: 612,00 €`,
+      { name: 'Hotel Miramar Barcelona', address: 'Plaça Carlos Ibáñez 3, 08038 Barcelona', check_in_time: '15:00', check_out_time: '12:00', confirmation_code: '88412923', cost: 612 },
+    ],
+    [
+      'Italian',
+      `Hotel Santa Maria Novella
+Piazza di Santa Maria Novella 1, 50123 Firenze
+Check-in: ven 14 mar 2025 dalle 14:00
+Check-out: lun 17 mar 2025 entro le 11:00
+Numero di prenotazione: 5521-AB
+Prezzo totale: € 780,00`,
+      { name: 'Hotel Santa Maria Novella', address: 'Piazza di Santa Maria Novella 1, 50123 Firenze', check_in_time: '14:00', check_out_time: '11:00', confirmation_code: '5521-AB', cost: 780 },
+    ],
+    [
+      'Dutch',
+      `Hotel De Hallen
+Bellamyplein 47, 1053 AT Amsterdam
+Inchecken: vr 14 mrt 2025 vanaf 15:00
+Uitchecken: ma 17 mrt 2025 tot 11:00
+Reserveringsnummer: DH-20931
+Totaalprijs: € 540,00`,
+      { name: 'Hotel De Hallen', address: 'Bellamyplein 47, 1053 AT Amsterdam', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'DH-20931', cost: 540 },
+    ],
+    [
+      'Portuguese',
+      `Pousada de Lisboa
+Praça do Comércio 31, 1100-148 Lisboa
+Check-in: sexta-feira, 14 de março de 2025, a partir das 15h00
+Check-out: segunda-feira, 17 de março de 2025, até às 11h00
+Número da reserva: PL-7781
+Valor total: 690,00 €`,
+      { name: 'Pousada de Lisboa', address: 'Praça do Comércio 31, 1100-148 Lisboa', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'PL-7781', cost: 690 },
+    ],
+  ])('reads a %s hotel confirmation', (_, text, fields) => {
+    expect(read(text)).toEqual([{ kind: 'stay', check_in: '2025-03-14', check_out: '2025-03-17', currency: 'EUR', ...fields }])
+  })
+
+  it('gives each of two hotels in one itinerary its own name, address, reference and price', () => {
+    const found = read(`Your trip to Portugal
+
+Hotel Avenida Palace
+Rua 1º de Dezembro 123, 1200-359 Lisboa
+Check-in: 14 April 2025   Check-out: 17 April 2025
+Confirmation: AVP-1123
+Total: 450,00 €
+
+Pestana Vintage Porto
+Praça da Ribeira 1, 4050-513 Porto
+Check-in: 17 April 2025   Check-out: 20 April 2025
+Confirmation: PVP-8812
+Total: 390,00 €`)
+    expect(found.map((b) => [b.name, b.address, b.check_in, b.check_out, b.confirmation_code, b.cost])).toEqual([
+      ['Hotel Avenida Palace', 'Rua 1º de Dezembro 123, 1200-359 Lisboa', '2025-04-14', '2025-04-17', 'AVP-1123', 450],
+      ['Pestana Vintage Porto', 'Praça da Ribeira 1, 4050-513 Porto', '2025-04-17', '2025-04-20', 'PVP-8812', 390],
+    ])
+  })
+
   it('leaves an airline mail that mentions online check-in without a stay', () => {
     const found = read(`Flight BA 117 London (LHR) – New York (JFK), 12 March 2025, 08:25
 Online check-in opens 24 hours before departure. Check-in closes 60 minutes before.`)

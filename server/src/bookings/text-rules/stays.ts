@@ -78,17 +78,20 @@ const BOOKED_AT =
   /(?:booking|reservation|stay|room|nights?|booked)\s+(?:at|with)\s+(?:the\s+)?|(?:thank you for choosing|welcome to|welcoming you (?:to|at)|see you at)\s+(?:the\s+)?|(?:buchung|aufenthalt|reservierung)\s+(?:im|in der|in|bei|für)\s+|(?:reservation|sejour)\s+(?:a l'|a la|au|a|chez)\s*|(?:reserva|estancia|estadia)\s+(?:en el|en la|en|no|na|em)\s+|(?:prenotazione|soggiorno)\s+(?:presso|al|all'|a)\s*|(?:boeking|reservering|verblijf)\s+(?:bij|in)\s+/g
 const SENTENCE_START = /^(?:thank|thanks|your|dear|we|you|hello|hi|please|this|our|danke|vielen|ihre|ihr|sehr|liebe|merci|votre|cher|bonjour|gracias|su|tu|estimado|hola|grazie|la tua|gentile|obrigado|sua|caro|ola|bedankt|uw|je|beste|hallo)\b/i
 
-function stayName(r: Reading, before: number, after: number): { name: string; at: number } | undefined {
+/** The name of the stay whose days are at before..after, from no earlier than `from` (where the stay before it ended). */
+function stayName(r: Reading, before: number, after: number, from: number): { name: string; at: number } | undefined {
   const pick = (at: number, raw: string) => {
     const name = cleanValue(raw.split(/\s+(?:is|ist|est|es|e|è|esta|está|wurde|a ete|ha sido|foi|werd|has been)\s|[!,.;|(]\s|\s{2,}/)[0] ?? '', 80).replace(/(\w{4,})[.!]+$/, '$1')
     return name.length >= 3 && /^[A-ZÀ-Ý0-9]/.test(name) ? { name, at } : undefined
   }
   for (const m of r.folded.matchAll(NAME_LABEL)) {
+    if (m.index < from) continue
     if (m.index > after) break
     const found = pick(m.index, valueAfter(r, m.index + m[0].length, 80))
     if (found) return found
   }
   for (const m of r.folded.matchAll(BOOKED_AT)) {
+    if (m.index < from) continue
     if (m.index > after) break
     const start = m.index + m[0].length
     const lineEnd = r.text.indexOf('\n', start)
@@ -98,7 +101,7 @@ function stayName(r: Reading, before: number, after: number): { name: string; at
   }
   // A short line with a lodging word in it, nearest before the stay's first day.
   let best: { name: string; at: number } | undefined
-  for (let n = 0; n < r.lines.count; n++) {
+  for (let n = r.lines.lineOf(from); n < r.lines.count; n++) {
     const start = r.lines.start(n)
     if (start > after) break
     const line = r.line(n).trim()
@@ -111,7 +114,7 @@ function stayName(r: Reading, before: number, after: number): { name: string; at
   if (best) return best
   // A place named as its host calls it ("Sunny loft near the canal"): the first line above
   // the stay's days that is neither greeting, label, date nor reference.
-  for (let n = 0; n < r.lines.count && r.lines.start(n) < before; n++) {
+  for (let n = r.lines.lineOf(from); n < r.lines.count && r.lines.start(n) < before; n++) {
     const start = r.lines.start(n)
     const line = cleanValue(r.line(n), 80)
     if (line.length < 4 || line.length > 60 || /[:@#]|https?:/.test(line) || SENTENCE_START.test(line) || NOT_A_NAME.test(foldText(line))) continue
@@ -124,8 +127,9 @@ function stayName(r: Reading, before: number, after: number): { name: string; at
 const NOT_A_NAME =
   /\b(?:confirm\w*|bestatig\w*|booking|buchung|reservation|reservierung|reserva\w*|prenotazion\w*|boeking|reservering|receipt|invoice|rechnung|facture|factura|fattura|itinerary|check-?\s?in|check-?\s?out|checkout|anreise|abreise|arrivee|depart|llegada|salida|total|price|preis|prix|precio|prezzo|guest|guests|gast|nights?|nachte?|nuits?|noches?)\b/
 
-function stayAddress(r: Reading, name: { at: number; name: string } | undefined, to: number): string | undefined {
+function stayAddress(r: Reading, name: { at: number; name: string } | undefined, from: number, to: number): string | undefined {
   for (const m of r.folded.matchAll(new RegExp(ADDRESS_LABEL.source + '\\s*:\\s*', 'g'))) {
+    if (m.index < from) continue
     if (m.index > to) break
     const value = valueAfter(r, m.index + m[0].length, 160)
     if (value.length >= 5) return value
@@ -133,7 +137,7 @@ function stayAddress(r: Reading, name: { at: number; name: string } | undefined,
   if (!name) return undefined
   // The line under the name (where it stands alone), when it reads as a street and a town.
   let line = r.lines.lineOf(name.at) + 1
-  for (let n = 0; n < r.lines.count; n++) {
+  for (let n = r.lines.lineOf(from); n < r.lines.count && r.lines.start(n) < to; n++) {
     if (r.line(n).trim() === name.name) {
       line = n + 1
       break
@@ -180,15 +184,21 @@ export function findStays(r: Reading, taken: ReadonlyArray<readonly [number, num
     }
     if (current) current.end = Math.max(current.end, label.end)
   }
-  const found: Found[] = []
-  for (const stay of stays) {
-    if (!stay.in.date || !stay.out.date) continue
+  const kept = stays.flatMap((stay) => {
     const checkIn = r.day(stay.in.date)
     const checkOut = r.day(stay.out.date)
     // A stay lasts a night at least: an arrival and a departure on one day are a journey's.
-    if (!checkIn || !checkOut || checkOut <= checkIn) continue
-    found.push(stayBooking(r, stay.at, stay.end, checkIn, checkOut, stay.in.time?.time, stay.out.time?.time))
-  }
+    return checkIn && checkOut && checkOut > checkIn ? [{ ...stay, checkIn, checkOut }] : []
+  })
+  // Each stay's name lies after the stay before it; its address and reference in its own block.
+  const named = kept.map((stay, i) => {
+    const from = i === 0 ? 0 : r.lines.end(r.lines.lineOf(kept[i - 1]!.end))
+    const name = stayName(r, stay.at, stay.end, from)
+    return { ...stay, name, blockStart: Math.min(stay.at, name?.at ?? stay.at) }
+  })
+  const found: Found[] = named.map((stay, i) =>
+    stayBooking(r, stay, stay.blockStart, named[i + 1]?.blockStart ?? r.text.length),
+  )
   if (found.length === 0 && LODGING.test(r.folded)) found.push(...rangeStays(r, outside))
   if (found.length === 0 && LODGING.test(r.folded)) {
     for (const m of r.folded.matchAll(DAY_RANGE)) {
@@ -196,7 +206,10 @@ export function findStays(r: Reading, taken: ReadonlyArray<readonly [number, num
       if (!first || !outside(m.index)) continue
       const checkIn = r.day({ ...first, day: Number(m[1]) })
       const checkOut = r.day({ ...first, day: Number(m[2]) })
-      if (checkIn && checkOut && checkOut > checkIn) found.push(stayBooking(r, m.index, m.index + m[0].length, checkIn, checkOut))
+      if (checkIn && checkOut && checkOut > checkIn) {
+        const at = m.index
+        found.push(stayBooking(r, { at, end: at + m[0].length, checkIn, checkOut, name: stayName(r, at, at + m[0].length, 0) }, 0, r.text.length))
+      }
       break
     }
   }
@@ -217,20 +230,30 @@ function rangeStays(r: Reading, outside: (at: number) => boolean): Found[] {
     const checkIn = r.day(first)
     const checkOut = r.day(b)
     if (!checkIn || !checkOut || checkOut <= checkIn || dayNumber(checkOut) - dayNumber(checkIn) > 62) continue
-    return [stayBooking(r, a.start, b.end, checkIn, checkOut)]
+    return [stayBooking(r, { at: a.start, end: b.end, checkIn, checkOut, name: stayName(r, a.start, b.end, 0) }, 0, r.text.length)]
   }
   return []
 }
 
-function stayBooking(r: Reading, at: number, end: number, checkIn: string, checkOut: string, inTime?: string, outTime?: string): Found {
-  const booking: FoundBooking = { kind: 'stay', check_in: checkIn, check_out: checkOut }
-  if (inTime) booking.check_in_time = inTime
-  if (outTime) booking.check_out_time = outTime
-  const name = stayName(r, at, end)
+interface StayDays {
+  at: number
+  end: number
+  checkIn: string
+  checkOut: string
+  in?: Day
+  out?: Day
+  name: { name: string; at: number } | undefined
+}
+
+function stayBooking(r: Reading, stay: StayDays, blockStart: number, blockEnd: number): Found {
+  const booking: FoundBooking = { kind: 'stay', check_in: stay.checkIn, check_out: stay.checkOut }
+  if (stay.in?.time) booking.check_in_time = stay.in.time.time
+  if (stay.out?.time) booking.check_out_time = stay.out.time.time
+  const { name } = stay
   if (name) booking.name = name.name
-  const address = stayAddress(r, name, end + 2000)
+  const address = stayAddress(r, name, blockStart, blockEnd)
   if (address && address !== booking.name) booking.address = address
-  const code = confirmationCode(r)
+  const code = confirmationCode(r, blockStart, blockEnd) ?? confirmationCode(r)
   if (code) booking.confirmation_code = code
-  return { at: Math.min(at, name?.at ?? at), end, booking }
+  return { at: blockStart, end: stay.end, booking }
 }
