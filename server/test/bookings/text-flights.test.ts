@@ -161,6 +161,26 @@ Seat 14A  Gate closes 06:30`,
               NEW YORK JFK`,
       flight({ flight_number: 'BA117', airline: 'British Airways', flight_date: '2025-03-12', dep_airport: 'LHR', arr_airport: 'JFK', dep_time: '2025-03-12T08:25', arr_time: '2025-03-12T11:20' }),
     ],
+    [
+      'the OCR of a printed boarding pass: labels without colons, the places before the number, the boarding time apart',
+      `BOARDING PASS
+NAME OF PASSENGER  SMITH/JOHN MR
+FROM  LONDON HEATHROW  LHR
+TO    NEW YORK JFK     JFK
+FLIGHT  BA 0117   DATE  12MAR   TIME 08:25
+GATE  B32   SEAT  23A   BOARDING TIME 07:45`,
+      flight({ flight_number: 'BA117', airline: 'British Airways', flight_date: '2025-03-12', dep_airport: 'LHR', arr_airport: 'JFK', dep_time: '2025-03-12T08:25' }),
+    ],
+    [
+      'a bilingual boarding pass whose gate reads like a flight number',
+      `Bordkarte / Boarding Pass
+Name: MUELLER/ANNA MS
+Von/From: FRANKFURT FRA
+Nach/To: LISSABON LIS
+Flug/Flight: LH1166  Datum/Date: 14APR  Abflug/Departure: 09:40
+Sitz/Seat: 12C  Boarding: 09:05  Gate: A26`,
+      flight({ flight_number: 'LH1166', airline: 'Lufthansa', flight_date: '2025-04-14', dep_airport: 'FRA', arr_airport: 'LIS', dep_time: '2025-04-14T09:40' }),
+    ],
   ])('reads %s', (_, text, expected) => {
     expect(read(text)).toEqual([expected])
   })
@@ -258,6 +278,13 @@ Flight number: LH 401`)
       ['LH400', 'FRA', 'JFK', '2025-03-12T10:05', '2025-03-12T12:50'],
       ['LH401', 'JFK', 'FRA', '2025-03-19T16:45', '2025-03-20T06:05'],
     ])
+  })
+
+  it('marks the way home only under a heading that says so', () => {
+    const leg = 'Flight BA 117 London (LHR) – New York (JFK), 16 March 2025, 08:25'
+    expect(read(`Return to top\n${leg}`)[0]?.direction).toBeUndefined()
+    expect(read(`Return flight: Sun 16 Mar 2025\n${leg}`)[0]?.direction).toBe('departure')
+    expect(read(`Vol retour\n${leg}`)[0]?.direction).toBe('departure')
   })
 
   it('takes no day of the booking for the day of the flight', () => {

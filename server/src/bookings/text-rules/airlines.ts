@@ -163,10 +163,10 @@ export const airlineByIcao = (code: string): Airline | undefined => BY_ICAO.get(
 // OCR reads letters of a designator as digits and back: "0S" is OS, "L1" is LI, "8A" is BA.
 const AS_LETTER: Record<string, string> = { '0': 'O', '1': 'I', '5': 'S', '8': 'B', '2': 'Z', '6': 'G' }
 
-/** The airline of a designator as printed, forgiving one misread character. */
-export function airlineOf(printed: string): Airline | undefined {
+/** The airline of a designator as printed; with `forgiving`, one misread character is read back. */
+export function airlineOf(printed: string, forgiving = false): Airline | undefined {
   const direct = BY_CODE.get(printed) ?? BY_ICAO.get(printed)
-  if (direct) return direct
+  if (direct || !forgiving) return direct
   for (let i = 0; i < printed.length; i++) {
     const letter = AS_LETTER[printed[i]!]
     if (!letter) continue

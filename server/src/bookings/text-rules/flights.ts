@@ -21,6 +21,7 @@ const NAME_NUMBER = new RegExp(
 )
 const NAME_OF = new Map(AIRLINE_NAMES)
 
+const NOT_A_SERVICE = /(?:gate|seat|sitz|platz|terminal|row|reihe|coach|wagen|voiture|carrozza|porta|puerta|plaza|posto|stoel|zone|group|gruppe|boarding group|bus)\W{0,3}$/
 const digits = (printed: string) => printed.replace(/[Oo]/g, '0').replace(/[lI]/g, '1')
 
 function anchors(r: Reading, taken: ReadonlyArray<readonly [number, number]>): Anchor[] {
@@ -32,8 +33,12 @@ function anchors(r: Reading, taken: ReadonlyArray<readonly [number, number]>): A
     const number = String(Number(digits(printed)))
     if (number === '0') continue
     const lineStart = r.lines.start(r.lines.lineOf(m.index))
-    const keyword = FLIGHT_WORD.test(r.folded.slice(Math.max(lineStart, m.index - 30), m.index))
-    const airline = airlineOf(code)
+    const before = r.folded.slice(Math.max(lineStart, m.index - 30), m.index)
+    const keyword = FLIGHT_WORD.test(before)
+    // A gate, seat or platform is no flight: "Gate: A26", "Sitz 12C".
+    if (!keyword && NOT_A_SERVICE.test(before)) continue
+    // Only after a flight word is an OCR slip in the designator read back ("0S 123" as OS).
+    const airline = airlineOf(code, keyword)
     // An airline the table does not know counts when a flight word stands before its
     // number, or when the number is a table row's, between two airport codes.
     const weak = !airline && !keyword
@@ -43,7 +48,7 @@ function anchors(r: Reading, taken: ReadonlyArray<readonly [number, number]>): A
     if (printed !== digits(printed) && !airline) continue
     const end = m.index + m[0].length
     if (!free(m.index, end)) continue
-    found.push({ start: m.index, end, number: `${airline?.code ?? code}${number}`, operator: airline?.name, weak })
+    found.push({ start: m.index, end, number: `${airline?.code ?? code}${number}`, operator: airline?.name, weak, named: keyword })
   }
   for (const m of r.folded.matchAll(NAME_NUMBER)) {
     const airline = NAME_OF.get(m[1]!)
@@ -75,6 +80,7 @@ export function findFlights(r: Reading, taken: ReadonlyArray<readonly [number, n
     return { at: anchor.start, end: window[1], booking }
   })
   const weak = new Set(list.filter((a) => a.weak).map((a) => a.start))
+  const named = new Set(list.filter((a) => a.named).map((a) => a.start))
   const isCode = (place?: string) => place !== undefined && /^[A-Z]{3}$/.test(place)
   // A number with nothing of a leg around it is some other number; one of an airline the
   // table does not know needs a whole leg.
@@ -82,7 +88,7 @@ export function findFlights(r: Reading, taken: ReadonlyArray<readonly [number, n
     found.filter((f) =>
       weak.has(f.at)
         ? isCode(f.booking.dep_airport) && isCode(f.booking.arr_airport) && f.booking.flight_date
-        : f.booking.flight_date || f.booking.dep_airport || f.booking.arr_airport || f.booking.dep_time,
+        : f.booking.dep_airport || f.booking.arr_airport || f.booking.dep_time || (named.has(f.at) && f.booking.flight_date),
     ),
   )
 }

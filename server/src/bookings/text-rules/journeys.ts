@@ -19,6 +19,8 @@ export interface Anchor {
   operator?: string
   /** Found without a known operator or a word that names it a service. */
   weak?: boolean
+  /** A word before it names it a service ("Flight LH 400"). */
+  named?: boolean
 }
 
 /** Lines a leg's details reach beyond its number at most, when no other number ends them. */

@@ -23,7 +23,7 @@ export const ARRIVAL = words(ARRIVAL_WORDS)
 
 /** Headings of the journey home; the journey out is the default and is left unsaid. */
 export const RETURN_HEADING =
-  /^[^a-z0-9\n]{0,6}(?:(?:your|ihr|votre|tu|su|il|o|uw|je)\s+)?(?:(?:flight|flights|flug|vol|vols|vuelo|vuelos|volo|voli|voo|voos|vlucht|viaje|trajet|journey|trip|trip home|reise|fahrt|tragitto|viagem|reis)\s+(?:de\s+|di\s+)?)?(?:return|inbound|homeward|ruckflug|ruckfahrt|ruckreise|heimflug|heimreise|retour|regreso|vuelta|ritorno|volta|regresso|terugvlucht|terugreis|terugweg)(?![a-z])/m
+  /^[^a-z0-9\n]{0,6}(?:(?:your|ihr|votre|tu|su|il|o|uw|je)\s+)?(?:(?:flight|flights|flug|vol|vols|vuelo|vuelos|volo|voli|voo|voos|vlucht|viaje|trajet|journey|trip|trip home|reise|fahrt|tragitto|viagem|reis)\s+(?:de\s+|di\s+)?)?(?:return|inbound|homeward|ruckflug|ruckfahrt|ruckreise|heimflug|heimreise|retour|regreso|vuelta|ritorno|volta|regresso|terugvlucht|terugreis|terugweg)(?![a-z])(?!\s+(?:to|policy|policies|the|your|of|and|or|a|an|this|it|for|au|a la|de la|des|zur|zum|an|al|ao|naar)\b)/m
 export const OUTBOUND_HEADING =
   /^[^a-z0-9\n]{0,6}(?:(?:your|ihr|votre|tu|su|il|o|uw|je)\s+)?(?:(?:flight|flights|flug|vol|vols|vuelo|vuelos|volo|voli|voo|voos|vlucht|viaje|trajet|journey|trip|reise|fahrt|viagem|reis)\s+(?:de\s+|di\s+)?)?(?:outbound|onward|hinflug|hinfahrt|hinreise|aller|ida|andata|heenvlucht|heenreis|heenweg)(?![a-z])/m
 
