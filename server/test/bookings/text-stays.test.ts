@@ -168,6 +168,15 @@ Total: 390,00 €`)
     ])
   })
 
+  it('joins words OCR broke over two lines with a hyphen', () => {
+    expect(read(`Hotel Sol Lisboa
+Confirma-
+tion number: 4452118902
+Check-
+in: Friday, 14 March 2025
+Check-out: Monday, 17 March 2025`)).toEqual([{ kind: 'stay', name: 'Hotel Sol Lisboa', check_in: '2025-03-14', check_out: '2025-03-17', confirmation_code: '4452118902' }])
+  })
+
   it('leaves an airline mail that mentions online check-in without a stay', () => {
     const found = read(`Flight BA 117 London (LHR) – New York (JFK), 12 March 2025, 08:25
 Online check-in opens 24 hours before departure. Check-in closes 60 minutes before.`)

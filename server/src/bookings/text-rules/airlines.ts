@@ -121,7 +121,6 @@ AK|AXM|AirAsia
 D7|XAX|AirAsia X
 MF|CXA|Xiamen Airlines
 NT|IBB|Binter Canarias|binter
-UX|AEA|Air Europa
 YW|ANE|Air Nostrum
 PG|BKP|Bangkok Airways
 QZ|AWQ|Indonesia AirAsia

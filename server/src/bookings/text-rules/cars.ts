@@ -79,5 +79,5 @@ export function findCars(r: Reading): Found[] {
   if (dropOff?.place) booking.arr_airport = dropOff.place
   if (pickUp.time) booking.dep_time = localDateTime(pickUp.date, pickUp.time)
   if (dropOff?.date && dropOff.time) booking.arr_time = localDateTime(dropOff.date, dropOff.time)
-  return [{ at: pick.index, end: (drop?.index ?? pick.index) + 200, booking }]
+  return [{ at: pick.index, end: r.lines.end(r.lines.lineOf(drop?.index ?? pick.index) + 2), booking }]
 }

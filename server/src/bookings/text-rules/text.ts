@@ -53,6 +53,8 @@ export function plainText(raw: string): string {
       .replace(/[\u00a0\u2000-\u200a\u202f\u205f\u3000]/g, ' ')
       .replace(/[\u2010-\u2012\u2212]/g, '-')
       .replace(/ +\n/g, '\n')
+      // A word broken over two lines by a hyphen, as OCR and narrow PDFs print it ("Confirma-\ntion").
+      .replace(/(\p{L})-\n(\p{Ll})/gu, '$1$2')
       .replace(/\n{3,}/g, '\n\n')
       // OCR reads 0 as O and 1 as l inside numbers ("2O25", "O8:25", "1l:3O"); one
       // character for one keeps every position.
