@@ -95,7 +95,7 @@ const text = (component: Component, name: string): string => {
 
 // "BA 117", "LH2024", "U2 8123": a carrier code of two characters, one a letter, and 1–4 digits.
 const FLIGHT_NUMBER = /\b((?:[A-Z]{2}|[A-Z]\d|\d[A-Z])) ?(\d{1,4})\b/
-const FLIGHT_WORD = /\b(flight|flug|vol|vuelo|volo|voo|vlucht|lot|flyg|let)\b/i
+const FLIGHT_WORD = /\b(flight|flug|vol|vuelo|volo|voo|vlucht|flyg|lento)\b/i
 const RAIL_WORD = /\b(train|zug|bahn|rail|railway|tren|treno|trein|comboio|eurostar|frecciarossa|railjet)\b/i
 // Train types are written in capitals; in small letters they are words ("ice skating").
 const RAIL_TYPE = /\b(ICE|IC|EC|TGV|AVE|RJ|IR|RE|TER)\s?\d/

@@ -336,7 +336,8 @@ function tripOf(reservation: SchemaItem, trip: SchemaItem | undefined, kind: 'tr
   if (serviceNumber && /^\d+$/.test(serviceNumber) && serviceName && /^[A-Za-z]{1,8}$/.test(serviceName)) number = `${serviceName} ${serviceNumber}`
   if (!number && (kind === 'car' || kind === 'taxi')) number = textOf(reservation, 'reservationNumber', 'confirmationNumber')
   const dep_time = localTime(departure, fromZone)
-  const placeText = (text: string | undefined) => (kind === 'car' || kind === 'taxi' ? text : airportPlace(text))
+  // Stations and stops keep their names: one may share a name with an airport of the table.
+  const placeText = (text: string | undefined) => text?.replace(/\s+/g, ' ').trim() || undefined
   return withCost(
     compact({
       kind: 'flight',
