@@ -49,12 +49,15 @@ describe('the parts of a booking text', () => {
     ['Total\n€ 450.00', 450, 'EUR'],
     ['Totaalprijs € 1.234', 1234, 'EUR'],
     ['Total price for all passengers: EUR 312,58', 312.58, 'EUR'],
+    ['Total for 3 nights: €360', 360, 'EUR'],
+    ['Price €120 per night, total €360', 360, 'EUR'],
+    ['Gesamt (2 Nächte): 240,00 €', 240, 'EUR'],
   ])('reads the price of %j', (text, amount, currency) => {
     const prices = findPrices(plainText(text), foldText(plainText(text)))
     expect(prices.at(-1)).toMatchObject({ amount, currency })
   })
 
-  it.each(['Taxes €20', 'Upgrade for €20', 'Deposit: €200', 'Save 20% from €49'])('takes %j for no price of the booking', (text) => {
+  it.each(['Taxes €20', 'Upgrade for €20', 'Deposit: €200', 'Save 20% from €49', 'Price: €120 per night'])('takes %j for no price of the booking', (text) => {
     expect(findPrices(text, foldText(text))).toEqual([])
   })
 

@@ -36,8 +36,13 @@ const STRONG = [
 ]
 const PLAIN = ['price', 'amount', 'cost', 'fare', 'rate', 'preis', 'betrag', 'summe', 'prix', 'montant', 'tarif', 'precio',
   'importe', 'tarifa', 'prezzo', 'importo', 'tariffa', 'preco', 'valor', 'prijs', 'bedrag', 'tarief']
-// The label, then up to a few words ("Total price for all passengers:") and no other number.
-const LABEL_BEFORE = new RegExp(`(?:^|[^a-z])(${alternation([...STRONG, ...PLAIN])})(?![a-z])[^\\d\\n]{0,40}$`)
+// The label, then up to a few words ("Total price for all passengers:", "Total for 3 nights:").
+// The last label of the line is the one that counts: "Price €120 per night, total €360".
+const LABEL_BEFORE = new RegExp(`(?:[\\s\\S]*[^a-z]|^)(${alternation([...STRONG, ...PLAIN])})(?![a-z])([^\\n]{0,40})$`)
+/** A part priced by the night or the person, named after its amount. */
+const PER_AFTER = /^\s*(?:\/|per|pro|par|por|a|an?|each|je|chacun|cada|ciascuno|cada|elk)\s*(?:night|nacht|nuit|noche|notte|noite|person|persona|pers|pp|adult|erwachsene?r?|adulte|adulto|volwassene)\b/
+/** Another amount between the label and this one: the label is that one's. */
+const AMOUNT_BETWEEN = /\d[\d.,' ]*\s?(?:€|\$|£|¥|eur|usd|gbp|chf|jpy)|(?:€|\$|£|¥|eur|usd|gbp|chf|jpy)\s?\d|\d+[.,]\d{2}\b/
 const STRONG_SET = new Set(STRONG)
 // Sums that are not what the booking costs: taxes, deposits, things on offer, per-night parts.
 const NOT_THE_PRICE = /(?:tax(?:es)?|steuer|taxe|impuesto|tassa|imposto|belasting|deposit|kaution|caution|deposito|borg|upgrade|per night|pro nacht|par nuit|por noche|per notte|por noite|per nacht|discount|rabatt|remise|descuento|sconto|desconto|korting|saved|savings)\W{0,30}$/
@@ -96,7 +101,7 @@ export function findPrices(text: string, folded: string): PriceMention[] {
     const bare = before
       .replace(/\([^)\n]*\)/g, ' ')
       .replace(/\b(?:incl|inkl|including|inclusive|inclus|incluant|incluido|incluidos|inclusi|compres[oi]|inclusief)\b\.?(?:\s+\S+){0,2}/g, ' ')
-    if (!label || NOT_THE_PRICE.test(bare)) return
+    if (!label || NOT_THE_PRICE.test(bare) || AMOUNT_BETWEEN.test(label[2]!) || PER_AFTER.test(folded.slice(end, end + 30))) return
     found.push({ start, end, amount, currency, strength: STRONG_SET.has(label[1]!) ? 2 : 1 })
   }
   for (const m of text.matchAll(BEFORE)) consider(m.index, m.index + m[0].length, m[1]!, m[2]!)
