@@ -112,6 +112,13 @@ describe('findBarcodes', () => {
     expect(route(boardingPassFlights(found, '2026-05-01'))).toEqual(['TP662 TAP Air Portugal LIS-AMS 2026-05-12'])
   })
 
+  it('reads the pass photo given as grey pixels, one channel', async () => {
+    const { data, info } = await sharp(fixture('boarding-pass-photo.jpg')).greyscale().raw().toBuffer({ resolveWithObject: true })
+    expect(info.channels).toBe(1)
+    const found = await findBarcodes({ data, width: info.width, height: info.height, channels: 1 })
+    expect(route(boardingPassFlights(found, '2026-05-01'))).toEqual(['TP662 TAP Air Portugal LIS-AMS 2026-05-12'])
+  })
+
   it('finds none in a blank or tiny picture', async () => {
     expect(await findBarcodes({ data: new Uint8Array(600 * 400).fill(230), width: 600, height: 400, channels: 1 })).toEqual([])
     expect(await findBarcodes({ data: new Uint8Array(4 * 4 * 4), width: 4, height: 4, channels: 4 })).toEqual([])
