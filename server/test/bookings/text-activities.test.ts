@@ -58,6 +58,20 @@ Venue: Estádio do Mar, Lisboa
     expect(read(text)).toEqual([expected])
   })
 
+  it('reads each of several activities of one mail from its own block', () => {
+    const found = read(`Your activities in Lisbon
+Activity: Sintra day trip with Pena Palace
+Date: 16 March 2025, 09:00
+Meeting point: Praça dos Restauradores 1
+Activity: Fado dinner show in Alfama
+Date: 17 March 2025, 20:30
+Meeting point: Rua de São João da Praça 94`)
+    expect(found).toEqual([
+      { kind: 'activity', title: 'Sintra day trip with Pena Palace', starts_at: '2025-03-16T09:00', location: 'Praça dos Restauradores 1' },
+      { kind: 'activity', title: 'Fado dinner show in Alfama', starts_at: '2025-03-17T20:30', location: 'Rua de São João da Praça 94' },
+    ])
+  })
+
   it('finds no activity in an airline e-ticket, only its flight', () => {
     const found = read(`E-ticket receipt
 Ticket number 220-1234567890

@@ -41,12 +41,22 @@ const STARTS = /(?:show|start|starts|begins|beginn|debut|spectacle|concert|inici
 
 const count = (pattern: RegExp, text: string) => [...text.matchAll(pattern)].length
 
-function title(r: Reading, restaurant: boolean): { value: string; at: number } | undefined {
+/** A part of the text that holds one activity: the whole text, or one block of several. */
+interface Block {
+  from: number
+  to: number
+}
+
+const within = (block: Block, at: number) => at >= block.from && at < block.to
+
+function title(r: Reading, restaurant: boolean, block: Block): { value: string; at: number } | undefined {
   for (const m of r.folded.matchAll(TITLE_LABEL)) {
+    if (!within(block, m.index)) continue
     const value = valueAfter(r, m.index + m[0].length, 100)
     if (value.length >= 3) return { value, at: m.index }
   }
   for (const m of r.folded.matchAll(BOOKED_AT)) {
+    if (!within(block, m.index)) continue
     const start = m.index + m[0].length
     const lineEnd = r.text.indexOf('\n', start)
     const raw = r.text.slice(start, lineEnd === -1 ? r.text.length : lineEnd)
@@ -54,7 +64,8 @@ function title(r: Reading, restaurant: boolean): { value: string; at: number } |
     if (value.length >= 3 && /^[A-ZÀ-Ý0-9]/.test(value) && !r.dates.allDatesIn(start, start + value.length).length) return { value, at: m.index }
   }
   // The first line that reads as a name: short, capitalised, neither greeting nor label.
-  for (let n = 0; n < Math.min(r.lines.count, 25); n++) {
+  const first = r.lines.lineOf(block.from)
+  for (let n = first; n < Math.min(r.lines.count, first + 25) && r.lines.start(n) < block.to; n++) {
     const line = cleanValue(r.line(n), 100)
     const start = r.lines.start(n)
     if (line.length < 3 || line.length > 70 || line.includes(':') || GREETING.test(line) || /[.!?]$/.test(line) || /@|https?:/.test(line)) continue
@@ -64,25 +75,26 @@ function title(r: Reading, restaurant: boolean): { value: string; at: number } |
   return undefined
 }
 
-function location(r: Reading): string | undefined {
+function location(r: Reading, block: Block): string | undefined {
   for (const m of r.folded.matchAll(new RegExp(ADDRESS_LABEL.source + '\\s*:\\s*', 'g'))) {
+    if (!within(block, m.index)) continue
     const value = valueAfter(r, m.index + m[0].length, 160)
     if (value.length >= 3) return value
   }
   return undefined
 }
 
-function start(r: Reading): string | undefined {
+function start(r: Reading, block: Block): string | undefined {
   // A labelled date first; else the first date with a clock beside it; else the first date.
   const candidates: number[] = []
-  for (const m of r.folded.matchAll(WHEN_LABEL)) candidates.push(m.index + m[0].length)
-  candidates.push(0)
-  for (const from of candidates) {
-    const to = r.lines.end(r.lines.lineOf(from) + 1)
-    const date = from === 0 ? r.dates.dates.find((d) => !d.issued) : r.dates.datesIn(from, to)[0]
+  for (const m of r.folded.matchAll(WHEN_LABEL)) if (within(block, m.index)) candidates.push(m.index + m[0].length)
+  candidates.push(block.from)
+  for (const [i, from] of candidates.entries()) {
+    const to = i === candidates.length - 1 ? block.to : Math.min(block.to, r.lines.end(r.lines.lineOf(from) + 1))
+    const date = r.dates.datesIn(from, to)[0]
     const day = r.day(date)
     if (!date || !day) continue
-    const lineEnd = r.lines.end(r.lines.lineOf(date.end) + 1)
+    const lineEnd = Math.min(block.to, r.lines.end(r.lines.lineOf(date.end) + 1))
     const lineStart = r.lines.start(r.lines.lineOf(date.start))
     // The show's start, not the opening of the doors.
     const after = r.dates.timesIn(date.end, lineEnd).filter((t) => !DOORS.test(r.folded.slice(Math.max(0, t.start - 24), t.start)))
@@ -93,20 +105,37 @@ function start(r: Reading): string | undefined {
   return undefined
 }
 
+/**
+ * Where each activity's part of the text begins: at each of its labels ("Event:",
+ * "Tour:") when there are several, each with a day of its own; else the whole text is one.
+ */
+function blocks(r: Reading): Block[] {
+  const starts = [...r.folded.matchAll(TITLE_LABEL)].map((m) => r.lines.start(r.lines.lineOf(m.index)))
+  const parts = starts.map((from, i) => ({ from, to: starts[i + 1] ?? r.text.length }))
+  if (parts.length >= 2 && parts.every((part) => r.dates.datesIn(part.from, part.to).length > 0)) {
+    parts[0]!.from = 0
+    return parts
+  }
+  return [{ from: 0, to: r.text.length }]
+}
+
 export function findActivity(r: Reading): Found[] {
   const restaurantWords = count(RESTAURANT, r.folded)
   const eventWords = count(EVENT, r.folded)
   if (restaurantWords + eventWords === 0 || r.dates.dates.length === 0) return []
   const restaurant = restaurantWords > eventWords
-  const found = title(r, restaurant)
-  const startsAt = start(r)
-  if (!found || !startsAt) return []
-  const booking: FoundBooking = { kind: 'activity', title: found.value, starts_at: startsAt }
-  const place = location(r)
-  if (place) booking.location = place
-  const people = /(?<![\d])(\d{1,2})\s+(?:people|persons|guests|personen|gaste|personnes|couverts|personas|comensales|persone|coperti|pessoas|pax)(?![a-z])/.exec(r.folded)
-  const tickets = /(?<![\d])(\d{1,2})\s*(?:x\s+)?(?:tickets?|eintrittskarten|billets|entradas|biglietti|bilhetes|ingressos|kaartjes)(?![a-z])/.exec(r.folded)
-  if (restaurant && people) booking.description = `Table for ${people[1]}`
-  else if (tickets && Number(tickets[1]) > 0) booking.description = `${tickets[1]} ${Number(tickets[1]) === 1 ? 'ticket' : 'tickets'}`
-  return [{ at: found.at, end: r.text.length, booking }]
+  return blocks(r).flatMap((block) => {
+    const found = title(r, restaurant, block)
+    const startsAt = start(r, block)
+    if (!found || !startsAt) return []
+    const booking: FoundBooking = { kind: 'activity', title: found.value, starts_at: startsAt }
+    const place = location(r, block)
+    if (place) booking.location = place
+    const text = r.folded.slice(block.from, block.to)
+    const people = /(?<![\d])(\d{1,2})\s+(?:people|persons|guests|personen|gaste|personnes|couverts|personas|comensales|persone|coperti|pessoas|pax)(?![a-z])/.exec(text)
+    const tickets = /(?<![\d])(\d{1,2})\s*(?:x\s+)?(?:tickets?|eintrittskarten|billets|entradas|biglietti|bilhetes|ingressos|kaartjes)(?![a-z])/.exec(text)
+    if (restaurant && people) booking.description = `Table for ${people[1]}`
+    else if (tickets && Number(tickets[1]) > 0) booking.description = `${tickets[1]} ${Number(tickets[1]) === 1 ? 'ticket' : 'tickets'}`
+    return [{ at: Math.max(block.from, Math.min(found.at, block.to)), end: block.to, booking }]
+  })
 }

@@ -73,7 +73,11 @@ export const LODGING = words([
   'soggiorno', 'estadia', 'verblijf',
 ])
 
-export const ADDRESS_LABEL = words(['address', 'adresse', 'anschrift', 'direccion', 'indirizzo', 'endereco', 'adres', 'location', 'venue', 'ort', 'lieu', 'lugar', 'luogo', 'local', 'locatie', 'veranstaltungsort', 'where'])
+export const ADDRESS_LABEL = words([
+  'address', 'adresse', 'anschrift', 'direccion', 'indirizzo', 'endereco', 'adres', 'location', 'venue', 'ort', 'lieu', 'lugar',
+  'luogo', 'local', 'locatie', 'veranstaltungsort', 'where', 'meeting point', 'treffpunkt', 'point de rendez-vous',
+  'point de rencontre', 'punto de encuentro', 'punto di incontro', 'punto d incontro', 'ponto de encontro', 'ontmoetingspunt',
+])
 
 export const RAIL = words([
   'train', 'rail', 'railway', 'zug', 'bahn', 'deutsche bahn', 'gleis', 'tren', 'renfe', 'treno', 'trenitalia',
