@@ -31,6 +31,26 @@ Booking reference: PKG-55120`,
     ])
   })
 
+  it('gives a journey its price on the first leg and a rental car after it a price of its own', () => {
+    const found = bookingsFromText(
+      `LH 1166  Frankfurt (FRA) 09:40 → Lisbon (LIS) 11:50  Mon, 14 April 2025
+LH 1173  Lisbon (LIS) 12:45 → Frankfurt (FRA) 16:40  Sun, 20 April 2025
+Total price: 312,58 €
+
+Car rental
+Pick-up: Lisbon Airport (LIS), 14 Apr 2025 13:00
+Return: Lisbon Airport (LIS), 20 Apr 2025 10:00
+VW Polo or similar
+Total: 187,40 €`,
+      { referenceDate: '2025-02-01' },
+    )
+    expect(found.map((b) => [b.flight_number ?? b.dep_airport, b.cost])).toEqual([
+      ['LH1166', 312.58],
+      ['LH1173', undefined],
+      ['LIS', 187.4],
+    ])
+  })
+
   it('answers well-formed values whatever order and noise the lines come in', () => {
     const lines = `Booking reference: X7K9PQ
 Flight LH 400, operated by Lufthansa

@@ -42,4 +42,6 @@ export interface Found {
   /** Where the booking's own text ends; a price up to the next booking is its own. */
   end: number
   booking: FoundBooking
+  /** Legs of one journey ("air", "ground") share a price; a booking without one stands alone. */
+  journey?: 'air' | 'ground'
 }

@@ -77,7 +77,7 @@ export function findFlights(r: Reading, taken: ReadonlyArray<readonly [number, n
       const operator = operatedBy(r, window[0], window[1])
       if (operator) booking.airline = operator
     }
-    return { at: anchor.start, end: window[1], booking }
+    return { at: anchor.start, end: window[1], booking, journey: 'air' as const }
   })
   const weak = new Set(list.filter((a) => a.weak).map((a) => a.start))
   const named = new Set(list.filter((a) => a.named).map((a) => a.start))

@@ -73,7 +73,7 @@ export function findGroundLegs(r: Reading): Found[] {
   if (list.length === 0) return []
   const found = journeys(r, list, false).map(({ anchor, leg, window }) => {
     const booking = legBooking(r, { ...anchor, operator }, leg)
-    return { at: anchor.start, end: window[1], booking }
+    return { at: anchor.start, end: window[1], booking, journey: 'ground' as const }
   })
   // A service is a leg only with somewhere to go or a day to go on.
   return mergeLegs(found).filter((f) => (f.booking.dep_airport || f.booking.arr_airport) && (f.booking.flight_date || f.booking.dep_time))
