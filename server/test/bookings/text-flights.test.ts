@@ -185,6 +185,61 @@ Sitz/Seat: 12C  Boarding: 09:05  Gate: A26`,
     expect(read(text)).toEqual([expected])
   })
 
+  it.each([
+    [
+      'German',
+      `Ihr Buchungscode: K7PLQ2
+Hinflug
+Do. 05.06.2025
+EW 9462
+Düsseldorf (DUS) 06:25 Uhr – Palma de Mallorca (PMI) 08:45 Uhr
+Rückflug
+So. 15.06.2025
+EW 9463
+Palma de Mallorca (PMI) 09:30 Uhr – Düsseldorf (DUS) 11:55 Uhr
+Gesamtpreis: 298,98 EUR`,
+      [['EW9462', '2025-06-05', 'DUS', 'PMI', '2025-06-05T06:25', undefined, 298.98], ['EW9463', '2025-06-15', 'PMI', 'DUS', '2025-06-15T09:30', 'departure', undefined]],
+    ],
+    [
+      'French',
+      `Référence de réservation : 5ZT8KD
+Vol aller
+AF 1680 – Paris-Charles de Gaulle (CDG) → Lisbonne (LIS)
+Départ : samedi 12 avril 2025 à 09:45
+Arrivée : samedi 12 avril 2025 à 11:15
+Vol retour
+AF 1681 – Lisbonne (LIS) → Paris-Charles de Gaulle (CDG)
+Départ : dimanche 20 avril 2025 à 12:10
+Arrivée : dimanche 20 avril 2025 à 15:35
+Montant total : 243,56 €`,
+      [['AF1680', '2025-04-12', 'CDG', 'LIS', '2025-04-12T09:45', undefined, 243.56], ['AF1681', '2025-04-20', 'LIS', 'CDG', '2025-04-20T12:10', 'departure', undefined]],
+    ],
+    [
+      'Spanish',
+      `Código de reserva: VY8K2M
+IDA  Vuelo VY 8312  jueves, 3 de julio de 2025
+Barcelona (BCN) 07:05 → Londres Gatwick (LGW) 08:40
+VUELTA  Vuelo VY 8313  domingo, 6 de julio de 2025
+Londres Gatwick (LGW) 09:30 → Barcelona (BCN) 12:55
+Total pagado: 156,20 €`,
+      [['VY8312', '2025-07-03', 'BCN', 'LGW', '2025-07-03T07:05', undefined, 156.2], ['VY8313', '2025-07-06', 'LGW', 'BCN', '2025-07-06T09:30', 'departure', undefined]],
+    ],
+    [
+      'Dutch',
+      `Boekingsnummer: HV7Q2L
+Heenvlucht: HV 5131
+vr 11 april 2025
+Amsterdam (AMS) 06:40 - Faro (FAO) 09:15
+Terugvlucht: HV 5132
+vr 18 april 2025
+Faro (FAO) 10:05 - Amsterdam (AMS) 14:20
+Totaalbedrag: € 412,00`,
+      [['HV5131', '2025-04-11', 'AMS', 'FAO', '2025-04-11T06:40', undefined, 412], ['HV5132', '2025-04-18', 'FAO', 'AMS', '2025-04-18T10:05', 'departure', undefined]],
+    ],
+  ])('reads a %s booking out and home', (_, text, expected) => {
+    expect(read(text).map((b) => [b.flight_number, b.flight_date, b.dep_airport, b.arr_airport, b.dep_time, b.direction, b.cost])).toEqual(expected)
+  })
+
   it('reads the legs of a connecting itinerary in order, the price on the first, the way home marked from its heading on', () => {
     const found = read(`Booking code: 6QK2ZL
 Outbound: Wed 3 Sep 2025

@@ -99,6 +99,23 @@ Fri 14 Mar – Mon 17 Mar 2025 · 3 nights
 Total: 345,00 €`,
       { kind: 'stay', name: 'Casa do Sol, Porto', check_in: '2025-03-14', check_out: '2025-03-17', cost: 345, currency: 'EUR' },
     ],
+    [
+      'a French home rental, label, day and clock on lines of their own',
+      `Réservation confirmée
+Studio lumineux à Montmartre
+Arrivée
+jeu. 10 avr.
+15:00
+Départ
+dim. 13 avr.
+11:00
+Code de confirmation : HMX4KQ2ZP
+Total (EUR) 398,40 €`,
+      {
+        kind: 'stay', name: 'Studio lumineux à Montmartre', check_in: '2025-04-10', check_out: '2025-04-13', check_in_time: '15:00',
+        check_out_time: '11:00', confirmation_code: 'HMX4KQ2ZP', cost: 398.4, currency: 'EUR',
+      },
+    ],
   ])('%s', (_, text, expected) => {
     expect(read(text)).toEqual([expected])
   })

@@ -70,7 +70,8 @@ export const LODGING = words([
   'alojamento', 'accommodatie', 'appartement', 'vakantiehuis', 'accommodation', 'property', 'room', 'rooms', 'night',
   'nights', 'zimmer', 'nacht', 'nachte', 'chambre', 'nuit', 'nuits', 'habitacion', 'noche', 'noches', 'camera',
   'notte', 'notti', 'quarto', 'noite', 'noites', 'kamer', 'nachten', 'stay', 'aufenthalt', 'sejour', 'estancia',
-  'soggiorno', 'estadia', 'verblijf',
+  'soggiorno', 'estadia', 'verblijf', 'studio', 'loft', 'flat', 'logement', 'maison', 'house', 'cabin', 'wohnung',
+  'host', 'hote', 'anfitrion', 'anfitriao', 'gastheer', 'gastgeber', 'listing', 'annonce', 'inserat',
 ])
 
 export const ADDRESS_LABEL = words([
