@@ -49,6 +49,12 @@ export function boundBooking(booking: FoundBooking): FoundBooking {
       if (DATE_TIME.test(value)) out[key] = value
     } else if (key === 'check_in_time' || key === 'check_out_time') {
       if (CLOCK.test(value)) out[key] = value
+    } else if (key === 'flight_number') {
+      // As the editors store a file's numbers: no spaces, capitals, and an airline's number
+      // without the zeros a boarding pass or a booking system pads it to four digits with
+      // ("MR0088" is MR88); a bus's "N502" keeps its zero.
+      const number = value.replace(/\s+/g, '').toUpperCase().replace(/^([A-Z]{2}|[A-Z]\d|\d[A-Z])(?=\d{4}[A-Z]?$)0+(\d)/, '$1$2')
+      if (number.length <= WHOLE_LIMITS.flight_number!) out.flight_number = number
     } else if (WHOLE_LIMITS[key] !== undefined) {
       if (value.length <= WHOLE_LIMITS[key]) (out as unknown as Record<string, string>)[key] = value
     } else {

@@ -29,15 +29,48 @@ export function zoneOfPlaceText(text: string | null | undefined): string | null 
   if (!value) return null
   const airport = airportZone(airportOfText(value))
   if (airport) return airport
-  const parts = value.split(/[,\n]/).map((part) => part.replace(/\b[A-Z]{0,3}[- ]?\d[\d -]*\d?\b/g, ' ').trim()).filter((part) => /\p{L}{2}/u.test(part))
+  const parts = value.split(/[,\n]/).map((part) => part.replace(/\b[A-Z]{0,3}[- ]?\d[\d -]*\d?\b/g, ' ').trim()).filter((part) => /\p{L}{2}/u.test(part) || /^[A-Z]{2}$/.test(part))
+  // A country named in the address ("IT", "Italia", "Germany") keeps its cities first and
+  // every other country's out: Roma in Italy, not the Roma of Queensland.
+  const country = parts.map(countryOf).find((name) => name !== null) ?? null
   for (const part of parts.reverse()) {
+    if (countryOf(part) !== null) continue
     const key = searchText(part)
-    const city = gazetteer()
-      .search(part, 5)
-      .find((entry) => entry.kind === 'city' && namesCity(key, searchText(entry.name)))
+    const found = gazetteer().search(country ? `${part}, ${country}` : part, 5)
+    const city = country
+      ? found.find((entry) => entry.kind === 'city' && searchText(entry.country) === searchText(country))
+      : found.find((entry) => entry.kind === 'city' && namesCity(key, searchText(entry.name)))
     if (city?.zone) return landZone(city.zone)
   }
   return null
+}
+
+let countries: Map<string, string> | null = null
+
+/** The English name of a country named by its ISO code ("IT") or by its name in English or a neighbour's language. */
+export function countryOf(part: string): string | null {
+  if (!countries) {
+    countries = new Map()
+    const english = new Intl.DisplayNames(['en'], { type: 'region' })
+    const others = ['de', 'fr', 'es', 'it', 'pt', 'nl'].map((language) => new Intl.DisplayNames([language], { type: 'region' }))
+    for (let first = 65; first <= 90; first++) {
+      for (let second = 65; second <= 90; second++) {
+        const code = String.fromCharCode(first, second)
+        const name = english.of(code)
+        if (!name || name === code || name === 'Unknown Region') continue
+        countries.set(code, name)
+        for (const names of [english, ...others]) {
+          const local = names.of(code)
+          if (local && local !== code) countries.set(searchText(local), name)
+        }
+      }
+    }
+    countries.set('usa', 'United States')
+    countries.set('uk', 'United Kingdom')
+  }
+  const trimmed = part.trim()
+  if (/^[A-Z]{2}$/.test(trimmed)) return countries.get(trimmed) ?? null
+  return countries.get(searchText(trimmed)) ?? null
 }
 
 /** The zone of a schema.org place: its coordinates, else its address's city, else the text given for it. */

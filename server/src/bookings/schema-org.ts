@@ -230,20 +230,28 @@ export function readDateTime(text: string | undefined): DateTimeValue | null {
 }
 
 /**
- * The local wall clock of a date-time at a place: a time written with an offset is moved
- * onto the clock of the place's zone where that is known (a sender may write every time
- * in UTC), else read as printed; a time without an offset already is local.
+ * Where a zone comes from: an airport's is known for sure; one found from a city's name
+ * may be another city's of that name.
  */
-function localTime(value: DateTimeValue | null, zone: string | null): string | undefined {
+type ZoneSource = 'airport' | 'place'
+
+/**
+ * The local wall clock of a date-time at a place. A time without an offset already is
+ * local. A time in UTC is moved onto the clock of the place's zone where that is known (a
+ * sender may write every time in UTC). A time with another offset is the sender's local
+ * time: it is read as printed, unless the zone is an airport's, whose clock it is moved
+ * onto (a sender may write its own office's time).
+ */
+function localTime(value: DateTimeValue | null, zone: string | null, source: ZoneSource = 'place'): string | undefined {
   if (!value || !value.timed) return undefined
-  if (value.offset === null || !zone) return wallClockText(value.clock)
+  if (value.offset === null || !zone || (value.offset !== 0 && source !== 'airport')) return wallClockText(value.clock)
   const instant = Date.UTC(value.clock.year, value.clock.month - 1, value.clock.day, value.clock.hour, value.clock.minute) - value.offset * 60_000
   return wallClockText(wallClockAt(instant, zone))
 }
 
-function dayOf(value: DateTimeValue | null, zone: string | null): string | undefined {
+function dayOf(value: DateTimeValue | null, zone: string | null, source: ZoneSource = 'place'): string | undefined {
   if (!value) return undefined
-  return (localTime(value, zone) ?? wallClockText(value.clock)).slice(0, 10)
+  return (localTime(value, zone, source) ?? wallClockText(value.clock)).slice(0, 10)
 }
 
 const clockOf = (local: string | undefined) => (local && !local.endsWith('T00:00') ? local.slice(11, 16) : undefined)
@@ -302,17 +310,17 @@ function flightOf(reservation: SchemaItem, flight: SchemaItem): FoundBooking {
   const arrZone = airportZone(airportByCode(arrPlace) ?? airportOfText(arrPlace))
   const departure = readDateTime(textOf(flight, 'departureTime'))
   const arrival = readDateTime(textOf(flight, 'arrivalTime'))
-  const dep_time = localTime(departure, depZone)
+  const dep_time = localTime(departure, depZone, 'airport')
   return withCost(
     compact({
       kind: 'flight',
       flight_number: flightNumber,
-      flight_date: dep_time?.slice(0, 10) ?? dayOf(readDateTime(textOf(flight, 'departureDay')), null) ?? dayOf(departure, depZone),
+      flight_date: dep_time?.slice(0, 10) ?? dayOf(readDateTime(textOf(flight, 'departureDay')), null) ?? dayOf(departure, depZone, 'airport'),
       airline: textOf(airline, 'name') ?? textOf(flight, 'airline') ?? airlineCode,
       dep_airport: depPlace,
       arr_airport: arrPlace,
       dep_time,
-      arr_time: localTime(arrival, arrZone),
+      arr_time: localTime(arrival, arrZone, 'airport'),
     }),
     reservation,
   )
@@ -332,8 +340,8 @@ function tripOf(reservation: SchemaItem, trip: SchemaItem | undefined, kind: 'tr
   const serviceName = textOf(trip, 'trainName', 'busName')
   const serviceNumber = textOf(trip, 'trainNumber', 'busNumber', 'flightNumber')
   let number = serviceNumber
-  // "ICE" and "123" are one train to a traveller: "ICE 123".
-  if (serviceNumber && /^\d+$/.test(serviceNumber) && serviceName && /^[A-Za-z]{1,8}$/.test(serviceName)) number = `${serviceName} ${serviceNumber}`
+  // "ICE" and "123" are one train to a traveller, numbered as the editors store it: "ICE123".
+  if (serviceNumber && /^\d+$/.test(serviceNumber) && serviceName && /^[A-Za-z]{1,8}$/.test(serviceName)) number = `${serviceName.toUpperCase()}${serviceNumber}`
   if (!number && (kind === 'car' || kind === 'taxi')) number = textOf(reservation, 'reservationNumber', 'confirmationNumber')
   const dep_time = localTime(departure, fromZone)
   // Stations and stops keep their names: one may share a name with an airport of the table.

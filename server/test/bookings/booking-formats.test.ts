@@ -94,7 +94,7 @@ describe('schema.org reservations as senders write them', () => {
         ],
       },
       [
-        { kind: 'flight', flight_number: 'ICE 597', airline: 'Rail Nord', flight_date: '2027-04-02', dep_airport: 'Berlin Hbf', arr_airport: 'München Hbf', dep_time: '2027-04-02T08:34', arr_time: '2027-04-02T12:32', cost: 59.9, currency: 'EUR' },
+        { kind: 'flight', flight_number: 'ICE597', airline: 'Rail Nord', flight_date: '2027-04-02', dep_airport: 'Berlin Hbf', arr_airport: 'München Hbf', dep_time: '2027-04-02T08:34', arr_time: '2027-04-02T12:32', cost: 59.9, currency: 'EUR' },
         { kind: 'flight', flight_number: 'RC-88123', airline: 'Alpen Cars', flight_date: '2027-04-02', dep_airport: 'Munich Airport (MUC)', arr_airport: 'Munich Airport (MUC)', dep_time: '2027-04-02T14:00', arr_time: '2027-04-05T10:00' },
         { kind: 'activity', title: 'Gasthaus Alte Post', location: 'Dienerstraße 20, 80331 München, DE', starts_at: '2027-04-03T19:30', description: 'Table for 4' },
         { kind: 'activity', title: 'Philharmonic Night', location: 'Isarphilharmonie, Hans-Preißinger-Straße 8, 81379 München', starts_at: '2027-04-04T20:00', description: 'Row F, Seat 12 · Booking reference E-2041' },
@@ -182,7 +182,7 @@ describe('files of every kind', () => {
     ].join('\r\n')
     const answer = await read(file)
     expect(answer.items?.map(({ description, ...rest }) => ({ ...rest, description: description?.length }))).toEqual([
-      { kind: 'flight', flight_number: 'ICE 597', flight_date: '2027-04-02', dep_airport: 'Berlin Hbf', arr_airport: 'München Hbf', dep_time: '2027-04-02T08:34', arr_time: '2027-04-02T12:32', description: undefined },
+      { kind: 'flight', flight_number: 'ICE597', flight_date: '2027-04-02', dep_airport: 'Berlin Hbf', arr_airport: 'München Hbf', dep_time: '2027-04-02T08:34', arr_time: '2027-04-02T12:32', description: undefined },
       { kind: 'activity', title: 'Ice skating at the park', location: 'Munich', starts_at: '2027-04-03T19:00', description: expect.any(Number) as number },
       { kind: 'flight', flight_date: '2027-04-04', dep_airport: 'Munich', arr_airport: 'Salzburg', dep_time: '2027-04-04T09:10', description: undefined },
     ])
