@@ -47,11 +47,20 @@ type Failure = Extract<DocumentReading, { ok: false }>['reason']
 /** What the parts of one file gave: bookings in file order, and the first failure of a part that gave none. */
 class Findings {
   readonly bookings: FoundBooking[] = []
+  /** By position: whether a booking was read by the free-text rules rather than from the file's structure. */
+  readonly fromText: boolean[] = []
   failure: Failure | null = null
   documents = 0
   constructor(readonly deadline: number) {}
-  add(bookings: FoundBooking[]) {
-    this.bookings.push(...bookings)
+  add(bookings: FoundBooking[], fromText = false) {
+    for (const booking of bookings) {
+      this.bookings.push(booking)
+      this.fromText.push(fromText)
+    }
+  }
+  /** Bookings the free-text rules read. */
+  addRead(bookings: FoundBooking[]) {
+    this.add(bookings, true)
   }
 }
 
@@ -159,7 +168,7 @@ export async function readBookings(file: BookingFile, ctx: BookingReadContext): 
     if (kind === 'text') await readText(decodeText(file.bytes, file.charset), ctx, findings, 0, reference, file.bytes)
     else if (kind !== 'zip') await readDocument(file.bytes, kind, ctx, findings, reference)
   }
-  const bookings = sameBookings(findings.bookings.map(boundBooking)).slice(0, ctx.maxItems)
+  const bookings = sameBookings(findings.bookings.map(boundBooking), findings.fromText).slice(0, ctx.maxItems)
   if (bookings.length === 0 && findings.failure) return { ok: false, reason: findings.failure }
   return { ok: true, items: bookings }
 }
@@ -172,14 +181,14 @@ async function readText(text: string, ctx: BookingReadContext, findings: Finding
     if (found.length > 0) return findings.add(found)
   }
   if (looksLikeHtml(text)) return readHtml(text, ctx, findings, referenceDate)
-  findings.add(ctx.readers.bookingsFromText(text, { referenceDate }))
+  findings.addRead(ctx.readers.bookingsFromText(text, { referenceDate }))
 }
 
 function readHtml(html: string, ctx: BookingReadContext, findings: Findings, referenceDate: string, prefix = ''): void {
   const document = parseHtml(html)
   const marked = bookingsFromSchema([...jsonLdOf(document), ...microdataOf(document)])
   if (marked.length > 0) return findings.add(marked)
-  findings.add(ctx.readers.bookingsFromText(`${prefix}${htmlText(document)}`, { referenceDate }))
+  findings.addRead(ctx.readers.bookingsFromText(`${prefix}${htmlText(document)}`, { referenceDate }))
 }
 
 const eventRules = (ctx: BookingReadContext, referenceDate: string) => (text: string) => ctx.readers.bookingsFromText(text, { referenceDate })
@@ -206,7 +215,8 @@ async function readEmail(raw: string | Uint8Array, ctx: BookingReadContext, find
   // senders lay their HTML out in pictures and columns and say it all in the plain part.
   if (email.text && findings.bookings.length === before) {
     const marked = looksLikeJsonLd(email.text) ? bookingsFromSchema(jsonLdOfText(email.text)) : []
-    findings.add(marked.length > 0 ? marked : ctx.readers.bookingsFromText(`${subject}${email.text}`, { referenceDate: reference }))
+    if (marked.length > 0) findings.add(marked)
+    else findings.addRead(ctx.readers.bookingsFromText(`${subject}${email.text}`, { referenceDate: reference }))
   }
   for (const attachment of email.attachments) {
     const name = (attachment.filename ?? '').toLowerCase()
@@ -253,5 +263,5 @@ async function readDocument(bytes: Uint8Array, kind: DocumentKind, ctx: BookingR
     return
   }
   for (const barcode of reading.barcodes) findings.add(ctx.readers.bookingsFromBarcode(barcode, referenceDate))
-  if (reading.text.trim()) findings.add(ctx.readers.bookingsFromText(reading.text, { referenceDate }))
+  if (reading.text.trim()) findings.addRead(ctx.readers.bookingsFromText(reading.text, { referenceDate }))
 }

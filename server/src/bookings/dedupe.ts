@@ -10,8 +10,13 @@ export function serviceKey(number: string | undefined): string | null {
 
 const squeeze = (text: string | undefined) => text?.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '') ?? ''
 
-/** Whether two found bookings describe one journey, stay or visit. */
-function describeSame(a: FoundBooking, b: FoundBooking): boolean {
+/**
+ * Whether two found bookings describe one journey, stay or visit. `echo`: one was read by
+ * the free-text rules and the other from a file's structure, where the text is often the
+ * same booking again in other words; then a spot at the same minute is the same spot,
+ * whatever each calls it.
+ */
+function describeSame(a: FoundBooking, b: FoundBooking, echo: boolean): boolean {
   if (a.kind !== b.kind) return false
   if (a.kind === 'flight') {
     const number = serviceKey(a.flight_number)
@@ -28,28 +33,36 @@ function describeSame(a: FoundBooking, b: FoundBooking): boolean {
     return !!a.check_in && squeeze(a.name) !== '' && squeeze(a.name) === squeeze(b.name)
   }
   const day = (text: string | undefined) => text?.slice(0, 10)
+  if (echo && a.starts_at && a.starts_at === b.starts_at && !a.starts_at.endsWith('T00:00')) return true
   return squeeze(a.title) !== '' && squeeze(a.title) === squeeze(b.title) && day(a.starts_at) === day(b.starts_at)
 }
 
 /**
  * One booking for each journey, stay or visit found more than once (a boarding pass and
  * the text of its PDF, a mail's markup and its calendar attachment, two passengers' passes
- * of one flight), in the place of its first finding. The first finding's values stand; the
- * later ones only fill in what it lacks, such as the times a barcode does not carry.
+ * of one flight), in the place of its first finding. The values of a finding from the
+ * file's structure (markup, a calendar, a barcode) stand over those the free-text rules
+ * read (`fromText`, by position); otherwise the first finding's stand. The others only
+ * fill in what is missing, such as the times a barcode does not carry.
  */
-export function sameBookings(bookings: readonly FoundBooking[]): FoundBooking[] {
-  const kept: FoundBooking[] = []
-  for (const booking of bookings) {
-    const earlier = kept.find((candidate) => describeSame(candidate, booking))
+export function sameBookings(bookings: readonly FoundBooking[], fromText: readonly boolean[] = []): FoundBooking[] {
+  const kept: { booking: FoundBooking; fromText: boolean }[] = []
+  bookings.forEach((booking, at) => {
+    const read = fromText[at] ?? false
+    const earlier = kept.find((candidate) => describeSame(candidate.booking, booking, candidate.fromText !== read))
     if (!earlier) {
-      kept.push({ ...booking })
-      continue
+      kept.push({ booking: { ...booking }, fromText: read })
+      return
     }
-    for (const [key, value] of Object.entries(booking) as [keyof FoundBooking, FoundBooking[keyof FoundBooking]][]) {
-      if (value !== undefined && value !== '' && (earlier[key] === undefined || earlier[key] === '')) {
-        ;(earlier as unknown as Record<string, unknown>)[key] = value
+    const [standing, filling] = earlier.fromText && !read ? [booking, earlier.booking] : [earlier.booking, booking]
+    const merged: FoundBooking = { ...standing }
+    for (const [key, value] of Object.entries(filling) as [keyof FoundBooking, FoundBooking[keyof FoundBooking]][]) {
+      if (value !== undefined && value !== '' && (merged[key] === undefined || merged[key] === '')) {
+        ;(merged as unknown as Record<string, unknown>)[key] = value
       }
     }
-  }
-  return kept
+    earlier.booking = merged
+    earlier.fromText = earlier.fromText && read
+  })
+  return kept.map(({ booking }) => booking)
 }

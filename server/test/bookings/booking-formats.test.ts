@@ -137,6 +137,14 @@ describe('one booking for each journey found twice', () => {
   ])('%s', (_label, found, expected) => {
     expect(sameBookings(found)).toEqual(expected)
   })
+
+  it('lets a calendar entry\'s spot stand over what the text rules read of the same table at the same minute', () => {
+    const read: FoundBooking = { kind: 'activity', title: 'Olá Inês', starts_at: '2027-04-02T20:30', description: 'Table for 6' }
+    const entry: FoundBooking = { kind: 'activity', title: 'Jantar no Tasca do Largo', location: 'Largo do Intendente 9, Lisboa', starts_at: '2027-04-02T20:30' }
+    expect(sameBookings([read, entry], [true, false])).toEqual([{ ...entry, description: 'Table for 6' }])
+    // Two entries of one calendar at one minute stay two.
+    expect(sameBookings([entry, { ...entry, title: 'Fado' }], [false, false])).toHaveLength(2)
+  })
 })
 
 describe('files of every kind', () => {
