@@ -56,14 +56,20 @@ function greyToRgba(grey, width, height) {
   return { data: out, width, height, colorSpace: 'srgb' }
 }
 
-async function decode(pixels, found, { invert = true } = {}) {
-  for (const binarizer of ['LocalAverage', 'GlobalHistogram']) {
+/**
+ * Adds the barcodes the decoder finds to `found`: with a local threshold, then, when that
+ * found none, with one for the whole picture. The second readings of a photo pass
+ * `second`: they invert nothing (light codes on dark were looked for in the first) and
+ * keep to the local threshold, since the whole picture's is what failed there already.
+ */
+async function decode(pixels, found, { second = false } = {}) {
+  for (const binarizer of second ? ['LocalAverage'] : ['LocalAverage', 'GlobalHistogram']) {
     const results = await readBarcodes(pixels, {
       formats: FORMATS,
       binarizer,
       tryHarder: true,
       tryRotate: true,
-      tryInvert: invert,
+      tryInvert: !second,
       tryDownscale: true,
       maxNumberOfSymbols: MAX_BARCODES,
     })
@@ -81,8 +87,8 @@ async function decode(pixels, found, { invert = true } = {}) {
  * them, each once. The decoder searches thoroughly (turned, mirrored, inverted, scaled),
  * with a local threshold that copes with a photo's uneven light and then with one for the
  * whole picture; a photo's grain and a tilt of a few degrees still defeat it on stacked
- * codes such as PDF417, so a picture in which nothing was found is read again smoothed,
- * and turned level by the slope of its printed rows, and both. `thorough: false` reads a
+ * codes such as PDF417, so a picture in which nothing was found is read again smoothed
+ * (three ways), turned level by the slope of its printed rows, and both. `thorough: false` reads a
  * clean picture (a PDF page drawn from its bars) once, the smoothed and levelled readings left out.
  */
 export async function scanBarcodes(image, { thorough = true } = {}) {
@@ -118,23 +124,26 @@ export async function scanBarcodes(image, { thorough = true } = {}) {
     .raw()
     .toBuffer({ resolveWithObject: true })
   const greyRaw = { raw: { width: grey.info.width, height: grey.info.height, channels: 1 } }
-  const smooth = (picture) => picture.blur(1)
-  // Scaling down smooths already: a reduced copy is read as it is before it is blurred.
-  const variants = reduced ? [(picture) => picture, smooth] : [smooth]
+  // Grain is smoothed three ways, lightest first: which one lets a stacked code's rows
+  // part cleanly depends on the size of its modules against the grain's.
+  const smoothings = [(picture) => picture.blur(1), (picture) => picture.median(3), (picture) => picture.blur(2)]
+  // Scaling down smooths already: a reduced copy is read as it is before it is smoothed.
+  const variants = reduced ? [(picture) => picture] : []
   const sample = await sharp(grey.data, greyRaw)
     .resize({ width: SKEW_SAMPLE_SIDE, height: SKEW_SAMPLE_SIDE, fit: 'inside' })
     .extractChannel(0)
     .raw()
     .toBuffer({ resolveWithObject: true })
   const skew = estimateSkew(sample.data, sample.info.width, sample.info.height)
-  if (Math.abs(skew) >= MIN_SKEW_DEGREES) {
-    const level = (picture) => picture.rotate(-skew, { background: '#ffffff' })
-    variants.push(level, (picture) => smooth(level(picture)))
+  const level = Math.abs(skew) >= MIN_SKEW_DEGREES ? (picture) => picture.rotate(-skew, { background: '#ffffff' }) : null
+  for (const smoothing of smoothings) {
+    variants.push(smoothing)
+    if (level) variants.push((picture) => smoothing(level(picture)))
   }
+  if (level) variants.push(level)
   for (const variant of variants) {
     const { data, info } = await variant(sharp(grey.data, greyRaw)).extractChannel(0).raw().toBuffer({ resolveWithObject: true })
-    // Light codes on dark were looked for in the first reading.
-    await decode(greyToRgba(data, info.width, info.height), found, { invert: false })
+    await decode(greyToRgba(data, info.width, info.height), found, { second: true })
     if (found.length > 0) break
   }
   return found.slice(0, MAX_BARCODES)

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import bwipjs from 'bwip-js/node'
 import { PDFDocument } from 'pdf-lib'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import type { FoundBooking } from '@roamlane/contract'
 import { boardingPassBookings, decodeBoardingPass } from '../../src/bookings/boarding-pass'
@@ -105,8 +105,14 @@ describe('findBarcodes', () => {
     expect([...found].sort()).toEqual(codes.map(([, text]) => text).sort())
   })
 
-  it.each([-5, 6, 12])('reads the PDF417 of the pass photo turned %s degrees more, smoothing and levelling it', async (degrees) => {
-    const photo = await sharp(fixture('boarding-pass-photo.jpg')).rotate(degrees, { background: '#786250' }).jpeg({ quality: 80 }).toBuffer()
+  it.each<[string, (photo: Sharp) => Sharp]>([
+    ['turned 5 degrees more', (photo) => photo.rotate(-5, { background: '#786250' })],
+    ['turned 6 degrees back', (photo) => photo.rotate(6, { background: '#786250' })],
+    ['turned 12 degrees back', (photo) => photo.rotate(12, { background: '#786250' })],
+    ['taken closer, its grain larger', (photo) => photo.affine([1.4, 0, 0, 1.4], { background: '#786250' })],
+    ['taken from the side, narrower and taller', (photo) => photo.affine([0.8, 0, 0, 1.1], { background: '#786250' })],
+  ])('reads the PDF417 of the pass photo %s, smoothing and levelling it', async (_label, change) => {
+    const photo = await change(sharp(fixture('boarding-pass-photo.jpg'))).jpeg({ quality: 80 }).toBuffer()
     const { data, info } = await sharp(photo).raw().toBuffer({ resolveWithObject: true })
     const found = await findBarcodes({ data, width: info.width, height: info.height, channels: info.channels as 3 })
     expect(route(boardingPassFlights(found, '2026-05-01'))).toEqual(['TP662 TAP Air Portugal LIS-AMS 2026-05-12'])
