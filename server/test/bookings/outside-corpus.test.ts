@@ -57,7 +57,7 @@ const flight = (flight_number: string, flight_date: string, dep_airport: string,
   dep_airport,
   arr_airport,
   dep_time: `${flight_date}T${dep}`,
-  arr_time: arr.includes('T') ? arr : `${flight_date}T${arr}`,
+  ...(arr ? { arr_time: arr.includes('T') ? arr : `${flight_date}T${arr}` } : {}),
   ...more,
 })
 
@@ -83,6 +83,10 @@ const CASES: [string, string, Expected[]][] = [
   ['a confirmation forwarded as quoted plain text, landing the next day', 'forwarded-quoted-flight.txt', [
     flight('SL302', '2027-03-18', 'MAN', 'KEF', '23:15', '2027-03-19T01:40', { cost: 143.98, currency: 'GBP' }),
   ]],
+  ['a codeshare leg and a long-haul leg landing the next day', 'codeshare-operated-by.eml', [
+    flight('GL4561', '2027-04-26', 'GVA', 'MUC', '06:50', '08:05'),
+    flight('GL118', '2027-04-26', 'MUC', 'SIN', '09:40', '2027-04-27T06:30'),
+  ]],
   // Rail, coach, ferry, car
   ['a German rail ticket mail', 'schienen-nord-ice.eml', [flight(serviceNumber('ICE 1001'), '2027-03-12', 'Berlin Hbf', 'München Hbf', '08:34', '12:32', { cost: 59.9, currency: 'EUR' })]],
   ['a train as JSON-LD across two time zones', 'channel-rail-json-ld.eml', [
@@ -95,6 +99,7 @@ const CASES: [string, string, Expected[]][] = [
   ['a rental car as JSON-LD', 'kestrel-car-json-ld.eml', [
     { kind: 'flight', flight_date: '2027-03-19', dep_time: '2027-03-19T06:30', arr_time: '2027-03-24T17:00', cost: 612, currency: 'EUR' },
   ]],
+  ['a Dutch train e-ticket, HTML only', 'spoor-nl-train.eml', [flight(serviceNumber('IC 9225'), '2027-04-25', 'Amsterdam Centraal', 'Brussel-Zuid', '08:12', '10:45', { cost: 39, currency: 'EUR' })]],
   // Stays
   ['a booking site hotel mail', 'stayfinder-hotel-en.eml', [
     { kind: 'stay', name: 'Harbour View Hotel', address: '22 Shore Road, Leith, Edinburgh EH6 6QW, United Kingdom', check_in: '2027-03-12', check_out: '2027-03-15', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: '3481.992.107', cost: 486, currency: 'GBP' },
@@ -118,6 +123,9 @@ const CASES: [string, string, Expected[]][] = [
   ['an opera ticket as microdata', 'opera-microdata.eml', [
     { kind: 'activity', title: 'La Traviata', location: expect.stringContaining('Opernring 3, 1010 Wien') as string, starts_at: '2027-05-08T19:30', cost: 148, currency: 'EUR' },
   ]],
+  ['a match ticket as JSON-LD in a @graph, the kick-off in UTC', 'football-json-ld-utc.eml', [
+    { kind: 'activity', title: 'Real Ciudad FC vs Atlético Norte', location: expect.stringContaining('Paseo de la Ribera 1') as string, starts_at: '2027-04-18T21:00', cost: 130, currency: 'EUR' },
+  ]],
   // Calendars
   ['an airline calendar with its own time zones, the end in the arrival zone', 'meridian-flight-tzid.ics', [flight('MR112', '2027-06-01', 'MAD', 'JFK', '12:15', '14:50')]],
   ['a trip export in UTC with folded lines and an all-day stay', 'trip-export-utc-folded.ics', [
@@ -140,6 +148,11 @@ const CASES: [string, string, Expected[]][] = [
     flight('SL303', '2027-03-25', 'KEF', 'MAN', '10:10', '13:25'),
   ]],
   ['a rail ticket PDF with the rail firm\'s QR code', 'alpine-rail-ticket.pdf', [flight(serviceNumber('EC 83'), '2027-03-22', 'Innsbruck Hbf', 'Bolzano/Bozen', '12:36', '14:38', { cost: 45.6, currency: 'EUR' })]],
+  ['boarding passes of two travellers on one flight, one flight', 'boarding-passes-two-travellers.pdf', [flight('TQ1578', '2027-03-21', 'ARN', 'LIS', '06:45', '')]],
+  ['a boarding pass of two legs in one Aztec code', 'two-leg-boarding-pass.png', [
+    { kind: 'flight', flight_number: 'QV860', flight_date: '2027-05-06', dep_airport: 'LOS', arr_airport: 'CDG' },
+    { kind: 'flight', flight_number: 'QV1734', flight_date: '2027-05-06', dep_airport: 'CDG', arr_airport: 'BER' },
+  ]],
 ]
 
 // Files read wrongly today, with what a traveller expects of them: each moves up to CASES once read right.
@@ -158,9 +171,15 @@ const GAPS: [string, string, Expected[]][] = [
     { kind: 'flight', flight_number: expect.stringMatching(/1184$/) as string, flight_date: '2027-03-31', dep_airport: 'LAX', arr_airport: 'ORD', dep_time: '2027-03-31T23:55', arr_time: '2027-04-01T05:58' },
     { kind: 'flight', flight_number: expect.stringMatching(/402$/) as string, flight_date: '2027-04-01', dep_airport: 'ORD', arr_airport: 'BOS', dep_time: '2027-04-01T12:30', arr_time: '2027-04-01T15:47' },
   ]],
+  ['an itinerary with ISO and 19-Mar-2027 dates and clocks as 14.30', 'mixed-date-forms-itinerary.txt', [
+    flight('FJ210', '2027-03-12', 'HEL', 'ARN', '14:30', '14:35'),
+    flight('FJ219', '2027-03-19', 'ARN', 'HEL', '18:05', '20:00'),
+  ]],
   // Rail, coach, ferry, car
   ['a coach e-ticket', 'alpbus-coach-ticket.txt', [flight('1207', '2027-03-16', 'Lyon Perrache', 'Genève Gare Routière', '07:30', '09:45', { cost: 19.99, currency: 'EUR' })]],
   ['a ferry booking', 'egeo-ferry.eml', [{ kind: 'flight', flight_date: '2027-06-24', dep_airport: 'Piraeus', arr_airport: 'Mykonos', dep_time: '2027-06-24T07:25', arr_time: '2027-06-24T12:10', cost: 136, currency: 'EUR' }]],
+  ['an Italian rail mail', 'treni-veloci-it.eml', [flight(expect.stringMatching(/9521$/) as string, '2027-04-15', 'Milano Centrale', 'Roma Termini', '07:10', '10:20', { cost: 54.9, currency: 'EUR' })]],
+  ['a French rail confirmation with times as 07h56', 'rail-fr-tgv.txt', [flight(expect.stringMatching(/6111$/) as string, '2027-04-14', 'Paris Gare de Lyon', 'Marseille Saint-Charles', '07:56', '11:12', { cost: 72, currency: 'EUR' })]],
   // Stays
   ['a French hotel mail in windows-1252', 'hotel-tilleuls-fr-cp1252.eml', [
     { kind: 'stay', name: 'Hôtel Les Tilleuls', address: '8 rue des Tilleuls, 69002 Lyon, France', check_in: '2027-04-03', check_out: '2027-04-06', check_in_time: '15:00', check_out_time: '12:00', confirmation_code: 'LT-204981', cost: 540, currency: 'EUR' },
@@ -173,6 +192,12 @@ const GAPS: [string, string, Expected[]][] = [
   ]],
   ['a hotel mail forwarded from a webmail, the original quoted in the HTML', 'webmail-forwarded-hotel.eml', [
     { kind: 'stay', name: 'Casa Ribeira Porto', address: 'Cais da Ribeira 48, 4050-510 Porto, Portugal', check_in: '2027-03-27', check_out: '2027-03-30', check_in_time: '15:00', check_out_time: '12:00', confirmation_code: 'CRP-00917', cost: 612, currency: 'EUR' },
+  ]],
+  ['a flat rental whose dates have no year', 'flat-rental-no-year.eml', [
+    { kind: 'stay', name: 'Sunny loft near the old harbour', address: '14 Rue Caisserie, 13002 Marseille, France', check_in: '2027-04-02', check_out: '2027-04-05', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'HMX4Q2ZT8N', cost: 745.12, currency: 'EUR' },
+  ]],
+  ['a British hotel with dates as 12/03/2027', 'uk-hotel-dd-mm.txt', [
+    { kind: 'stay', name: 'The Kingsley', address: '7 Gay Street, Bath BA1 2PH', check_in: '2027-03-12', check_out: '2027-03-14', check_in_time: '14:00', check_out_time: '11:00', confirmation_code: 'KB/24/5519', cost: 389, currency: 'GBP' },
   ]],
   // Restaurants, events, tours
   ['a restaurant table as JSON-LD', 'tavolo-restaurant-json-ld.eml', [{ kind: 'activity', title: 'Trattoria Lume', location: expect.stringContaining('Via dei Coronari 118') as string, starts_at: '2027-04-13T20:30' }]],
