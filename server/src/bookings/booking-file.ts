@@ -85,6 +85,16 @@ export function sniffBytes(bytes: Uint8Array): SniffedKind {
   return 'text'
 }
 
+// Windows-1252's letters in the range ISO-8859-1 gives to control characters (the euro
+// sign, curly quotes, dashes). This runtime decodes "windows-1252" as ISO-8859-1, so they
+// arrive as those controls, which no text means: each is put back as its letter.
+const WINDOWS_1252 = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ'
+
+/** Text with the control characters of a mis-decoded Windows-1252 text put back as their letters. */
+export function repairWindows1252(text: string): string {
+  return /[\u0080-\u009f]/.test(text) ? text.replace(/[\u0080-\u009f]/g, (c) => WINDOWS_1252[c.charCodeAt(0) - 0x80]!) : text
+}
+
 /**
  * The text of a text file's bytes: UTF-16 by its mark, the character set the sender named,
  * else UTF-8 (with or without its mark) and, for bytes that are no UTF-8, Windows-1252.
@@ -94,7 +104,7 @@ export function decodeText(bytes: Uint8Array, charset?: string | null): string {
   if (startsWith(bytes, 0xfe, 0xff)) return new TextDecoder('utf-16be').decode(bytes.subarray(2))
   if (charset && !/^utf-?8$/i.test(charset)) {
     try {
-      return new TextDecoder(charset).decode(bytes)
+      return repairWindows1252(new TextDecoder(charset).decode(bytes))
     } catch {
       // A name the runtime does not know: read as below.
     }
@@ -102,7 +112,7 @@ export function decodeText(bytes: Uint8Array, charset?: string | null): string {
   try {
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes)
   } catch {
-    return new TextDecoder('windows-1252').decode(bytes)
+    return repairWindows1252(new TextDecoder('windows-1252').decode(bytes))
   }
 }
 
@@ -208,15 +218,17 @@ async function readEmail(raw: string | Uint8Array, ctx: BookingReadContext, find
   }
   // Dates printed without a year belong near the day the mail was sent, when the trip has no day of its own to go by.
   const reference = ctx.tripStart ?? mailDay(email) ?? referenceDate
-  const subject = email.subject ? `${email.subject}\n\n` : ''
+  const subject = email.subject ? `${repairWindows1252(email.subject)}\n\n` : ''
+  const html = email.html && repairWindows1252(email.html)
+  const plain = email.text && repairWindows1252(email.text)
   const before = findings.bookings.length
-  if (email.html) readHtml(email.html, ctx, findings, reference, subject)
+  if (html) readHtml(html, ctx, findings, reference, subject)
   // The plain part is read when there is no HTML, or when the HTML's text gave nothing: some
   // senders lay their HTML out in pictures and columns and say it all in the plain part.
-  if (email.text && findings.bookings.length === before) {
-    const marked = looksLikeJsonLd(email.text) ? bookingsFromSchema(jsonLdOfText(email.text)) : []
+  if (plain && findings.bookings.length === before) {
+    const marked = looksLikeJsonLd(plain) ? bookingsFromSchema(jsonLdOfText(plain)) : []
     if (marked.length > 0) findings.add(marked)
-    else findings.addRead(ctx.readers.bookingsFromText(`${subject}${email.text}`, { referenceDate: reference }))
+    else findings.addRead(ctx.readers.bookingsFromText(`${subject}${plain}`, { referenceDate: reference }))
   }
   for (const attachment of email.attachments) {
     const name = (attachment.filename ?? '').toLowerCase()

@@ -1,6 +1,6 @@
 import type { FoundBooking } from '@roamlane/contract'
 import { describe, expect, it } from 'vitest'
-import { readBookings, type BookingReaders } from '../../src/bookings/booking-file'
+import { decodeText, readBookings, type BookingReaders } from '../../src/bookings/booking-file'
 import { decodeDataUrl } from '../../src/bookings/data-url'
 import { sameBookings } from '../../src/bookings/dedupe'
 import { bookingsFromSchema, jsonLdOfText } from '../../src/bookings/schema-org'
@@ -222,6 +222,13 @@ describe('files of every kind', () => {
     expect((await read(file)).items).toEqual([
       { kind: 'flight', flight_number: 'TP662', flight_date: '2027-05-14', dep_airport: 'LIS', arr_airport: 'AMS', dep_time: '2027-05-14T07:15', arr_time: '2027-05-14T10:50' },
     ])
+  })
+
+  it('keeps the euro sign and curly quotes of Windows-1252 text, in a mail part and in a file that is no UTF-8', async () => {
+    expect(decodeText(Uint8Array.of(0x31, 0x32, 0x80, 0x20, 0x92, 0x96))).toBe('12€ ’–')
+    const html = Buffer.from('<html><body><table><tr><td>Vuelo</td><td>VX 1186</td></tr><tr><td>Madrid (MAD) 10:15</td><td>Tenerife Norte (TFN) 12:05</td></tr><tr><td>Fecha</td><td>3 de abril de 2027</td></tr></table><p>Precio total 124,50 \u20ac</p></body></html>'.replace('\u20ac', '\x80'), 'latin1')
+    const mail = ['From: Vuela Sol <reservas@vuelasol.example>', 'Subject: Tu reserva', 'MIME-Version: 1.0', 'Content-Type: text/html; charset="windows-1252"', 'Content-Transfer-Encoding: base64', '', html.toString('base64'), ''].join('\r\n')
+    expect((await read(mail)).items).toEqual([expect.objectContaining({ flight_number: 'VX1186', cost: 124.5, currency: 'EUR' })])
   })
 
   it('reads a text file in the character set its data URL names', async () => {
