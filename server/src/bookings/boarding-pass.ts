@@ -48,7 +48,8 @@ const hexSize = (field: string): number | null => (/^[0-9A-Fa-f]{2}$/.test(field
  * The pass a barcode's text holds, or null when it is no boarding pass of format M. The
  * fields are read by position; a leg whose airports, flight number or day cannot be
  * what they say makes the whole text count as no pass, since a barcode that only starts
- * like one (a parcel's, a ticket's) must not become a flight.
+ * like one (a parcel's, a ticket's) must not become a flight. A pass whose name field is
+ * not padded to its width has its first leg found by its shape instead (looseFirstLeg).
  */
 export function decodeBoardingPass(barcodeText: string): BoardingPass | null {
   // Scanners and PDFs may end the text with a line break, or trim the blanks the last
@@ -237,11 +238,11 @@ export function boardingPassBookings(pass: BoardingPass, referenceDate?: string)
   return pass.legs.map((leg) => {
     // A day before the issue day still counts: the issuer's clock may be a zone ahead.
     const date = issued !== null ? firstDateFrom(leg.julianDate, issued - DAY_MS) : nearestDate(leg.julianDate, reference)
-    const airline = airlineByCode(leg.carrier)?.name ?? airlineByCode(leg.marketingCarrier ?? '')?.name
+    // The operating carrier: its number is the flight's, whoever sold the seat.
     const booking: FoundBooking = {
       kind: 'flight',
       flight_number: `${leg.carrier}${leg.flightNumber}`,
-      airline: airline ?? leg.carrier,
+      airline: airlineByCode(leg.carrier)?.name ?? leg.carrier,
       dep_airport: airportPlace(leg.from, leg.from),
       arr_airport: airportPlace(leg.to, leg.to),
     }
