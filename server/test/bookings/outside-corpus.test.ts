@@ -87,6 +87,7 @@ const CASES: [string, string, Expected[]][] = [
     flight('GL4561', '2027-04-26', 'GVA', 'MUC', '06:50', '08:05'),
     flight('GL118', '2027-04-26', 'MUC', 'SIN', '09:40', '2027-04-27T06:30'),
   ]],
+  ['a check-in reminder for one leg', 'check-in-reminder.eml', [flight('AU1432', '2027-03-12', 'OSL', 'CPH', '07:10', '08:20')]],
   // Rail, coach, ferry, car
   ['a German rail ticket mail', 'schienen-nord-ice.eml', [flight(serviceNumber('ICE 1001'), '2027-03-12', 'Berlin Hbf', 'München Hbf', '08:34', '12:32', { cost: 59.9, currency: 'EUR' })]],
   ['a train as JSON-LD across two time zones', 'channel-rail-json-ld.eml', [
@@ -138,6 +139,10 @@ const CASES: [string, string, Expected[]][] = [
     { kind: 'activity', title: 'Dinner at Le Petit Zinc', location: '11 Rue Saint-Benoît, 75006 Paris', starts_at: '2027-05-07T20:00' },
   ]],
   ['a train in a phone calendar', 'rail-phone-calendar.ics', [flight(serviceNumber('IC 817'), '2027-03-18', 'Zürich HB', 'Lugano', '09:33', '13:05')]],
+  ['a show with a quoted TZID and tab-folded lines, and an all-day hotel', 'show-quoted-tzid.ics', [
+    { kind: 'activity', title: expect.stringContaining('The Lighthouse Keeper') as string, location: 'Marquee Theatre, 245 W 52nd St, New York, NY 10019', starts_at: '2027-04-12T19:30' },
+    { kind: 'stay', name: 'The Pierpoint', address: '301 W 46th St, New York, NY 10036', check_in: '2027-04-11', check_out: '2027-04-14', confirmation_code: '55-ZX-1902' },
+  ]],
   // Documents
   ['an e-ticket receipt PDF', 'skylark-e-ticket.pdf', [
     flight('SL302', '2027-03-18', 'MAN', 'KEF', '23:15', '2027-03-19T01:40'),
@@ -211,6 +216,9 @@ const GAPS: [string, string, Expected[]][] = [
   ['a restaurant mail with its calendar entry attached, one booking', 'mesa-certa-with-ics.eml', [
     { kind: 'activity', title: expect.stringContaining('Tasca do Largo') as string, location: 'Largo do Intendente 9, 1100-285 Lisboa', starts_at: '2027-04-02T20:30' },
   ]],
+  ['a payment receipt for timed museum tickets', 'museum-ticket-receipt.eml', [
+    { kind: 'activity', title: 'Museo de la Luz', location: expect.stringContaining('Calle del Prado 21') as string, starts_at: '2027-04-10T11:00', cost: 30, currency: 'EUR' },
+  ]],
   // Documents
   ['a phone screenshot of a boarding pass with a QR code', 'boarding-pass-screenshot.png', [{ kind: 'flight', flight_number: 'NX72', flight_date: '2027-04-14', dep_airport: 'HEL', arr_airport: 'NRT', dep_time: '2027-04-14T17:25' }]],
   ['a screenshot of a booking app\'s hotel reservation, text only', 'hotel-app-screenshot.png', [
@@ -219,6 +227,9 @@ const GAPS: [string, string, Expected[]][] = [
   ['a guest house confirmation letter as PDF', 'pension-seeblick-de.pdf', [
     { kind: 'stay', name: 'Pension Seeblick', address: 'Seestraße 5, 88709 Meersburg, Deutschland', check_in: '2027-04-08', check_out: '2027-04-11', check_in_time: '15:00', check_out_time: '10:00', confirmation_code: '2027-0412', cost: 294, currency: 'EUR' },
   ]],
+  // Mails that hold no booking to add
+  ['an airline\'s offers, routes, prices and dates but no booking', 'airline-offers-newsletter.eml', []],
+  ['a hotel\'s cancellation of a booking', 'hotel-cancellation.eml', []],
 ]
 
 describe('readBookingFile over booking files as senders write them', () => {
