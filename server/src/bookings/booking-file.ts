@@ -62,6 +62,15 @@ class Findings {
   addRead(bookings: FoundBooking[]) {
     this.add(bookings, true)
   }
+  /** Leaves out what the free-text rules read from position `from` on. */
+  dropReadFrom(from: number) {
+    for (let at = this.bookings.length - 1; at >= from; at--) {
+      if (this.fromText[at]) {
+        this.bookings.splice(at, 1)
+        this.fromText.splice(at, 1)
+      }
+    }
+  }
 }
 
 export type SniffedKind = 'pdf' | 'image' | 'heic' | 'zip' | 'other-binary' | 'text'
@@ -221,6 +230,7 @@ async function readEmail(raw: string | Uint8Array, ctx: BookingReadContext, find
   const subject = email.subject ? `${repairWindows1252(email.subject)}\n\n` : ''
   const html = email.html && repairWindows1252(email.html)
   const plain = email.text && repairWindows1252(email.text)
+  const start = findings.bookings.length
   const before = findings.bookings.length
   if (html) readHtml(html, ctx, findings, reference, subject)
   // The plain part is read when there is no HTML, or when the HTML's text gave nothing: some
@@ -252,6 +262,27 @@ async function readEmail(raw: string | Uint8Array, ctx: BookingReadContext, find
       }
     }
   }
+  // A cancellation, or a mailing to a list (offers, news), names flights and stays that are
+  // no booking to add: what the text rules read of it is left out. Marked-up reservations
+  // say their own status, and a calendar that cancels is skipped already.
+  if (isCancellation(email) || isBulkMail(email)) findings.dropReadFrom(start)
+}
+
+const CANCELLED = /\b(cancel+ed|cancel+ation|storniert|stornierung|storno|annul[ée]e?s?|annulation|cancelad[ao]s?|cancelaci[óo]n|anulad[ao]s?|annullat[ao]|cancellazione|geannuleerd|annulering|cancelamento)\b/i
+const FREE_CANCELLATION = /\b(free|kostenlos\w*|gratuit\w*|gratis|gratuita|gratuito)\b/i
+const BOOKING_WORDS = /\b(booking|check-?in|reservation|confirm\w*|itinerary|e-?ticket|ticket|boarding|buchung\w*|best[äa]tigung|r[ée]servation|reserva\w*|prenotazione|conferma|boeking|bevestiging|bilhete|billet)\b/i
+
+const header = (email: Email, name: string) => email.headers.find((line) => line.key === name)?.value ?? ''
+
+function isCancellation(email: Email): boolean {
+  const subject = email.subject ?? ''
+  return CANCELLED.test(subject) && !FREE_CANCELLATION.test(subject)
+}
+
+/** A mailing to a list: marked bulk, or offering a way off the list without naming a booking in its subject. */
+function isBulkMail(email: Email): boolean {
+  if (/^(bulk|list|junk)$/i.test(header(email, 'precedence').trim())) return true
+  return header(email, 'list-unsubscribe') !== '' && !BOOKING_WORDS.test(email.subject ?? '')
 }
 
 /** Reads a phone wallet pass; false when the archive is none. */

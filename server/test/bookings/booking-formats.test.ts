@@ -212,6 +212,17 @@ describe('files of every kind', () => {
     ])
   })
 
+  it.each([
+    ['a cancellation', ['Subject: Your booking has been cancelled']],
+    ['a mailing marked bulk', ['Subject: Spring sale', 'Precedence: bulk']],
+    ['a mailing to a list without a booking in its subject', ['Subject: Fly to the sun', 'List-Unsubscribe: <https://example.test/u>']],
+  ])('adds nothing the text rules read of %s', async (_label, headers) => {
+    const mail = ['From: Aurora <news@aurora.example>', ...headers, 'MIME-Version: 1.0', 'Content-Type: text/plain; charset=utf-8', '', 'Flight AU 1432 Oslo (OSL) - Copenhagen (CPH), 12 Mar 2027, 07:10 - 08:20', ''].join('\r\n')
+    expect(await read(mail)).toEqual({ ok: true, items: [] })
+    const confirmed = mail.replace(/^Subject: .*$/m, 'Subject: Your booking is confirmed').replace(/^Precedence: bulk\r\n/m, '')
+    expect((await read(confirmed)).items).toEqual([expect.objectContaining({ flight_number: 'AU1432' })])
+  })
+
   it('reads a plain text that opens with "Date:", "From:" and "To:" lines as text, not as a mail\'s headers', async () => {
     const answer = await read('Date: 14 May 2027\nFrom: Lisbon (LIS)\nTo: Amsterdam (AMS)\n\nFlight TP 1357, departs 07:05, arrives 10:50\n')
     expect(answer.items).toEqual([expect.objectContaining({ flight_number: 'TP1357', flight_date: '2027-05-14', dep_airport: 'LIS', arr_airport: 'AMS' })])
