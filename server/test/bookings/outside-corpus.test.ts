@@ -88,6 +88,11 @@ const CASES: [string, string, Expected[]][] = [
     flight('GL118', '2027-04-26', 'MUC', 'SIN', '09:40', '2027-04-27T06:30'),
   ]],
   ['a check-in reminder for one leg', 'check-in-reminder.eml', [flight('AU1432', '2027-03-12', 'OSL', 'CPH', '07:10', '08:20')]],
+  ['a Spanish flight mail, windows-1252 HTML in Base64', 'vuela-sol-es-cp1252.eml', [flight('VX1186', '2027-04-03', 'MAD', 'TFN', '10:15', '12:05', { cost: 124.5, currency: 'EUR' })]],
+  ['JSON-LD for two passengers on the same two flights', 'meridian-json-ld-two-passengers.eml', [
+    flight('MR88', '2027-05-07', 'DUB', 'YYZ', '11:25', '13:50', { airline: 'Meridian Air' }),
+    flight('MR89', '2027-05-16', 'YYZ', 'DUB', '21:10', '2027-05-17T08:40', { airline: 'Meridian Air' }),
+  ]],
   // Rail, coach, ferry, car
   ['a German rail ticket mail', 'schienen-nord-ice.eml', [flight(serviceNumber('ICE 1001'), '2027-03-12', 'Berlin Hbf', 'München Hbf', '08:34', '12:32', { cost: 59.9, currency: 'EUR' })]],
   ['a train as JSON-LD across two time zones', 'channel-rail-json-ld.eml', [
@@ -126,6 +131,13 @@ const CASES: [string, string, Expected[]][] = [
   ]],
   ['a match ticket as JSON-LD in a @graph, the kick-off in UTC', 'football-json-ld-utc.eml', [
     { kind: 'activity', title: 'Real Ciudad FC vs Atlético Norte', location: expect.stringContaining('Paseo de la Ribera 1') as string, starts_at: '2027-04-18T21:00', cost: 130, currency: 'EUR' },
+  ]],
+  ['a restaurant table as JSON-LD', 'tavolo-restaurant-json-ld.eml', [{ kind: 'activity', title: 'Trattoria Lume', location: expect.stringContaining('Via dei Coronari 118') as string, starts_at: '2027-04-13T20:30' }]],
+  ['a German guided tour', 'stadtfuehrung-de.txt', [
+    { kind: 'activity', title: expect.stringContaining('Hamburg bei Nacht') as string, location: 'Rathausmarkt 1, 20095 Hamburg', starts_at: '2027-03-27T20:00', cost: 38, currency: 'EUR' },
+  ]],
+  ['a restaurant mail with its calendar entry attached, one booking', 'mesa-certa-with-ics.eml', [
+    { kind: 'activity', title: expect.stringContaining('Tasca do Largo') as string, location: 'Largo do Intendente 9, 1100-285 Lisboa', starts_at: '2027-04-02T20:30' },
   ]],
   // Calendars
   ['an airline calendar with its own time zones, the end in the arrival zone', 'meridian-flight-tzid.ics', [flight('MR112', '2027-06-01', 'MAD', 'JFK', '12:15', '14:50')]],
@@ -167,11 +179,6 @@ const GAPS: [string, string, Expected[]][] = [
     flight('PF217', '2027-04-03', 'SFO', 'HNL', '08:45', '11:38'),
     flight('PF218', '2027-04-10', 'HNL', 'SFO', '13:20', '21:52', { direction: 'departure' }),
   ]],
-  ['a Spanish flight mail, windows-1252 HTML in Base64', 'vuela-sol-es-cp1252.eml', [flight('VX1186', '2027-04-03', 'MAD', 'TFN', '10:15', '12:05', { cost: 124.5, currency: 'EUR' })]],
-  ['JSON-LD for two passengers on the same two flights', 'meridian-json-ld-two-passengers.eml', [
-    flight('MR88', '2027-05-07', 'DUB', 'YYZ', '11:25', '13:50', { airline: 'Meridian Air' }),
-    flight('MR89', '2027-05-16', 'YYZ', 'DUB', '21:10', '2027-05-17T08:40', { airline: 'Meridian Air' }),
-  ]],
   ['a red-eye connection on the 12-hour clock', 'coastline-red-eye-12h.eml', [
     { kind: 'flight', flight_number: expect.stringMatching(/1184$/) as string, flight_date: '2027-03-31', dep_airport: 'LAX', arr_airport: 'ORD', dep_time: '2027-03-31T23:55', arr_time: '2027-04-01T05:58' },
     { kind: 'flight', flight_number: expect.stringMatching(/402$/) as string, flight_date: '2027-04-01', dep_airport: 'ORD', arr_airport: 'BOS', dep_time: '2027-04-01T12:30', arr_time: '2027-04-01T15:47' },
@@ -205,16 +212,9 @@ const GAPS: [string, string, Expected[]][] = [
     { kind: 'stay', name: 'The Kingsley', address: '7 Gay Street, Bath BA1 2PH', check_in: '2027-03-12', check_out: '2027-03-14', check_in_time: '14:00', check_out_time: '11:00', confirmation_code: 'KB/24/5519', cost: 389, currency: 'GBP' },
   ]],
   // Restaurants, events, tours
-  ['a restaurant table as JSON-LD', 'tavolo-restaurant-json-ld.eml', [{ kind: 'activity', title: 'Trattoria Lume', location: expect.stringContaining('Via dei Coronari 118') as string, starts_at: '2027-04-13T20:30' }]],
   ['a restaurant table in plain text', 'bistro-table-plain.txt', [{ kind: 'activity', title: 'Bistro Le Marais', location: '24 Rue Vieille du Temple, 75004 Paris', starts_at: '2027-03-20T20:30' }]],
   ['concert tickets', 'tickethall-concert.eml', [
     { kind: 'activity', title: 'The Lanterns – Spring Tour 2027', location: 'Olympia Hall, 12 Riverside Way, Glasgow G3 8YW', starts_at: expect.stringMatching(/^2027-04-23T(19|20):00$/) as string, cost: 92.5, currency: 'GBP' },
-  ]],
-  ['a German guided tour', 'stadtfuehrung-de.txt', [
-    { kind: 'activity', title: expect.stringContaining('Hamburg bei Nacht') as string, location: 'Rathausmarkt 1, 20095 Hamburg', starts_at: '2027-03-27T20:00', cost: 38, currency: 'EUR' },
-  ]],
-  ['a restaurant mail with its calendar entry attached, one booking', 'mesa-certa-with-ics.eml', [
-    { kind: 'activity', title: expect.stringContaining('Tasca do Largo') as string, location: 'Largo do Intendente 9, 1100-285 Lisboa', starts_at: '2027-04-02T20:30' },
   ]],
   ['a payment receipt for timed museum tickets', 'museum-ticket-receipt.eml', [
     { kind: 'activity', title: 'Museo de la Luz', location: expect.stringContaining('Calle del Prado 21') as string, starts_at: '2027-04-10T11:00', cost: 30, currency: 'EUR' },
