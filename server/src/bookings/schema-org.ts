@@ -214,7 +214,7 @@ interface DateTimeValue {
 /** A schema.org date or date-time: "2027-03-01", "2027-03-01T10:15", with seconds and an offset or Z. */
 export function readDateTime(text: string | undefined): DateTimeValue | null {
   const match = /^\s*(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{1,2}):(\d{2})(?::\d{2}(?:\.\d+)?)?\s*(Z|[+-]\d{2}:?\d{2})?)?/i.exec(text ?? '')
-  if (!match) return null
+  if (!match) return readWrittenDateTime(text)
   const clock = { year: +match[1]!, month: +match[2]!, day: +match[3]!, hour: +(match[4] ?? 0), minute: +(match[5] ?? 0) }
   if (clock.month < 1 || clock.month > 12 || clock.day < 1 || clock.day > 31 || clock.hour > 23 || clock.minute > 59) return null
   let offset: number | null = null
@@ -227,6 +227,29 @@ export function readDateTime(text: string | undefined): DateTimeValue | null {
     }
   }
   return { clock, timed: match[4] !== undefined, offset }
+}
+
+const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec']
+
+/**
+ * A date written out in English, as some senders fill the markup ("May 14, 2027 7:05 AM",
+ * "14 May 2027 19:05"): the digits as written, in no zone.
+ */
+function readWrittenDateTime(text: string | undefined): DateTimeValue | null {
+  const value = text?.trim().toLowerCase() ?? ''
+  const monthFirst = /^(?:[a-z]+,?\s+)?([a-z]{3})[a-z]*\.?\s+(\d{1,2}),?\s+(\d{4})/.exec(value)
+  const dayFirst = /^(?:[a-z]+,?\s+)?(\d{1,2})\.?\s+([a-z]{3})[a-z]*\.?,?\s+(\d{4})/.exec(value)
+  const [month, day, year] = monthFirst ? [monthFirst[1]!, monthFirst[2]!, monthFirst[3]!] : dayFirst ? [dayFirst[2]!, dayFirst[1]!, dayFirst[3]!] : []
+  const monthNumber = month ? MONTHS.indexOf(month) + 1 : 0
+  if (!monthNumber || Number(day) < 1 || Number(day) > 31) return null
+  const clockMatch = /(\d{1,2}):(\d{2})(?::\d{2})?\s*(am|pm|a\.m\.|p\.m\.)?/.exec(value.slice((monthFirst ?? dayFirst)![0].length))
+  let hour = clockMatch ? Number(clockMatch[1]) : 0
+  const minute = clockMatch ? Number(clockMatch[2]) : 0
+  const half = clockMatch?.[3]?.replace(/\./g, '')
+  if (half === 'pm' && hour < 12) hour += 12
+  if (half === 'am' && hour === 12) hour = 0
+  if (hour > 23 || minute > 59) return null
+  return { clock: { year: Number(year), month: monthNumber, day: Number(day), hour, minute }, timed: clockMatch !== null, offset: null }
 }
 
 /**

@@ -104,6 +104,11 @@ describe('schema.org reservations as senders write them', () => {
     expect(fromJsonLd(value)).toEqual(expected)
   })
 
+  it('reads dates the markup writes out in English, on the 12-hour clock', () => {
+    const flight = { '@context': 'http://schema.org', '@type': 'FlightReservation', reservationFor: { '@type': 'Flight', flightNumber: 'UA 925', departureAirport: airport('SFO'), arrivalAirport: airport('LHR'), departureTime: 'Friday, May 14, 2027 4:25 PM', arrivalTime: 'May 15, 2027 10:40 AM' } }
+    expect(fromJsonLd(flight)).toEqual([{ kind: 'flight', flight_number: 'UA925', flight_date: '2027-05-14', dep_airport: 'SFO', arr_airport: 'LHR', dep_time: '2027-05-14T16:25', arr_time: '2027-05-15T10:40' }])
+  })
+
   it('reads JSON-LD with a comment wrapper and a trailing comma as browsers would not, but senders send', () => {
     const text = `<!-- {"@context":"http://schema.org","@type":"FlightReservation","reservationFor":{"@type":"Flight","flightNumber":"U2 8123","departureAirport":{"@type":"Airport","iataCode":"LGW"},"arrivalAirport":{"@type":"Airport","iataCode":"GVA"},},} -->`
     expect(bookingsFromSchema(jsonLdOfText(text))).toEqual([{ kind: 'flight', flight_number: 'U28123', dep_airport: 'LGW', arr_airport: 'GVA' }])
