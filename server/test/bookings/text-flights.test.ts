@@ -342,6 +342,21 @@ Flight number: LH 401`)
     expect(read(`Vol retour\n${leg}`)[0]?.direction).toBe('departure')
   })
 
+  it('reads a number printed after "Flight" alone, its airline named after it, a red-eye landing the next day', () => {
+    const found = read(`Wednesday, March 31, 2027
+Flight 1184  Coastline Air
+Los Angeles (LAX) 11:55 PM  →  Chicago O'Hare (ORD) 5:58 AM (+1 day)
+
+Returning flight
+Thursday, April 8, 2027
+Flight 402  Coastline Air
+Chicago O'Hare (ORD) 12:30 PM  →  Los Angeles (LAX) 3:47 PM`)
+    expect(found).toEqual([
+      flight({ flight_number: '1184', airline: 'Coastline Air', flight_date: '2027-03-31', dep_airport: 'LAX', arr_airport: 'ORD', dep_time: '2027-03-31T23:55', arr_time: '2027-04-01T05:58' }),
+      flight({ flight_number: '402', airline: 'Coastline Air', flight_date: '2027-04-08', direction: 'departure', dep_airport: 'ORD', arr_airport: 'LAX', dep_time: '2027-04-08T12:30', arr_time: '2027-04-08T15:47' }),
+    ])
+  })
+
   it('takes no day of the booking for the day of the flight', () => {
     const [found] = read(`Booking date: 2 Jan 2025
 Flight BA 117 London (LHR) → New York (JFK)

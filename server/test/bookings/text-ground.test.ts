@@ -84,6 +84,19 @@ Booking reference: P0123456
 Vehicle: car, 2 passengers`,
       [leg({ flight_number: 'P0123456', flight_date: '2025-06-20', dep_airport: 'Dover', arr_airport: 'Calais', dep_time: '2025-06-20T10:35', arr_time: '2025-06-20T13:05' })],
     ],
+    [
+      'a coach ticket from a firm named "…bus", its line number last, a sentence with "to" in it no route',
+      `ALPBUS - E-TICKET
+Booking number: 3310-775-921
+Route: Lyon Perrache -> Genève Gare Routière
+Date: Tue, 16 Mar 2027
+Departure: 07:30 Lyon Perrache
+Arrival: 09:45 Genève Gare Routière
+Line: 1207
+Price paid: 19,99 EUR
+Please show this ticket to the driver on your phone or printed.`,
+      [leg({ flight_number: '1207', flight_date: '2027-03-16', dep_airport: 'Lyon Perrache', arr_airport: 'Genève Gare Routière', dep_time: '2027-03-16T07:30', arr_time: '2027-03-16T09:45', cost: 19.99, currency: 'EUR' })],
+    ],
   ])('%s', (_, text, expected) => {
     expect(read(text)).toEqual(expected)
   })

@@ -51,6 +51,19 @@ Total: 187,40 €`,
     ])
   })
 
+  it('reads a mail laid out as a table of fields, each label a cell before its value', () => {
+    const hotel = bookingsFromText(
+      'Hôtel\tHôtel du Parc\nAdresse\t3 place Bellecour, 69002 Lyon\nNuméro de réservation\tHP-5521\nArrivée\tsamedi 3 avril 2027 (à partir de 15h00)\nDépart\tmardi 6 avril 2027 (avant 11h00)\nMontant total\t540,00 €',
+    )
+    expect(hotel).toEqual([
+      { kind: 'stay', name: 'Hôtel du Parc', address: '3 place Bellecour, 69002 Lyon', check_in: '2027-04-03', check_out: '2027-04-06', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'HP-5521', cost: 540, currency: 'EUR' },
+    ])
+    const ferry = bookingsFromText('Booking code\tBF-1020\nSailing\tPiraeus → Naxos\nDate\tThursday, 24 June 2027\nDeparture\t07:25\nArrival\t12:10\nTotal\t€ 98,00\nBoarding closes 30 minutes before departure.')
+    expect(ferry).toEqual([
+      { kind: 'flight', flight_number: 'BF-1020', flight_date: '2027-06-24', dep_airport: 'Piraeus', arr_airport: 'Naxos', dep_time: '2027-06-24T07:25', arr_time: '2027-06-24T12:10', cost: 98, currency: 'EUR' },
+    ])
+  })
+
   it('answers well-formed values whatever order and noise the lines come in', () => {
     const lines = `Booking reference: X7K9PQ
 Flight LH 400, operated by Lufthansa

@@ -95,7 +95,8 @@ const GENERIC = new Set(
     'boarding pass departure departures arrival arrivals from the and city field regional municipal county national ' +
     'airfield airpark air base station port local dep arr depart arrive status confirmed operated by with via stop ' +
     'non direct duration total price fare baggage bags cabin flug datum abflug ankunft vol depart arrivee vuelo salida ' +
-    'llegada volo partenza arrivo voo partida chegada vlucht vertrek aankomst new old north south east west saint san'
+    'llegada volo partenza arrivo voo partida chegada vlucht vertrek aankomst new old north south east west saint san ' +
+    'ticket tickets eticket confirmation receipt itinerary billet fahrkarte biglietto bilhete kaartje reservation booking'
   ).split(' '),
 )
 

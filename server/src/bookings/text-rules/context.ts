@@ -1,7 +1,39 @@
 import type { FoundBooking } from '@roamlane/contract'
 import { DateReader } from './dates'
-import { findPrices, type PriceMention } from './money'
+import { ADDRESS_LABEL, ARRIVAL, CHECK_IN, CHECK_OUT, CONFIRMATION_LABEL, DEPARTURE, FIELD_WORDS } from './labels'
+import { findPrices, PRICE_LABEL, type PriceMention } from './money'
 import { foldText, Lines, plainText } from './text'
+
+// What a cell may say to head a row of fields.
+const FIELD_LABELS = [CHECK_IN, CHECK_OUT, ADDRESS_LABEL, DEPARTURE, ARRIVAL, CONFIRMATION_LABEL, PRICE_LABEL, FIELD_WORDS].map(
+  (pattern) => new RegExp(`^(?:${pattern.source})`),
+)
+
+/** A cell that is a label and nothing else: every word of it belongs to some label. */
+function isLabelCell(cell: string): boolean {
+  let rest = foldText(cell).trim()
+  if (rest.length === 0 || rest.length > 40 || /\d/.test(rest)) return false
+  for (let round = 0; round < 6 && rest.length > 0; round++) {
+    const before = rest
+    for (const pattern of FIELD_LABELS) {
+      const m = pattern.exec(rest)
+      if (m && m[0].length > 0) rest = rest.slice(m[0].length).replace(/^[\s/&#.:-]+/, '')
+    }
+    if (rest === before) return false
+  }
+  return rest.length === 0
+}
+
+/**
+ * Rows of a table of fields ("Hotel⇥Hôtel Les Tilleuls", "Departure⇥07:25") read as
+ * labelled lines ("Hotel: …"), which is what every rule looks for; other cells stay a
+ * wide gap apart, which the rules read as the edge of a value.
+ */
+function fieldRows(text: string): string {
+  return text
+    .replace(/^([ \t]*)([^\t\n:]{2,40}?)[ \t]*\t[ \t]*(?=\S)/gm, (whole, indent: string, cell: string) => (isLabelCell(cell) ? `${indent}${cell}: ` : whole))
+    .replace(/\t/g, '  ')
+}
 
 /** One text as every rule reads it, made once. */
 export class Reading {
@@ -15,7 +47,7 @@ export class Reading {
     raw: string,
     readonly referenceDate?: string,
   ) {
-    this.text = plainText(raw)
+    this.text = fieldRows(plainText(raw))
     this.folded = foldText(this.text)
     this.lines = new Lines(this.text)
     this.dates = new DateReader(this.folded)

@@ -20,6 +20,8 @@ const NAME_NUMBER = new RegExp(
   'g',
 )
 const NAME_OF = new Map(AIRLINE_NAMES)
+const BARE_NUMBER =
+  /(?<![A-Za-z])(?:Flight|FLIGHT|Flug|FLUG|Vol|VOL|Vuelo|VUELO|Volo|VOLO|Voo|VOO|Vlucht|VLUCHT)(?:\s?(?:No\.?|Nr\.?|n°|nº|#|number))?\s?:?\s?(\d{1,4})(?![\d:.,/]|\s?(?:of|von|de|di|van)\s\d)(?:[ \t]+([A-Z][A-Za-z]+(?: [A-Z][A-Za-z]+)? (?:Air|Airlines|Airways|Aviation|Express|Jet)))?/g
 
 const NOT_A_SERVICE = /(?:gate|seat|sitz|platz|terminal|row|reihe|coach|wagen|voiture|carrozza|porta|puerta|plaza|posto|stoel|zone|group|gruppe|boarding group|bus)\W{0,3}$/
 const digits = (printed: string) => printed.replace(/[Oo]/g, '0').replace(/[lI]/g, '1')
@@ -49,6 +51,13 @@ function anchors(r: Reading, taken: ReadonlyArray<readonly [number, number]>): A
     const end = m.index + m[0].length
     if (!free(m.index, end)) continue
     found.push({ start: m.index, end, number: `${airline?.code ?? code}${number}`, operator: airline?.name, weak, named: keyword })
+  }
+  // "Flight 1184  Coastline Air": a number after the word alone, its airline named after it.
+  for (const m of r.text.matchAll(BARE_NUMBER)) {
+    const end = m.index + m[0].length
+    if (!free(m.index, end)) continue
+    const operator = m[2] ? cleanValue(m[2], 60) : undefined
+    found.push({ start: m.index, end, number: String(Number(m[1])), operator, named: true })
   }
   for (const m of r.folded.matchAll(NAME_NUMBER)) {
     const airline = NAME_OF.get(m[1]!)

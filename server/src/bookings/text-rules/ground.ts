@@ -41,7 +41,7 @@ const OPERATORS: ReadonlyArray<readonly [RegExp, string]> = [
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 const SERVICE = new RegExp(
-  `(?<![A-Za-z0-9])(${[...PRODUCTS].sort((a, b) => b.length - a.length).map(escape).join('|')}|(?:${WORDS.map(escape).join('|')}))\\s?(?:Nr\\.?|No\\.?|n°|nº|#|number)?\\s?([A-Z]?\\d{1,5})(?![A-Za-z0-9]|[:.,]\\d)`,
+  `(?<![A-Za-z0-9])(${[...PRODUCTS].sort((a, b) => b.length - a.length).map(escape).join('|')}|(?:${WORDS.map(escape).join('|')}))\\s?(?:Nr\\.?|No\\.?|n°|nº|#|number)?\\s?:?\\s?([A-Z]?\\d{1,5})(?![A-Za-z0-9]|[:.,]\\d)`,
   'g',
 )
 const WORD_SET = new Set(WORDS.map((w) => w.toLowerCase()))

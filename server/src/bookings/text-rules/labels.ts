@@ -23,9 +23,9 @@ export const ARRIVAL = words(ARRIVAL_WORDS)
 
 /** Headings of the journey home; the journey out is the default and is left unsaid. */
 export const RETURN_HEADING =
-  /^[^a-z0-9\n]{0,6}(?:(?:your|ihr|votre|tu|su|il|o|uw|je)\s+)?(?:(?:flight|flights|flug|vol|vols|vuelo|vuelos|volo|voli|voo|voos|vlucht|viaje|trajet|journey|trip|trip home|reise|fahrt|tragitto|viagem|reis)\s+(?:de\s+|di\s+)?)?(?:return|inbound|homeward|ruckflug|ruckfahrt|ruckreise|heimflug|heimreise|retour|regreso|vuelta|ritorno|volta|regresso|terugvlucht|terugreis|terugweg)(?![a-z])(?!\s+(?:to|policy|policies|the|your|of|and|or|a|an|this|it|for|au|a la|de la|des|zur|zum|an|al|ao|naar)\b)/m
+  /^[^a-z0-9\n]{0,6}(?:(?:your|ihr|votre|tu|su|il|o|uw|je)\s+)?(?:(?:flight|flights|flug|vol|vols|vuelo|vuelos|volo|voli|voo|voos|vlucht|viaje|trajet|journey|trip|trip home|reise|fahrt|tragitto|viagem|reis)\s+(?:de\s+|di\s+)?)?(?:returning|return|inbound|homeward|homebound|ruckflug|ruckfahrt|ruckreise|heimflug|heimreise|retour|regreso|vuelta|ritorno|volta|regresso|terugvlucht|terugreis|terugweg)(?![a-z])(?!\s+(?:to|policy|policies|the|your|of|and|or|a|an|this|it|for|au|a la|de la|des|zur|zum|an|al|ao|naar)\b)/m
 export const OUTBOUND_HEADING =
-  /^[^a-z0-9\n]{0,6}(?:(?:your|ihr|votre|tu|su|il|o|uw|je)\s+)?(?:(?:flight|flights|flug|vol|vols|vuelo|vuelos|volo|voli|voo|voos|vlucht|viaje|trajet|journey|trip|reise|fahrt|viagem|reis)\s+(?:de\s+|di\s+)?)?(?:outbound|onward|hinflug|hinfahrt|hinreise|aller|ida|andata|heenvlucht|heenreis|heenweg)(?![a-z])/m
+  /^[^a-z0-9\n]{0,6}(?:(?:your|ihr|votre|tu|su|il|o|uw|je)\s+)?(?:(?:flight|flights|flug|vol|vols|vuelo|vuelos|volo|voli|voo|voos|vlucht|viaje|trajet|journey|trip|reise|fahrt|viagem|reis)\s+(?:de\s+|di\s+)?)?(?:outbound|outward|onward|departing flight|hinflug|hinfahrt|hinreise|aller|ida|andata|heenvlucht|heenreis|heenweg)(?![a-z])/m
 
 export const FLIGHT_WORD = words([
   'flight', 'flight no', 'flight number', 'flight #', 'flug', 'flugnummer', 'flug-nr', 'flugnr', 'vol', 'numero de vol',
@@ -87,9 +87,33 @@ export const RAIL = words([
   'fahrkarte', 'zugbindung', 'wagon', 'billet de train', 'biglietto treno',
 ])
 // Not "coach": a train's carriage and an airline's economy class are called so too.
-export const BUS = words(['bus', 'flixbus', 'autobus', 'autocar', 'fernbus', 'busbahnhof', 'ônibus', 'onibus', 'alsa', 'blablacar bus'])
+// Also the end of a coach firm's name ("Alpbus"), but not an aircraft's maker.
+export const BUS = /(?<!air)(?:bus|autocar|busbahnhof|onibus|alsa|gare routiere|estacion de autobuses|autostazione|coach station|coach ticket)(?![a-z])/
 export const FERRY = words(['ferry', 'fahre', 'faehre', 'ferries', 'traghetto', 'traversee', 'ferri', 'barco', 'veerboot', 'crossing', 'sailing', 'schiff'])
 
 /** Lines that open another kind of booking: a journey's details never run past them. */
 export const OTHER_SECTION =
   /^[^a-z0-9\n]{0,4}(?:hotel|accommodation|lodging|your stay|unterkunft|hebergement|alojamiento|alloggio|alojamento|accommodatie|check-?\s?in\s*:|anreise\s*:|car rental|rental car|car hire|mietwagen|location de voiture|alquiler de coche|noleggio auto|aluguer de carro|huurauto|pick-?\s?up\s*:|abholung\s*:|restaurant|tickets?\s*$|insurance|versicherung|assurance|seguro|assicurazione|verzekering)(?![a-z])/m
+
+/** Words that head a row of a table of fields, folded: "Hotel", "Sailing", "Booking code", "Date". */
+export const FIELD_WORDS = words([
+  'hotel', 'property', 'accommodation', 'unterkunft', 'hebergement', 'etablissement', 'alojamiento', 'establecimiento',
+  'struttura', 'alojamento', 'accommodatie', 'name', 'guest', 'guests', 'gast', 'gaste', 'passenger', 'passengers',
+  'passagier', 'passagiere', 'passager', 'passagers', 'pasajero', 'pasajeros', 'passeggero', 'passeggeri', 'passageiro',
+  'passageiros', 'reisende', 'room', 'rooms', 'zimmer', 'chambre', 'habitacion', 'camera', 'quarto', 'kamer', 'date',
+  'datum', 'fecha', 'data', 'time', 'uhrzeit', 'heure', 'hora', 'ora', 'tijd', 'sailing', 'route', 'strecke', 'trajet',
+  'trayecto', 'tratta', 'percurso', 'traject', 'vessel', 'ship', 'schiff', 'navire', 'buque', 'nave', 'navio', 'schip',
+  'flight', 'flight number', 'flug', 'flugnummer', 'vol', 'vuelo', 'volo', 'voo', 'vlucht', 'train', 'zug', 'tren',
+  'treno', 'trem', 'trein', 'line', 'linie', 'ligne', 'linea', 'lijn', 'seat', 'seats', 'sitz', 'sitzplatz', 'platz',
+  'siege', 'place', 'asiento', 'posto', 'lugar', 'stoel', 'event', 'veranstaltung', 'evenement', 'evento', 'restaurant',
+  'ristorante', 'table', 'tisch', 'mesa', 'tavolo', 'tafel', 'party', 'people', 'personen', 'personnes', 'personas',
+  'persone', 'pessoas', 'nights', 'nachte', 'nuits', 'noches', 'notti', 'noites', 'nachten', 'status', 'class', 'klasse',
+  'classe', 'clase', 'ticket', 'tickets', 'operator', 'airline', 'carrier', 'fluggesellschaft', 'compagnie',
+  'aerolinea', 'compagnia', 'companhia', 'maatschappij', 'vehicle', 'fahrzeug', 'vehicule', 'vehiculo', 'veicolo',
+  'veiculo', 'voertuig', 'phone', 'telefon', 'telephone', 'telefono', 'telefoon', 'email', 'e-mail', 'check-in time',
+  'check-out time', 'pick-up', 'pick up', 'pickup', 'drop-off', 'drop off', 'return', 'abholung', 'ruckgabe', 'when',
+  'where', 'show', 'tour', 'activity', 'experience', 'meeting point', 'treffpunkt', 'duration', 'dauer', 'duree',
+  'duracion', 'durata', 'duracao', 'duur', 'platform', 'gleis', 'voie', 'binario', 'anden', 'spoor', 'coach', 'wagen',
+  'voiture', 'carrozza', 'coche', 'rijtuig', 'terminal', 'gate', 'baggage', 'gepack', 'bagages', 'equipaje', 'bagaglio',
+  'bagagem', 'bagage',
+])

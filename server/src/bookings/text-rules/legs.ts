@@ -68,6 +68,9 @@ const CODE = /(?<![A-Za-z0-9-])([A-Z]{3})(?![A-Za-z0-9]|-\w)/g
 const ROUTE = /^\s*(?:[a-z][\w ]{0,20}:\s*)?([^\n:→>»]{3,60}?)\s+(?:→|->|=>|>|»|–|—|-|to|nach|naar|à|a|para|hacia|vers|per)\s+([^\n:→>»]{3,60}?)\s*$/i
 /** A side of a route holds no clock, date or long number ("Terminal 1" it may). */
 const NOT_A_ROUTE_SIDE = /\d{1,2}[:.h]\d{2}|\d{3,}|\d+[./]\d+/
+// Words of a sentence, not of a place's name: "Please show this ticket to the driver".
+const SENTENCE_WORDS = /\b(?:please|this|your|you|our|we|show|will|must|can|should|is|are|be|bitte|ihr|ihre|sie|wir|veuillez|votre|vous|nous|por favor|su|usted|per favore|il suo|por favor|o seu|a sua|alstublieft|uw|u)\b/gi
+const sentenceLike = (side: string) => side.trim().endsWith('.') || side.split(/\s+/).length > 6 || (side.match(SENTENCE_WORDS)?.length ?? 0) >= 1
 const FROM_TO_LABEL =
   /(?<![a-z])(from|von|ab|desde|de|da|van|vanaf|origin|origine|origen|origem|departure airport|abflughafen|aeroport de depart|aeropuerto de salida|aeroporto di partenza|departure station|abfahrtsbahnhof|to|nach|an|a|à|hacia|para|naar|destination|destinazione|destino|bestemming|arrival airport|zielflughafen|aeroport d arrivee|aeropuerto de llegada|arrival station|zielbahnhof)\s*:\s*/g
 
@@ -96,9 +99,12 @@ function namedPlaces(r: Reading, from: number, to: number, anchor: readonly [num
     const line = blank(r.text.slice(start, end))
     const folded = blank(r.folded.slice(start, end))
     const route = ROUTE.exec(line)
-    if (route && !NOT_A_ROUTE_SIDE.test(route[1]!) && !NOT_A_ROUTE_SIDE.test(route[2]!) && !/\b(?:total|price|preis|prix|precio|prezzo|check|seat|sitz|gate)\b/i.test(route[1]!)) {
-      add(start + route.index, route[1]!, 'dep')
-      add(start + line.lastIndexOf(route[2]!), route[2]!, 'arr')
+    if (route && !NOT_A_ROUTE_SIDE.test(route[1]!) && !NOT_A_ROUTE_SIDE.test(route[2]!) && !sentenceLike(route[1]!) && !sentenceLike(route[2]!) && !/\b(?:total|price|preis|prix|precio|prezzo|check|seat|sitz|gate)\b/i.test(route[1]!)) {
+      // A route names two places or none: "ALPBUS - E-TICKET" is a heading.
+      if (!labelWordsOnly(cleanValue(route[1]!)) && !labelWordsOnly(cleanValue(route[2]!))) {
+        add(start + route.index, route[1]!, 'dep')
+        add(start + line.lastIndexOf(route[2]!), route[2]!, 'arr')
+      }
       continue
     }
     for (const m of folded.matchAll(FROM_TO_LABEL)) {

@@ -44,6 +44,8 @@ const PER_AFTER = /^\s*(?:\/|per|pro|par|por|a|an?|each|je|chacun|cada|ciascuno|
 /** Another amount between the label and this one: the label is that one's. */
 const AMOUNT_BETWEEN = /\d[\d.,' ]*\s?(?:€|\$|£|¥|eur|usd|gbp|chf|jpy)|(?:€|\$|£|¥|eur|usd|gbp|chf|jpy)\s?\d|\d+[.,]\d{2}\b/
 const STRONG_SET = new Set(STRONG)
+/** The words of a price's label alone (a table cell before the price's cell). */
+export const PRICE_LABEL = new RegExp(`(?<![a-z])(?:${alternation([...STRONG, ...PLAIN])})(?![a-z])`)
 // Sums that are not what the booking costs: taxes, deposits, things on offer, per-night parts.
 const NOT_THE_PRICE = /(?:tax(?:es)?|steuer|taxe|impuesto|tassa|imposto|belasting|deposit|kaution|caution|deposito|borg|upgrade|per night|pro nacht|par nuit|por noche|per notte|por noite|per nacht|discount|rabatt|remise|descuento|sconto|desconto|korting|saved|savings)\W{0,30}$/
 

@@ -48,8 +48,6 @@ export function plainText(raw: string): string {
     text
       // Soft hyphens and zero-width marks split words for no reader.
       .replace(/[\u00ad\u200b-\u200d\u2060\ufeff]/g, '')
-      // A table cell's edge stays a wide gap, which the rules read as one.
-      .replace(/\t/g, '  ')
       .replace(/[\u00a0\u2000-\u200a\u202f\u205f\u3000]/g, ' ')
       .replace(/[\u2010-\u2012\u2212]/g, '-')
       .replace(/ +\n/g, '\n')
