@@ -8,7 +8,7 @@
 import type { FoundBooking } from '@roamlane/contract'
 import type { Found, Reading } from './context'
 import { localDateTime } from './dates'
-import { valueAfter } from './fields'
+import { addressUnder, valueAfter } from './fields'
 import { ADDRESS_LABEL } from './labels'
 import { alternation, cleanValue } from './text'
 
@@ -75,13 +75,14 @@ function title(r: Reading, restaurant: boolean, block: Block): { value: string; 
   return undefined
 }
 
-function location(r: Reading, block: Block): string | undefined {
+function location(r: Reading, block: Block, title: { value: string; at: number }): string | undefined {
   for (const m of r.folded.matchAll(new RegExp(ADDRESS_LABEL.source + '\\s*:\\s*', 'g'))) {
     if (!within(block, m.index)) continue
     const value = valueAfter(r, m.index + m[0].length, 160)
     if (value.length >= 3) return value
   }
-  return undefined
+  // The address under the place's name, as restaurants sign their mails.
+  return addressUnder(r, { at: title.at, name: title.value }, block.from, block.to)
 }
 
 function start(r: Reading, block: Block): string | undefined {
@@ -94,7 +95,8 @@ function start(r: Reading, block: Block): string | undefined {
     const date = r.dates.datesIn(from, to)[0]
     const day = r.day(date)
     if (!date || !day) continue
-    const lineEnd = Math.min(block.to, r.lines.end(r.lines.lineOf(date.end) + 1))
+    // Clocks on the date's line or the two below it ("Doors 19:00", "Show 20:00").
+    const lineEnd = Math.min(block.to, r.lines.end(r.lines.lineOf(date.end) + 2))
     const lineStart = r.lines.start(r.lines.lineOf(date.start))
     // The show's start, not the opening of the doors.
     const after = r.dates.timesIn(date.end, lineEnd).filter((t) => !DOORS.test(r.folded.slice(Math.max(0, t.start - 24), t.start)))
@@ -129,7 +131,7 @@ export function findActivity(r: Reading): Found[] {
     const startsAt = start(r, block)
     if (!found || !startsAt) return []
     const booking: FoundBooking = { kind: 'activity', title: found.value, starts_at: startsAt }
-    const place = location(r, block)
+    const place = location(r, block, found)
     if (place) booking.location = place
     const text = r.folded.slice(block.from, block.to)
     const people = /(?<![\d])(\d{1,2})\s+(?:people|persons|guests|personen|gaste|personnes|couverts|personas|comensales|persone|coperti|pessoas|pax)(?![a-z])/.exec(text)

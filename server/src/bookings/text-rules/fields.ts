@@ -1,8 +1,8 @@
 /** Field values that several kinds of booking share: a booking reference, a labelled line's value. */
 
 import type { Reading } from './context'
-import { CONFIRMATION_LABEL } from './labels'
-import { cleanValue } from './text'
+import { CHECK_IN, CONFIRMATION_LABEL } from './labels'
+import { cleanValue, foldText } from './text'
 
 // A reference: letters and digits, maybe dashes, with a digit in it or all capitals.
 const CODE_VALUE = /^[ \t]*([A-Z0-9][A-Z0-9./-]{3,24}[A-Z0-9])(?![A-Za-z0-9])/
@@ -31,4 +31,38 @@ export function valueAfter(r: Reading, labelEnd: number, max = 120): string {
     value = r.text.slice(lineEnd + 1, next === -1 ? r.text.length : next)
   }
   return cleanValue(value.split(/\s{3,}|\t/)[0] ?? '', max)
+}
+
+/**
+ * The address printed on the line under a place's name (where the name stands alone on a
+ * line between from and to), when that line reads as a street and a town: a street
+ * number or a postcode outside its dates ("Rua 1º de Dezembro 123" is a street), no clock.
+ */
+export function addressUnder(r: Reading, name: { at: number; name: string }, from: number, to: number): string | undefined {
+  let line = r.lines.lineOf(name.at) + 1
+  for (let n = r.lines.lineOf(from); n < r.lines.count && r.lines.start(n) < to; n++) {
+    if (r.line(n).trim() === name.name) {
+      line = n + 1
+      break
+    }
+  }
+  for (const n of [line, line + 1]) {
+    const text = cleanValue(r.line(n), 160)
+    const lineDates = r.dates.allDatesIn(r.lines.start(n), r.lines.end(n))
+    const dated = lineDates.reduce((sum, d) => sum + d.end - d.start, 0)
+    let undated = r.line(n)
+    for (const d of lineDates) undated = undated.replace(r.text.slice(d.start, d.end), ' ')
+    const streetLike = /\b\d{4,5}\b|\d{1,4}[a-z]?\s*,|^\s*\d{1,4}\s+\S/i.test(undated)
+    if (
+      streetLike &&
+      /[A-Za-zÀ-ÿ]{3}/.test(text) &&
+      dated < text.length * 0.5 &&
+      !/[:@]/.test(text) &&
+      !r.dates.timesIn(r.lines.start(n), r.lines.end(n)).length &&
+      !CHECK_IN.test(foldText(text))
+    ) {
+      return text
+    }
+  }
+  return undefined
 }

@@ -63,7 +63,7 @@ export const CHECK_OUT = words([
 ])
 
 export const LODGING = words([
-  'hotel', 'hostel', 'motel', 'apartment', 'apartments', 'aparthotel', 'resort', 'inn', 'suites', 'lodge', 'guesthouse',
+  'hotel', 'hotels', 'hostel', 'motel', 'apartment', 'apartments', 'aparthotel', 'resort', 'inn', 'suites', 'lodge', 'guesthouse',
   'guest house', 'b&b', 'bed and breakfast', 'villa', 'chalet', 'cottage', 'pension', 'gasthof', 'gasthaus',
   'ferienwohnung', 'unterkunft', 'hebergement', 'auberge', 'chambre d hotes', 'gite', 'alojamiento', 'hostal',
   'apartamento', 'apartamentos', 'posada', 'albergo', 'alloggio', 'appartamento', 'agriturismo', 'pousada',

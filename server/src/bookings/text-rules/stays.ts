@@ -8,7 +8,7 @@
 import type { FoundBooking } from '@roamlane/contract'
 import type { Found, Reading } from './context'
 import { dayNumber, type DateMention, type TimeMention } from './dates'
-import { confirmationCode, valueAfter } from './fields'
+import { addressUnder, confirmationCode, valueAfter } from './fields'
 import { ADDRESS_LABEL, CHECK_IN, CHECK_OUT, LODGING } from './labels'
 import { cleanValue, foldText } from './text'
 
@@ -99,6 +99,15 @@ function stayName(r: Reading, before: number, after: number, from: number): { na
     if (found && NAME_WORD.test(found.name + ' ')) return found
     if (found && found.name.split(' ').length <= 5 && !/\d/.test(found.name)) return found
   }
+  // A short line over an address ("Casa Ribeira Porto" over "Cais da Ribeira 48, …"), the last before the stay's days.
+  let overAddress: { name: string; at: number } | undefined
+  for (let n = r.lines.lineOf(from); n < r.lines.count && r.lines.start(n) < before; n++) {
+    const start = r.lines.start(n)
+    const line = cleanValue(r.line(n), 80)
+    if (!plainName(r, n, line)) continue
+    if (addressUnder(r, { at: start, name: line }, start, r.lines.end(n + 2))) overAddress = { name: line, at: start }
+  }
+  if (overAddress) return overAddress
   // A short line with a lodging word in it, nearest before the stay's first day.
   let best: { name: string; at: number } | undefined
   for (let n = r.lines.lineOf(from); n < r.lines.count; n++) {
@@ -124,6 +133,14 @@ function stayName(r: Reading, before: number, after: number, from: number): { na
   return undefined
 }
 
+/** A line that could be a place's name: short, capitalised, neither greeting, label, date nor reference. */
+function plainName(r: Reading, n: number, line: string): boolean {
+  const start = r.lines.start(n)
+  if (line.length < 4 || line.length > 60 || /[:@#]|https?:/.test(line) || SENTENCE_START.test(line) || NOT_A_NAME.test(foldText(line))) return false
+  if (r.dates.allDatesIn(start, r.lines.end(n)).length || r.dates.timesIn(start, r.lines.end(n)).length || /[.!?]$/.test(line) || /\d{3,}/.test(line)) return false
+  return /^[A-ZÀ-Ý]/.test(line) && line.split(' ').length <= 8
+}
+
 const NOT_A_NAME =
   /\b(?:confirm\w*|bestatig\w*|booking|buchung|reservation|reservierung|reserva\w*|prenotazion\w*|boeking|reservering|receipt|invoice|rechnung|facture|factura|fattura|itinerary|check-?\s?in|check-?\s?out|checkout|anreise|abreise|arrivee|depart|llegada|salida|total|price|preis|prix|precio|prezzo|guest|guests|gast|nights?|nachte?|nuits?|noches?)\b/
 
@@ -134,28 +151,7 @@ function stayAddress(r: Reading, name: { at: number; name: string } | undefined,
     const value = valueAfter(r, m.index + m[0].length, 160)
     if (value.length >= 5) return value
   }
-  if (!name) return undefined
-  // The line under the name (where it stands alone), when it reads as a street and a town.
-  let line = r.lines.lineOf(name.at) + 1
-  for (let n = r.lines.lineOf(from); n < r.lines.count && r.lines.start(n) < to; n++) {
-    if (r.line(n).trim() === name.name) {
-      line = n + 1
-      break
-    }
-  }
-  for (const n of [line, line + 1]) {
-    const text = cleanValue(r.line(n), 160)
-    const lineDates = r.dates.allDatesIn(r.lines.start(n), r.lines.end(n))
-    const dated = lineDates.reduce((sum, d) => sum + d.end - d.start, 0)
-    // A street number or a postcode outside the line's dates, and not mostly a date ("Rua 1º de Dezembro 123" is a street).
-    let undated = r.line(n)
-    for (const d of lineDates) undated = undated.replace(r.text.slice(d.start, d.end), ' ')
-    const streetLike = /\b\d{4,5}\b|\d{1,4}[a-z]?\s*,|^\s*\d{1,4}\s+\S/i.test(undated)
-    if (streetLike && /[A-Za-zÀ-ÿ]{3}/.test(text) && dated < text.length * 0.5 && !/[:@]/.test(text) && !r.dates.timesIn(r.lines.start(n), r.lines.end(n)).length && !CHECK_IN.test(foldText(text))) {
-      return text
-    }
-  }
-  return undefined
+  return name ? addressUnder(r, name, from, to) : undefined
 }
 
 // "14–17 March 2025", "14 - 17 mars 2025": a range of nights with one month.
