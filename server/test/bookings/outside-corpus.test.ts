@@ -33,7 +33,7 @@ async function readFile(name: string): Promise<ReadBookingFileAnswer> {
   const type = TYPES[extension]
   const data = type
     ? { tripId, dataUrl: `data:${type};base64,${fixture(name).toString('base64')}` }
-    : { tripId, text: fixture(name).toString(extension === 'eml' ? 'latin1' : 'utf8') }
+    : { tripId, text: fixture(name).toString('utf8') }
   const response = await server.request('/functions/v1/readBookingFile', { json: { data }, token: alice.token })
   expect(response.status).toBe(200)
   return (await response.json()) as ReadBookingFileAnswer
@@ -187,6 +187,13 @@ const GAPS: [string, string, Expected[]][] = [
     flight('FJ210', '2027-03-12', 'HEL', 'ARN', '14:30', '14:35'),
     flight('FJ219', '2027-03-19', 'ARN', 'HEL', '18:05', '20:00'),
   ]],
+  ['an old mailer\'s mail, capital headers, an unquoted boundary and the charset only in the page', 'old-mailer-meta-charset.eml', [
+    flight('KR1821', '2027-04-17', 'DUS', 'HER', '11:25', '15:50', { cost: 412, currency: 'EUR' }),
+  ]],
+  ['a desktop mail program\'s forward of an outbound and a return flight', 'desktop-forwarded-flight.eml', [
+    flight('VL624', '2027-04-10', 'PRG', 'LIS', '06:40', '09:05'),
+    flight('VL625', '2027-04-17', 'LIS', 'PRG', '10:00', '14:20', { direction: 'departure' }),
+  ]],
   // Rail, coach, ferry, car
   ['a coach e-ticket', 'alpbus-coach-ticket.txt', [flight('1207', '2027-03-16', 'Lyon Perrache', 'Genève Gare Routière', '07:30', '09:45', { cost: 19.99, currency: 'EUR' })]],
   ['a ferry booking', 'egeo-ferry.eml', [{ kind: 'flight', flight_date: '2027-06-24', dep_airport: 'Piraeus', arr_airport: 'Mykonos', dep_time: '2027-06-24T07:25', arr_time: '2027-06-24T12:10', cost: 136, currency: 'EUR' }]],
@@ -210,6 +217,12 @@ const GAPS: [string, string, Expected[]][] = [
   ]],
   ['a British hotel with dates as 12/03/2027', 'uk-hotel-dd-mm.txt', [
     { kind: 'stay', name: 'The Kingsley', address: '7 Gay Street, Bath BA1 2PH', check_in: '2027-03-12', check_out: '2027-03-14', check_in_time: '14:00', check_out_time: '11:00', confirmation_code: 'KB/24/5519', cost: 389, currency: 'GBP' },
+  ]],
+  ['a plain mail in 8-bit UTF-8 with ISO-8859-1 encoded words', 'eightbit-utf8-hotel.eml', [
+    { kind: 'stay', name: 'Pensão do Mar', address: 'Avenida da Praia 3, 8600-315 Lagos, Portugal', check_in: '2027-04-24', check_out: '2027-04-27', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'PM-4471', cost: 255, currency: 'EUR' },
+  ]],
+  ['a phone\'s forward of a stay, quoted, dates as 14/05/2027 and a price in reais', 'phone-forwarded-stay.eml', [
+    { kind: 'stay', name: 'Villa Limoeiro', address: 'Rua das Flores 88, Paraty - RJ, 23970-000, Brazil', check_in: '2027-05-14', check_out: '2027-05-18', check_in_time: '14:00', check_out_time: '12:00', confirmation_code: 'VL-2207', cost: 2480, currency: 'BRL' },
   ]],
   // Restaurants, events, tours
   ['a restaurant table in plain text', 'bistro-table-plain.txt', [{ kind: 'activity', title: 'Bistro Le Marais', location: '24 Rue Vieille du Temple, 75004 Paris', starts_at: '2027-03-20T20:30' }]],
