@@ -93,6 +93,14 @@ const CASES: [string, string, Expected[]][] = [
     flight('MR88', '2027-05-07', 'DUB', 'YYZ', '11:25', '13:50', { airline: 'Meridian Air' }),
     flight('MR89', '2027-05-16', 'YYZ', 'DUB', '21:10', '2027-05-17T08:40', { airline: 'Meridian Air' }),
   ]],
+  ['a round trip with am/pm times and month-first dates', 'pacifica-ampm-round-trip.eml', [
+    flight('PF217', '2027-04-03', 'SFO', 'HNL', '08:45', '11:38'),
+    flight('PF218', '2027-04-10', 'HNL', 'SFO', '13:20', '21:52', { direction: 'departure' }),
+  ]],
+  ['a red-eye connection on the 12-hour clock', 'coastline-red-eye-12h.eml', [
+    { kind: 'flight', flight_number: expect.stringMatching(/1184$/) as string, flight_date: '2027-03-31', dep_airport: 'LAX', arr_airport: 'ORD', dep_time: '2027-03-31T23:55', arr_time: '2027-04-01T05:58' },
+    { kind: 'flight', flight_number: expect.stringMatching(/402$/) as string, flight_date: '2027-04-01', dep_airport: 'ORD', arr_airport: 'BOS', dep_time: '2027-04-01T12:30', arr_time: '2027-04-01T15:47' },
+  ]],
   // Rail, coach, ferry, car
   ['a German rail ticket mail', 'schienen-nord-ice.eml', [flight(serviceNumber('ICE 1001'), '2027-03-12', 'Berlin Hbf', 'München Hbf', '08:34', '12:32', { cost: 59.9, currency: 'EUR' })]],
   ['a train as JSON-LD across two time zones', 'channel-rail-json-ld.eml', [
@@ -106,6 +114,8 @@ const CASES: [string, string, Expected[]][] = [
     { kind: 'flight', flight_date: '2027-03-19', dep_time: '2027-03-19T06:30', arr_time: '2027-03-24T17:00', cost: 612, currency: 'EUR' },
   ]],
   ['a Dutch train e-ticket, HTML only', 'spoor-nl-train.eml', [flight(serviceNumber('IC 9225'), '2027-04-25', 'Amsterdam Centraal', 'Brussel-Zuid', '08:12', '10:45', { cost: 39, currency: 'EUR' })]],
+  ['a coach e-ticket', 'alpbus-coach-ticket.txt', [flight('1207', '2027-03-16', 'Lyon Perrache', 'Genève Gare Routière', '07:30', '09:45', { cost: 19.99, currency: 'EUR' })]],
+  ['a ferry booking', 'egeo-ferry.eml', [{ kind: 'flight', flight_date: '2027-06-24', dep_airport: 'Piraeus', arr_airport: 'Mykonos', dep_time: '2027-06-24T07:25', arr_time: '2027-06-24T12:10', cost: 136, currency: 'EUR' }]],
   // Stays
   ['a booking site hotel mail', 'stayfinder-hotel-en.eml', [
     { kind: 'stay', name: 'Harbour View Hotel', address: '22 Shore Road, Leith, Edinburgh EH6 6QW, United Kingdom', check_in: '2027-03-12', check_out: '2027-03-15', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: '3481.992.107', cost: 486, currency: 'GBP' },
@@ -125,6 +135,18 @@ const CASES: [string, string, Expected[]][] = [
   ['a stay mail forwarded as an attached message', 'forwarded-attached-lodge.eml', [
     { kind: 'stay', name: 'Lakeside Lodge', address: '411 Lakeshore Drive, Lake Louise, AB T0L 1E0, Canada', check_in: '2027-05-27', check_out: '2027-05-30', check_in_time: '16:00', check_out_time: '11:00', confirmation_code: 'LL-8830', cost: 894.6, currency: 'CAD' },
   ]],
+  ['a French hotel mail in windows-1252', 'hotel-tilleuls-fr-cp1252.eml', [
+    { kind: 'stay', name: 'Hôtel Les Tilleuls', address: '8 rue des Tilleuls, 69002 Lyon, France', check_in: '2027-04-03', check_out: '2027-04-06', check_in_time: '15:00', check_out_time: '12:00', confirmation_code: 'LT-204981', cost: 540, currency: 'EUR' },
+  ]],
+  ['an Italian hotel mail in Base64 HTML', 'albergo-miramare-it.eml', [
+    { kind: 'stay', name: 'Albergo Miramare', address: 'Lungomare Colombo 45, 84017 Positano (SA), Italia', check_in: '2027-06-10', check_out: '2027-06-13', check_in_time: '14:00', check_out_time: '10:30', confirmation_code: 'MM-3390', cost: 420, currency: 'EUR' },
+  ]],
+  ['a Dutch hotel mail', 'hotel-zeven-bruggen-nl.eml', [
+    { kind: 'stay', name: 'Hotel De Zeven Bruggen', address: 'Reguliersgracht 31, 1017 LK Amsterdam', check_in: '2027-07-16', check_out: '2027-07-19', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'ZB-6612', cost: 399, currency: 'EUR' },
+  ]],
+  ['a hotel mail forwarded from a webmail, the original quoted in the HTML', 'webmail-forwarded-hotel.eml', [
+    { kind: 'stay', name: 'Casa Ribeira Porto', address: 'Cais da Ribeira 48, 4050-510 Porto, Portugal', check_in: '2027-03-27', check_out: '2027-03-30', check_in_time: '15:00', check_out_time: '12:00', confirmation_code: 'CRP-00917', cost: 612, currency: 'EUR' },
+  ]],
   // Restaurants, events, tours
   ['an opera ticket as microdata', 'opera-microdata.eml', [
     { kind: 'activity', title: 'La Traviata', location: expect.stringContaining('Opernring 3, 1010 Wien') as string, starts_at: '2027-05-08T19:30', cost: 148, currency: 'EUR' },
@@ -138,6 +160,10 @@ const CASES: [string, string, Expected[]][] = [
   ]],
   ['a restaurant mail with its calendar entry attached, one booking', 'mesa-certa-with-ics.eml', [
     { kind: 'activity', title: expect.stringContaining('Tasca do Largo') as string, location: 'Largo do Intendente 9, 1100-285 Lisboa', starts_at: '2027-04-02T20:30' },
+  ]],
+  ['a restaurant table in plain text', 'bistro-table-plain.txt', [{ kind: 'activity', title: 'Bistro Le Marais', location: '24 Rue Vieille du Temple, 75004 Paris', starts_at: '2027-03-20T20:30' }]],
+  ['concert tickets', 'tickethall-concert.eml', [
+    { kind: 'activity', title: 'The Lanterns – Spring Tour 2027', location: 'Olympia Hall, 12 Riverside Way, Glasgow G3 8YW', starts_at: expect.stringMatching(/^2027-04-23T(19|20):00$/) as string, cost: 92.5, currency: 'GBP' },
   ]],
   // Calendars
   ['an airline calendar with its own time zones, the end in the arrival zone', 'meridian-flight-tzid.ics', [flight('MR112', '2027-06-01', 'MAD', 'JFK', '12:15', '14:50')]],
@@ -170,19 +196,14 @@ const CASES: [string, string, Expected[]][] = [
     { kind: 'flight', flight_number: 'QV860', flight_date: '2027-05-06', dep_airport: 'LOS', arr_airport: 'CDG' },
     { kind: 'flight', flight_number: 'QV1734', flight_date: '2027-05-06', dep_airport: 'CDG', arr_airport: 'BER' },
   ]],
+  // Mails that hold no booking to add
+  ['an airline\'s offers, routes, prices and dates but no booking', 'airline-offers-newsletter.eml', []],
+  ['a hotel\'s cancellation of a booking', 'hotel-cancellation.eml', []],
 ]
 
 // Files read wrongly today, with what a traveller expects of them: each moves up to CASES once read right.
 const GAPS: [string, string, Expected[]][] = [
   // Airlines
-  ['a round trip with am/pm times and month-first dates', 'pacifica-ampm-round-trip.eml', [
-    flight('PF217', '2027-04-03', 'SFO', 'HNL', '08:45', '11:38'),
-    flight('PF218', '2027-04-10', 'HNL', 'SFO', '13:20', '21:52', { direction: 'departure' }),
-  ]],
-  ['a red-eye connection on the 12-hour clock', 'coastline-red-eye-12h.eml', [
-    { kind: 'flight', flight_number: expect.stringMatching(/1184$/) as string, flight_date: '2027-03-31', dep_airport: 'LAX', arr_airport: 'ORD', dep_time: '2027-03-31T23:55', arr_time: '2027-04-01T05:58' },
-    { kind: 'flight', flight_number: expect.stringMatching(/402$/) as string, flight_date: '2027-04-01', dep_airport: 'ORD', arr_airport: 'BOS', dep_time: '2027-04-01T12:30', arr_time: '2027-04-01T15:47' },
-  ]],
   ['an itinerary with ISO and 19-Mar-2027 dates and clocks as 14.30', 'mixed-date-forms-itinerary.txt', [
     flight('FJ210', '2027-03-12', 'HEL', 'ARN', '14:30', '14:35'),
     flight('FJ219', '2027-03-19', 'ARN', 'HEL', '18:05', '20:00'),
@@ -195,23 +216,9 @@ const GAPS: [string, string, Expected[]][] = [
     flight('VL625', '2027-04-17', 'LIS', 'PRG', '10:00', '14:20', { direction: 'departure' }),
   ]],
   // Rail, coach, ferry, car
-  ['a coach e-ticket', 'alpbus-coach-ticket.txt', [flight('1207', '2027-03-16', 'Lyon Perrache', 'Genève Gare Routière', '07:30', '09:45', { cost: 19.99, currency: 'EUR' })]],
-  ['a ferry booking', 'egeo-ferry.eml', [{ kind: 'flight', flight_date: '2027-06-24', dep_airport: 'Piraeus', arr_airport: 'Mykonos', dep_time: '2027-06-24T07:25', arr_time: '2027-06-24T12:10', cost: 136, currency: 'EUR' }]],
   ['an Italian rail mail', 'treni-veloci-it.eml', [flight(expect.stringMatching(/9521$/) as string, '2027-04-15', 'Milano Centrale', 'Roma Termini', '07:10', '10:20', { cost: 54.9, currency: 'EUR' })]],
   ['a French rail confirmation with times as 07h56', 'rail-fr-tgv.txt', [flight(expect.stringMatching(/6111$/) as string, '2027-04-14', 'Paris Gare de Lyon', 'Marseille Saint-Charles', '07:56', '11:12', { cost: 72, currency: 'EUR' })]],
   // Stays
-  ['a French hotel mail in windows-1252', 'hotel-tilleuls-fr-cp1252.eml', [
-    { kind: 'stay', name: 'Hôtel Les Tilleuls', address: '8 rue des Tilleuls, 69002 Lyon, France', check_in: '2027-04-03', check_out: '2027-04-06', check_in_time: '15:00', check_out_time: '12:00', confirmation_code: 'LT-204981', cost: 540, currency: 'EUR' },
-  ]],
-  ['an Italian hotel mail in Base64 HTML', 'albergo-miramare-it.eml', [
-    { kind: 'stay', name: 'Albergo Miramare', address: 'Lungomare Colombo 45, 84017 Positano (SA), Italia', check_in: '2027-06-10', check_out: '2027-06-13', check_in_time: '14:00', check_out_time: '10:30', confirmation_code: 'MM-3390', cost: 420, currency: 'EUR' },
-  ]],
-  ['a Dutch hotel mail', 'hotel-zeven-bruggen-nl.eml', [
-    { kind: 'stay', name: 'Hotel De Zeven Bruggen', address: 'Reguliersgracht 31, 1017 LK Amsterdam', check_in: '2027-07-16', check_out: '2027-07-19', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'ZB-6612', cost: 399, currency: 'EUR' },
-  ]],
-  ['a hotel mail forwarded from a webmail, the original quoted in the HTML', 'webmail-forwarded-hotel.eml', [
-    { kind: 'stay', name: 'Casa Ribeira Porto', address: 'Cais da Ribeira 48, 4050-510 Porto, Portugal', check_in: '2027-03-27', check_out: '2027-03-30', check_in_time: '15:00', check_out_time: '12:00', confirmation_code: 'CRP-00917', cost: 612, currency: 'EUR' },
-  ]],
   ['a flat rental whose dates have no year', 'flat-rental-no-year.eml', [
     { kind: 'stay', name: 'Sunny loft near the old harbour', address: '14 Rue Caisserie, 13002 Marseille, France', check_in: '2027-04-02', check_out: '2027-04-05', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'HMX4Q2ZT8N', cost: 745.12, currency: 'EUR' },
   ]],
@@ -225,10 +232,6 @@ const GAPS: [string, string, Expected[]][] = [
     { kind: 'stay', name: 'Villa Limoeiro', address: 'Rua das Flores 88, Paraty - RJ, 23970-000, Brazil', check_in: '2027-05-14', check_out: '2027-05-18', check_in_time: '14:00', check_out_time: '12:00', confirmation_code: 'VL-2207', cost: 2480, currency: 'BRL' },
   ]],
   // Restaurants, events, tours
-  ['a restaurant table in plain text', 'bistro-table-plain.txt', [{ kind: 'activity', title: 'Bistro Le Marais', location: '24 Rue Vieille du Temple, 75004 Paris', starts_at: '2027-03-20T20:30' }]],
-  ['concert tickets', 'tickethall-concert.eml', [
-    { kind: 'activity', title: 'The Lanterns – Spring Tour 2027', location: 'Olympia Hall, 12 Riverside Way, Glasgow G3 8YW', starts_at: expect.stringMatching(/^2027-04-23T(19|20):00$/) as string, cost: 92.5, currency: 'GBP' },
-  ]],
   ['a payment receipt for timed museum tickets', 'museum-ticket-receipt.eml', [
     { kind: 'activity', title: 'Museo de la Luz', location: expect.stringContaining('Calle del Prado 21') as string, starts_at: '2027-04-10T11:00', cost: 30, currency: 'EUR' },
   ]],
@@ -240,9 +243,6 @@ const GAPS: [string, string, Expected[]][] = [
   ['a guest house confirmation letter as PDF', 'pension-seeblick-de.pdf', [
     { kind: 'stay', name: 'Pension Seeblick', address: 'Seestraße 5, 88709 Meersburg, Deutschland', check_in: '2027-04-08', check_out: '2027-04-11', check_in_time: '15:00', check_out_time: '10:00', confirmation_code: '2027-0412', cost: 294, currency: 'EUR' },
   ]],
-  // Mails that hold no booking to add
-  ['an airline\'s offers, routes, prices and dates but no booking', 'airline-offers-newsletter.eml', []],
-  ['a hotel\'s cancellation of a booking', 'hotel-cancellation.eml', []],
 ]
 
 describe('readBookingFile over booking files as senders write them', () => {
