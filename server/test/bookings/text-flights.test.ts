@@ -357,6 +357,15 @@ Chicago O'Hare (ORD) 12:30 PM  →  Los Angeles (LAX) 3:47 PM`)
     ])
   })
 
+  it('reads clocks with a dot where a label of times stands before them', () => {
+    const found = read(`Flight FJ 210
+Date: 2027-03-12
+Departure: Helsinki (HEL) 14.30
+Arrival: Stockholm Arlanda (ARN) 14.35
+Price: EUR 14.30`)
+    expect(found).toEqual([flight({ flight_number: 'FJ210', flight_date: '2027-03-12', dep_airport: 'HEL', arr_airport: 'ARN', dep_time: '2027-03-12T14:30', arr_time: '2027-03-12T14:35', cost: 14.3, currency: 'EUR' })])
+  })
+
   it('takes no day of the booking for the day of the flight', () => {
     const [found] = read(`Booking date: 2 Jan 2025
 Flight BA 117 London (LHR) → New York (JFK)

@@ -97,6 +97,23 @@ Price paid: 19,99 EUR
 Please show this ticket to the driver on your phone or printed.`,
       [leg({ flight_number: '1207', flight_date: '2027-03-16', dep_airport: 'Lyon Perrache', arr_airport: 'Genève Gare Routière', dep_time: '2027-03-16T07:30', arr_time: '2027-03-16T09:45', cost: 19.99, currency: 'EUR' })],
     ],
+    [
+      'a French train whose times and stations come first, its number a code after "Train"',
+      `ALLER - mercredi 14 avril 2027
+07h56  Paris Gare de Lyon
+11h12  Marseille Saint-Charles
+Train GV 6111 - Voiture 14 - Place 86
+Prix total : 72,00 €`,
+      [leg({ flight_number: 'GV 6111', flight_date: '2027-04-14', dep_airport: 'Paris Gare de Lyon', arr_airport: 'Marseille Saint-Charles', dep_time: '2027-04-14T07:56', arr_time: '2027-04-14T11:12', cost: 72, currency: 'EUR' })],
+    ],
+    [
+      'a timetable row of a train product no list holds',
+      `Andata - giovedì 15/04/2027
+Treno\tPartenza\tArrivo\tCarrozza/Posto
+FrecciaVeloce 9521\tMilano Centrale 07:10\tRoma Termini 10:20\t6 / 9A
+Importo totale\t54,90 €`,
+      [leg({ flight_number: 'FrecciaVeloce 9521', flight_date: '2027-04-15', dep_airport: 'Milano Centrale', arr_airport: 'Roma Termini', dep_time: '2027-04-15T07:10', arr_time: '2027-04-15T10:20', cost: 54.9, currency: 'EUR' })],
+    ],
   ])('%s', (_, text, expected) => {
     expect(read(text)).toEqual(expected)
   })

@@ -61,7 +61,7 @@ Check-out Sun, Jun 15, 2025 (until 11:00 AM)
 Confirmation #: 8812ABQ
 Total: $612.40`,
       {
-        kind: 'stay', name: 'Riverside Inn', address: '123 River Road, Portland, OR 97201', check_in: '2025-06-12', check_out: '2025-06-15',
+        kind: 'stay', name: 'The Riverside Inn', address: '123 River Road, Portland, OR 97201', check_in: '2025-06-12', check_out: '2025-06-15',
         check_in_time: '15:00', check_out_time: '11:00', confirmation_code: '8812ABQ', cost: 612.4, currency: 'USD',
       },
     ],
@@ -89,7 +89,7 @@ Arrival: Friday 14 March 2025
 Departure: Monday 17 March 2025
 2 nights, Deluxe Room
 Reservation number: GB-7781`,
-      { kind: 'stay', name: 'Grand Budapest', check_in: '2025-03-14', check_out: '2025-03-17', confirmation_code: 'GB-7781' },
+      { kind: 'stay', name: 'The Grand Budapest', check_in: '2025-03-14', check_out: '2025-03-17', confirmation_code: 'GB-7781' },
     ],
     [
       'an apartment given as a range of days, the year only on the last',
@@ -182,6 +182,19 @@ Total: 390,00 €`)
     expect(found.map((b) => [b.name, b.address, b.check_in, b.check_out, b.confirmation_code, b.cost])).toEqual([
       ['Hotel Avenida Palace', 'Rua 1º de Dezembro 123, 1200-359 Lisboa', '2025-04-14', '2025-04-17', 'AVP-1123', 450],
       ['Pestana Vintage Porto', 'Praça da Ribeira 1, 4050-513 Porto', '2025-04-17', '2025-04-20', 'PVP-8812', 390],
+    ])
+  })
+
+  it('names a hotel by its welcome with its article, its address under its name at the foot of the mail', () => {
+    expect(read(`Thank you for booking with The Kingsley, Bath.
+Booking reference: KB/24/5519
+Arrival date: 12/03/2027 (check-in from 14:00)
+Departure date: 14/03/2027 (check-out by 11:00)
+Total: £389.00
+
+The Kingsley
+7 Gay Street, Bath BA1 2PH`)).toEqual([
+      { kind: 'stay', name: 'The Kingsley', address: '7 Gay Street, Bath BA1 2PH', check_in: '2027-03-12', check_out: '2027-03-14', check_in_time: '14:00', check_out_time: '11:00', confirmation_code: 'KB/24/5519', cost: 389, currency: 'GBP' },
     ])
   })
 

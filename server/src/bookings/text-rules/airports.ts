@@ -96,7 +96,8 @@ const GENERIC = new Set(
     'airfield airpark air base station port local dep arr depart arrive status confirmed operated by with via stop ' +
     'non direct duration total price fare baggage bags cabin flug datum abflug ankunft vol depart arrivee vuelo salida ' +
     'llegada volo partenza arrivo voo partida chegada vlucht vertrek aankomst new old north south east west saint san ' +
-    'ticket tickets eticket confirmation receipt itinerary billet fahrkarte biglietto bilhete kaartje reservation booking'
+    'ticket tickets eticket confirmation receipt itinerary billet fahrkarte biglietto bilhete kaartje reservation booking ' +
+    'voiture place wagen coach carrozza posto seat sitz platz car rijtuig stoel siege asiento coche platform gleis voie binario'
   ).split(' '),
 )
 

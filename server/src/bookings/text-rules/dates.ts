@@ -202,6 +202,10 @@ const CLOCK = /(?<![\d:.,])([01]?\d|2[0-3])(?:(\s?:\s?)([0-5]\d)(?::[0-5]\d)?|(h
 const CLOCK_HOUR = /(?<![\d:.,])(1[0-2]|0?[1-9])\s?(am|pm|a\.m\.?|p\.m\.?)(?![a-z])/g
 // A whole hour the French way, after "à": "à 20h".
 const CLOCK_FRENCH_HOUR = /(?<=(?:^|\s)(?:a|vers|des|a partir de)\s)([01]?\d|2[0-3])\s?h(?![0-9a-z])/g
+const DOT_CLOCK = /(?<![\d:.,])([01]?\d|2[0-3])\.([0-5]\d)(?![\d.,]|\s?(?:€|eur|usd|gbp|\$|£|%|kg|km))(?:\s?\(?\+(\d)\)?)?/g
+const TIME_LABEL =
+  /(?<![a-z])(?:departure|arrival|departs|arrives|dep|arr|time|abflug|ankunft|abfahrt|zeit|uhrzeit|um|depart|arrivee|heure|salida|llegada|hora|partenza|arrivo|ora|ore|partida|chegada|vertrek|aankomst|tijd|om|at|a|alle|as)(?![a-z])/
+
 // Lengths rather than moments: "Flight time 7:45", "Dauer 2:10".
 const DURATION_BEFORE = /(?:duration|dauer|duree|duracion|durata|duracao|duur|flight time|travel time|journey time|flugzeit|reisezeit|fahrzeit|temps de vol|tiempo de vuelo|layover|stopover|umstieg|escala|connection time)\W{0,4}$/
 
@@ -226,6 +230,13 @@ function findTimes(folded: string, dates: readonly DateMention[]): TimeMention[]
   for (const m of folded.matchAll(CLOCK_HOUR)) {
     if (found.some((t) => m.index >= t.start && m.index < t.end)) continue
     add(m.index, m.index + m[0].length, Number(m[1]), 0, m[2], undefined)
+  }
+  // "Departure: Helsinki (HEL) 14.30": a clock with a dot, where a label of times stands before it on its line.
+  for (const m of folded.matchAll(DOT_CLOCK)) {
+    if (found.some((t) => m.index >= t.start && m.index < t.end)) continue
+    const lineStart = folded.lastIndexOf('\n', m.index - 1) + 1
+    if (!TIME_LABEL.test(folded.slice(Math.max(lineStart, m.index - 80), m.index))) continue
+    add(m.index, m.index + m[0].length, Number(m[1]), Number(m[2]), undefined, m[3])
   }
   for (const m of folded.matchAll(CLOCK_FRENCH_HOUR)) {
     if (found.some((t) => m.index >= t.start && m.index < t.end)) continue

@@ -41,7 +41,7 @@ const OPERATORS: ReadonlyArray<readonly [RegExp, string]> = [
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 const SERVICE = new RegExp(
-  `(?<![A-Za-z0-9])(${[...PRODUCTS].sort((a, b) => b.length - a.length).map(escape).join('|')}|(?:${WORDS.map(escape).join('|')}))\\s?(?:Nr\\.?|No\\.?|n°|nº|#|number)?\\s?:?\\s?([A-Z]?\\d{1,5})(?![A-Za-z0-9]|[:.,]\\d)`,
+  `(?<![A-Za-z0-9])(${[...PRODUCTS].sort((a, b) => b.length - a.length).map(escape).join('|')}|(?:${WORDS.map(escape).join('|')}))\\s?(?:Nr\\.?|No\\.?|n°|nº|#|number)?\\s?:?\\s?((?:[A-Z]{1,4}\\s?)?\\d{1,5})(?![A-Za-z0-9]|[:.,]\\d)`,
   'g',
 )
 const WORD_SET = new Set(WORDS.map((w) => w.toLowerCase()))
@@ -61,8 +61,19 @@ function anchors(r: Reading, railText: boolean, busText: boolean): Anchor[] {
     const label = plainWord && !/flixbus/i.test(product) ? number : `${product.split(/\s+/)[0]} ${number}`
     found.push({ start: m.index, end: m.index + m[0].length, number: label })
   }
-  return found
+  if (railText) {
+    // A timetable row of a product the list does not know: "FrecciaVeloce 9521  Milano Centrale 07:10  Roma Termini 10:20".
+    for (const m of r.text.matchAll(ROW_SERVICE)) {
+      const lineEnd = r.lines.end(r.lines.lineOf(m.index))
+      if (found.some((a) => a.start <= m.index && a.end > m.index) || r.dates.timesIn(m.index, lineEnd).length < 2) continue
+      const start = m.index + m[0].length - m[1]!.length - m[2]!.length - 1
+      found.push({ start, end: m.index + m[0].length, number: `${m[1]} ${m[2]}` })
+    }
+  }
+  return found.sort((a, b) => a.start - b.start)
 }
+
+const ROW_SERVICE = /(?:^|\t|  )([A-Z][A-Za-z]{2,15})\s(\d{2,5})(?=\s)/gm
 
 export function findGroundLegs(r: Reading): Found[] {
   const railText = RAIL.test(r.folded)

@@ -58,7 +58,9 @@ function dayAfter(r: Reading, label: Label, all: readonly Label[]): Day {
   if (sameLine.length === 1 && below.date && !below.time) {
     // A label over a date over a clock, each on a line of its own.
     const third = r.lines.end(line + 2)
-    if (!all.some((l) => l.at >= r.lines.end(line + 1) && l.at < third)) below.time = r.dates.timesIn(r.lines.end(line + 1), third)[0]
+    const nextLabel = all.find((l) => l.at >= r.lines.end(line + 1) && l.at < third)
+    const time = r.dates.timesIn(r.lines.end(line + 1), third)[0]
+    if (time && (!nextLabel || time.start < nextLabel.at)) below.time = time
   }
   if (sameLine.length > 1) {
     const index = sameLine.indexOf(label)
@@ -75,7 +77,7 @@ const NAME_WORD =
 const NAME_LABEL =
   /(?<![a-z])(?:hotel|hotel name|property|property name|accommodation|unterkunft|hotelname|name der unterkunft|hebergement|etablissement|nom de l etablissement|alojamiento|establecimiento|struttura|nome struttura|alojamento|propriedade|accommodatie|verblijf|stay)\s*:\s*/g
 const BOOKED_AT =
-  /(?:booking|reservation|stay|room|nights?|booked)\s+(?:at|with)\s+(?:the\s+)?|(?:thank you for choosing|welcome to|welcoming you (?:to|at)|see you at)\s+(?:the\s+)?|(?:buchung|aufenthalt|reservierung)\s+(?:im|in der|in|bei|für)\s+|(?:reservation|sejour)\s+(?:a l'|a la|au|a|chez)\s*|(?:reserva|estancia|estadia)\s+(?:en el|en la|en|no|na|em)\s+|(?:prenotazione|soggiorno)\s+(?:presso|al|all'|a)\s*|(?:boeking|reservering|verblijf)\s+(?:bij|in)\s+/g
+  /(?:booking|reservation|stay|room|nights?|booked)\s+(?:at|with)\s+|(?:reservation|booking) confirmed for\s+|(?:thank you for choosing|welcome to|welcoming you (?:to|at)|see you at)\s+|(?:buchung|aufenthalt|reservierung)\s+(?:im|in der|in|bei|für)\s+|(?:reservation|sejour)\s+(?:a l'|a la|au|a|chez)\s*|(?:reserva|estancia|estadia)\s+(?:en el|en la|en|no|na|em)\s+|(?:prenotazione|soggiorno)\s+(?:presso|al|all'|a)\s*|(?:boeking|reservering|verblijf)\s+(?:bij|in)\s+/g
 const SENTENCE_START = /^(?:thank|thanks|your|dear|we|you|hello|hi|please|this|our|danke|vielen|ihre|ihr|sehr|liebe|merci|votre|cher|bonjour|gracias|su|tu|estimado|hola|grazie|la tua|gentile|obrigado|sua|caro|ola|bedankt|uw|je|beste|hallo)\b/i
 
 /** The name of the stay whose days are at before..after, from no earlier than `from` (where the stay before it ended). */
@@ -95,9 +97,10 @@ function stayName(r: Reading, before: number, after: number, from: number): { na
     if (m.index > after) break
     const start = m.index + m[0].length
     const lineEnd = r.text.indexOf('\n', start)
-    const found = pick(start, r.text.slice(start, lineEnd === -1 ? r.text.length : lineEnd))
+    // "at the Hotel Sol" names the Hotel Sol; "at The Kingsley" names The Kingsley.
+    const found = pick(start, r.text.slice(start, lineEnd === -1 ? r.text.length : lineEnd).replace(/^the\s+/, ''))
     if (found && NAME_WORD.test(found.name + ' ')) return found
-    if (found && found.name.split(' ').length <= 5 && !/\d/.test(found.name)) return found
+    if (found && found.name.split(' ').length <= 8 && !/\d/.test(found.name)) return found
   }
   // A short line over an address ("Casa Ribeira Porto" over "Cais da Ribeira 48, …"), the last before the stay's days.
   let overAddress: { name: string; at: number } | undefined
