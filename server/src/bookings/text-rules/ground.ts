@@ -73,7 +73,7 @@ function anchors(r: Reading, railText: boolean, busText: boolean): Anchor[] {
   return found.sort((a, b) => a.start - b.start)
 }
 
-const ROW_SERVICE = /(?:^|\t|  )([A-Z][A-Za-z]{2,15})\s(\d{2,5})(?=\s)/gm
+const ROW_SERVICE = /(?:^|\t| {2})([A-Z][A-Za-z]{2,15})\s(\d{2,5})(?=\s)/gm
 
 export function findGroundLegs(r: Reading): Found[] {
   const railText = RAIL.test(r.folded)
