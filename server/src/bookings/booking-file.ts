@@ -200,17 +200,36 @@ async function readText(text: string, ctx: BookingReadContext, findings: Finding
     if (found.length > 0) return findings.add(found)
   }
   if (looksLikeHtml(text)) return readHtml(text, ctx, findings, referenceDate)
-  findings.addRead(ctx.readers.bookingsFromText(text, { referenceDate }))
+  findings.addRead(rulesOf(ctx, text, { referenceDate }))
 }
 
 function readHtml(html: string, ctx: BookingReadContext, findings: Findings, referenceDate: string, prefix = ''): void {
   const document = parseHtml(html)
   const marked = bookingsFromSchema([...jsonLdOf(document), ...microdataOf(document)])
   if (marked.length > 0) return findings.add(marked)
-  findings.addRead(ctx.readers.bookingsFromText(`${prefix}${htmlText(document)}`, { referenceDate }))
+  findings.addRead(rulesOf(ctx, `${prefix}${htmlText(document)}`, { referenceDate }))
 }
 
-const eventRules = (ctx: BookingReadContext, referenceDate: string) => (text: string) => ctx.readers.bookingsFromText(text, { referenceDate })
+const eventRules = (ctx: BookingReadContext, referenceDate: string) => (text: string) => rulesOf(ctx, text, { referenceDate })
+
+/**
+ * Text as the free-text rules read it: a run of blanks as a few, however long it was (a
+ * page's layout, or a file made to make the rules' work grow with the square of a run),
+ * no blanks at a line's end, and a blank line for any run of them.
+ */
+export function tidyText(text: string): string {
+  return text
+    .replace(/[ \u00a0\u2000-\u200a\u202f\u205f\u3000]{5,}/g, '    ')
+    .replace(/\t{3,}/g, '\t\t')
+    .split('\n')
+    .map((line) => line.trimEnd())
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+}
+
+function rulesOf(ctx: BookingReadContext, text: string, options: { referenceDate: string }): FoundBooking[] {
+  return ctx.readers.bookingsFromText(tidyText(text), options)
+}
 
 const MAX_MAIL_DEPTH = 3
 
@@ -238,7 +257,7 @@ async function readEmail(raw: string | Uint8Array, ctx: BookingReadContext, find
   if (plain && findings.bookings.length === before) {
     const marked = looksLikeJsonLd(plain) ? bookingsFromSchema(jsonLdOfText(plain)) : []
     if (marked.length > 0) findings.add(marked)
-    else findings.addRead(ctx.readers.bookingsFromText(`${subject}${plain}`, { referenceDate: reference }))
+    else findings.addRead(rulesOf(ctx, `${subject}${plain}`, { referenceDate: reference }))
   }
   for (const attachment of email.attachments) {
     const name = (attachment.filename ?? '').toLowerCase()
@@ -306,5 +325,5 @@ async function readDocument(bytes: Uint8Array, kind: DocumentKind, ctx: BookingR
     return
   }
   for (const barcode of reading.barcodes) findings.add(ctx.readers.bookingsFromBarcode(barcode, referenceDate))
-  if (reading.text.trim()) findings.addRead(ctx.readers.bookingsFromText(reading.text, { referenceDate }))
+  if (reading.text.trim()) findings.addRead(rulesOf(ctx, reading.text, { referenceDate }))
 }
