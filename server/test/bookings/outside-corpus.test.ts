@@ -116,6 +116,12 @@ const CASES: [string, string, Expected[]][] = [
   ['a Dutch train e-ticket, HTML only', 'spoor-nl-train.eml', [flight(serviceNumber('IC 9225'), '2027-04-25', 'Amsterdam Centraal', 'Brussel-Zuid', '08:12', '10:45', { cost: 39, currency: 'EUR' })]],
   ['a coach e-ticket', 'alpbus-coach-ticket.txt', [flight('1207', '2027-03-16', 'Lyon Perrache', 'Genève Gare Routière', '07:30', '09:45', { cost: 19.99, currency: 'EUR' })]],
   ['a ferry booking', 'egeo-ferry.eml', [{ kind: 'flight', flight_date: '2027-06-24', dep_airport: 'Piraeus', arr_airport: 'Mykonos', dep_time: '2027-06-24T07:25', arr_time: '2027-06-24T12:10', cost: 136, currency: 'EUR' }]],
+  ['a German car-hire mail', 'mietwagen-de.eml', [
+    { kind: 'flight', flight_date: '2027-04-29', dep_airport: expect.stringContaining('SZG') as string, dep_time: '2027-04-29T10:30', arr_time: '2027-05-02T18:00', cost: 214.8, currency: 'EUR' },
+  ]],
+  ['a Spanish high-speed train ticket', 'alta-velocidad-es.txt', [
+    flight(expect.stringMatching(/^AVE ?0?3061$/) as string, '2027-05-04', 'Madrid-Puerta de Atocha', 'Sevilla-Santa Justa', '08:00', '10:32', { cost: 47.3, currency: 'EUR' }),
+  ]],
   // Stays
   ['a booking site hotel mail', 'stayfinder-hotel-en.eml', [
     { kind: 'stay', name: 'Harbour View Hotel', address: '22 Shore Road, Leith, Edinburgh EH6 6QW, United Kingdom', check_in: '2027-03-12', check_out: '2027-03-15', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: '3481.992.107', cost: 486, currency: 'GBP' },
@@ -165,6 +171,7 @@ const CASES: [string, string, Expected[]][] = [
   ['concert tickets', 'tickethall-concert.eml', [
     { kind: 'activity', title: 'The Lanterns – Spring Tour 2027', location: 'Olympia Hall, 12 Riverside Way, Glasgow G3 8YW', starts_at: expect.stringMatching(/^2027-04-23T(19|20):00$/) as string, cost: 92.5, currency: 'GBP' },
   ]],
+  ['a German table reservation', 'tischreservierung-de.txt', [{ kind: 'activity', title: 'Gasthaus Zum Hirschen', location: 'Hauptstraße 12, 79098 Freiburg im Breisgau', starts_at: '2027-04-16T19:30' }]],
   // Calendars
   ['an airline calendar with its own time zones, the end in the arrival zone', 'meridian-flight-tzid.ics', [flight('MR112', '2027-06-01', 'MAD', 'JFK', '12:15', '14:50')]],
   ['a trip export in UTC with folded lines and an all-day stay', 'trip-export-utc-folded.ics', [
@@ -195,6 +202,9 @@ const CASES: [string, string, Expected[]][] = [
   ['a boarding pass of two legs in one Aztec code', 'two-leg-boarding-pass.png', [
     { kind: 'flight', flight_number: 'QV860', flight_date: '2027-05-06', dep_airport: 'LOS', arr_airport: 'CDG' },
     { kind: 'flight', flight_number: 'QV1734', flight_date: '2027-05-06', dep_airport: 'CDG', arr_airport: 'BER' },
+  ]],
+  ['a camera photo of a printed hotel confirmation', 'hotel-letter-photo.jpg', [
+    { kind: 'stay', name: 'Hotel Bellavista', address: 'Via Garibaldi 21, 16124 Genova, Italia', check_in: '2027-05-20', check_out: '2027-05-23', check_in_time: '14:00', check_out_time: '11:00', confirmation_code: 'BV-60218', cost: 465, currency: 'EUR' },
   ]],
   // Mails that hold no booking to add
   ['an airline\'s offers, routes, prices and dates but no booking', 'airline-offers-newsletter.eml', []],
@@ -235,6 +245,11 @@ const GAPS: [string, string, Expected[]][] = [
   ['a payment receipt for timed museum tickets', 'museum-ticket-receipt.eml', [
     { kind: 'activity', title: 'Museo de la Luz', location: expect.stringContaining('Calle del Prado 21') as string, starts_at: '2027-04-10T11:00', cost: 30, currency: 'EUR' },
   ]],
+  // Calendars
+  ['flight events a calendar program made, in UTC', 'calendar-flight-events.ics', [
+    flight('ZQ4410', '2027-05-08', 'LGW', 'ATH', '06:30', '11:05'),
+    flight('ZQ4411', '2027-05-15', 'ATH', 'LGW', '20:20', '21:10'),
+  ]],
   // Documents
   ['a phone screenshot of a boarding pass with a QR code', 'boarding-pass-screenshot.png', [{ kind: 'flight', flight_number: 'NX72', flight_date: '2027-04-14', dep_airport: 'HEL', arr_airport: 'NRT', dep_time: '2027-04-14T17:25' }]],
   ['a screenshot of a booking app\'s hotel reservation, text only', 'hotel-app-screenshot.png', [
@@ -242,6 +257,14 @@ const GAPS: [string, string, Expected[]][] = [
   ]],
   ['a guest house confirmation letter as PDF', 'pension-seeblick-de.pdf', [
     { kind: 'stay', name: 'Pension Seeblick', address: 'Seestraße 5, 88709 Meersburg, Deutschland', check_in: '2027-04-08', check_out: '2027-04-11', check_in_time: '15:00', check_out_time: '10:00', confirmation_code: '2027-0412', cost: 294, currency: 'EUR' },
+  ]],
+  ['a camera photo of a phone showing its pass, an Aztec code', 'mobile-pass-photo.jpg', [{ kind: 'flight', flight_number: 'EI3257', flight_date: '2027-06-03', dep_airport: 'EDI', arr_airport: 'DUB', dep_time: '2027-06-03T13:05' }]],
+  // Several kinds in one mail
+  ['a package holiday of two flights and two hotels', 'package-holiday.eml', [
+    flight('SN1820', '2027-06-05', 'BRS', 'FAO', '07:00', '09:55'),
+    flight('SN1821', '2027-06-19', 'FAO', 'BRS', '10:45', '13:35', { direction: 'departure' }),
+    { kind: 'stay', name: 'Quinta das Palmeiras', address: 'Estrada da Praia 10, 8125-401 Vilamoura, Portugal', check_in: '2027-06-05', check_out: '2027-06-12' },
+    { kind: 'stay', name: 'Casa Serra Azul', address: 'Rua do Castelo 2, 8550-000 Monchique, Portugal', check_in: '2027-06-12', check_out: '2027-06-19' },
   ]],
 ]
 
