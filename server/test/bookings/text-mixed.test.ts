@@ -64,6 +64,40 @@ Total: 187,40 €`,
     ])
   })
 
+  it('reads forwarded mails: the headers of the forward name no places, quoted lines lose their marks', () => {
+    const flights = bookingsFromText(`-----Original Message-----
+From: Vltava Air <booking@vltava-air.example>
+Sent: Tuesday, March 23, 2027 6:02 PM
+To: Peter Novak <peter.novak@mail.example>
+Subject: Your flight confirmation OK5521
+
+Outbound flight
+VL 624  Prague (PRG) - Lisbon (LIS)
+Sat 10 Apr 2027  Departure 06:40  Arrival 09:05`)
+    expect(flights.map((b) => [b.flight_number, b.dep_airport, b.arr_airport, b.dep_time])).toEqual([['VL624', 'PRG', 'LIS', '2027-04-10T06:40']])
+    const stay = bookingsFromText(`Begin forwarded message:
+
+> From: Villa Limoeiro <reservas@villalimoeiro.example>
+> Date: 25 March 2027 at 18:11:04 BRT
+>
+> Villa Limoeiro
+> Rua das Flores 88, Paraty - RJ, 23970-000, Brazil
+>
+> Booking number: VL-2207
+> Check-in: 14/05/2027 from 14:00
+> Check-out: 18/05/2027 until 12:00
+> Total: R$ 2.480,00`)
+    expect(stay).toEqual([
+      { kind: 'stay', name: 'Villa Limoeiro', address: 'Rua das Flores 88, Paraty - RJ, 23970-000, Brazil', check_in: '2027-05-14', check_out: '2027-05-18', check_in_time: '14:00', check_out_time: '12:00', confirmation_code: 'VL-2207', cost: 2480, currency: 'BRL' },
+    ])
+  })
+
+  it('reads a receipt for timed museum tickets as the visit, named by the museum', () => {
+    expect(bookingsFromText('Recibo de compra n.º 2027-118842\nMuseo\tMuseo del Faro, Calle Mayor 21, 28013 Madrid\nFecha de la visita\tsábado, 10 de abril de 2027\nHora de entrada\t11:00 – 11:30\nTotal pagado\t30,00 €')).toEqual([
+      { kind: 'activity', title: 'Museo del Faro', location: 'Museo del Faro, Calle Mayor 21, 28013 Madrid', starts_at: '2027-04-10T11:00', cost: 30, currency: 'EUR' },
+    ])
+  })
+
   it('answers well-formed values whatever order and noise the lines come in', () => {
     const lines = `Booking reference: X7K9PQ
 Flight LH 400, operated by Lufthansa

@@ -52,6 +52,7 @@ describe('the parts of a booking text', () => {
     ['Total for 3 nights: €360', 360, 'EUR'],
     ['Price €120 per night, total €360', 360, 'EUR'],
     ['Gesamt (2 Nächte): 240,00 €', 240, 'EUR'],
+    ['Reisepreis:\t412,00 EUR', 412, 'EUR'],
   ])('reads the price of %j', (text, amount, currency) => {
     const prices = findPrices(plainText(text), foldText(plainText(text)))
     expect(prices.at(-1)).toMatchObject({ amount, currency })

@@ -198,6 +198,18 @@ The Kingsley
     ])
   })
 
+  it('reads a Portuguese guest house with "Chegada" and "Partida"', () => {
+    expect(read(`A sua reserva na Pensão do Mar está confirmada.
+Pensão do Mar
+Avenida da Praia 3, 8600-315 Lagos, Portugal
+Número da reserva: PM-4471
+Chegada: sábado, 24 de abril de 2027 (a partir das 15:00)
+Partida: terça-feira, 27 de abril de 2027 (até às 11:00)
+Preço total: 255,00 €`)).toEqual([
+      { kind: 'stay', name: 'Pensão do Mar', address: 'Avenida da Praia 3, 8600-315 Lagos, Portugal', check_in: '2027-04-24', check_out: '2027-04-27', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'PM-4471', cost: 255, currency: 'EUR' },
+    ])
+  })
+
   it('joins words OCR broke over two lines with a hyphen', () => {
     expect(read(`Hotel Sol Lisboa
 Confirma-

@@ -29,12 +29,12 @@ const EVENT = words([
   'bilhetes', 'ingresso', 'ingressos', 'espetaculo', 'kaartje', 'tickets', 'voorstelling', 'rondleiding', 'tentoonstelling',
 ])
 const TITLE_LABEL =
-  /(?<![a-z])(?:event|event name|show|tour|activity|experience|attraction|performance|product|restaurant|veranstaltung|aktivitat|erlebnis|evenement|spectacle|activite|evento|actividad|espectaculo|attivita|esperienza|atividade|experiencia|evenement|activiteit|voorstelling)\s*:\s*/g
+  /(?<![a-z])(?:museum|museo|musee|museu|venue name|event|event name|show|tour|activity|experience|attraction|performance|product|restaurant|veranstaltung|aktivitat|erlebnis|evenement|spectacle|activite|evento|actividad|espectaculo|attivita|esperienza|atividade|experiencia|evenement|activiteit|voorstelling)\s*:\s*/g
 const WHEN_LABEL =
   /(?<![a-z])(?:date|when|start|starts|time|date and time|datum|wann|beginn|uhrzeit|quand|debut|heure|fecha|cuando|hora|inicio|data|quando|ora|inizio|orario|horario|wanneer|aanvang|tijd)\s*:\s*/g
 const BOOKED_AT =
   /(?:reservation|booking|table|tickets?)\s+(?:at|for)\s+(?:the\s+)?|(?:reservierung|tisch|tickets?)\s+(?:im|in der|bei|fur)\s+|(?:reservation|table)\s+(?:au|a la|chez|a)\s+|(?:reserva|mesa)\s+(?:en|no|na)\s+|(?:prenotazione|tavolo)\s+(?:presso|al|da)\s+|(?:reservering|tafel)\s+(?:bij|in)\s+/g
-const GREETING = /^(?:thank|thanks|your|dear|we|you|hello|hi|please|this|our|order|booking|reservation|confirmation|danke|vielen|ihre|ihr|liebe|hallo|merci|votre|bonjour|gracias|su|tu|hola|grazie|la tua|gentile|ciao|obrigado|sua|ola|bedankt|uw|je|beste|e-?ticket|ticket|tickets)\b/i
+const GREETING = /^(?:recibo|receipt|quittung|beleg|recu|reçu|ricevuta|kwitantie|invoice|rechnung|factura|fattura|facture|order|thank|thanks|your|dear|we|you|hello|hi|please|this|our|order|booking|reservation|confirmation|danke|vielen|ihre|ihr|liebe|hallo|merci|votre|bonjour|gracias|su|tu|hola|grazie|la tua|gentile|ciao|obrigado|sua|ola|bedankt|uw|je|beste|e-?ticket|ticket|tickets)\b/i
 
 const DOORS = /(?:doors|doors open|admission from|einlass|ouverture des portes|ouverture|apertura de puertas|puertas|apertura porte|apertura|abertura (?:de|das) portas|portas|deuren open|deuren|zaal open)\W{0,4}$/
 const STARTS = /(?:show|start|starts|begins|beginn|debut|spectacle|concert|inicio|comienzo|inizio|spettacolo|inicio|comeco|aanvang|voorstelling)\W{0,4}$/
@@ -52,7 +52,9 @@ const within = (block: Block, at: number) => at >= block.from && at < block.to
 function title(r: Reading, restaurant: boolean, block: Block): { value: string; at: number } | undefined {
   for (const m of r.folded.matchAll(TITLE_LABEL)) {
     if (!within(block, m.index)) continue
-    const value = valueAfter(r, m.index + m[0].length, 100)
+    let value = valueAfter(r, m.index + m[0].length, 100)
+    // "Museo: Museo de la Luz, Calle del Prado 21": the name before the address.
+    if (/^mus/.test(m[0]) && value.includes(',')) value = value.slice(0, value.indexOf(',')).trim()
     if (value.length >= 3) return { value, at: m.index }
   }
   for (const m of r.folded.matchAll(BOOKED_AT)) {
@@ -76,6 +78,12 @@ function title(r: Reading, restaurant: boolean, block: Block): { value: string; 
 }
 
 function location(r: Reading, block: Block, title: { value: string; at: number }): string | undefined {
+  // A venue's line that gave the title and goes on with the address.
+  const titled = /^[^:\n]{0,30}:\s*/.exec(r.text.slice(title.at, r.lines.end(r.lines.lineOf(title.at))))
+  if (titled) {
+    const value = valueAfter(r, title.at + titled[0].length, 160)
+    if (value.startsWith(title.value) && value.length > title.value.length + 3) return value
+  }
   for (const m of r.folded.matchAll(new RegExp(ADDRESS_LABEL.source + '\\s*:\\s*', 'g'))) {
     if (!within(block, m.index)) continue
     const value = valueAfter(r, m.index + m[0].length, 160)

@@ -23,6 +23,7 @@ const NAME_OF = new Map(AIRLINE_NAMES)
 const BARE_NUMBER =
   /(?<![A-Za-z])(?:Flight|FLIGHT|Flug|FLUG|Vol|VOL|Vuelo|VUELO|Volo|VOLO|Voo|VOO|Vlucht|VLUCHT)(?:\s?(?:No\.?|Nr\.?|n°|nº|#|number))?\s?:?\s?(\d{1,4})(?![\d:.,/]|\s?(?:of|von|de|di|van)\s\d)(?:[ \t]+([A-Z][A-Za-z]+(?: [A-Z][A-Za-z]+)? (?:Air|Airlines|Airways|Aviation|Express|Jet)))?/g
 
+const JUST_BEFORE = /(?:flight|flights|flug|vol|vuelo|volo|voo|vlucht)(?:\s*(?:no|nr|number|nummer|numero|n|#)\b\.?)?(?:\s*\/\s*[a-z]+)?[^a-z]*$/
 const NOT_A_SERVICE = /(?:gate|seat|sitz|platz|terminal|row|reihe|coach|wagen|voiture|carrozza|porta|puerta|plaza|posto|stoel|zone|group|gruppe|boarding group|bus)\W{0,3}$/
 const digits = (printed: string) => printed.replace(/[Oo]/g, '0').replace(/[lI]/g, '1')
 
@@ -36,7 +37,9 @@ function anchors(r: Reading, taken: ReadonlyArray<readonly [number, number]>): A
     if (number === '0') continue
     const lineStart = r.lines.start(r.lines.lineOf(m.index))
     const before = r.folded.slice(Math.max(lineStart, m.index - 30), m.index)
-    const keyword = FLIGHT_WORD.test(before)
+    // The flight word right before the number ("Flight: LH 400", "Flug/Flight LH1166"), not
+    // somewhere before it ("flight confirmation OK5521").
+    const keyword = FLIGHT_WORD.test(before) && JUST_BEFORE.test(before)
     // A gate, seat or platform is no flight: "Gate: A26", "Sitz 12C".
     if (!keyword && NOT_A_SERVICE.test(before)) continue
     // Only after a flight word is an OCR slip in the designator read back ("0S 123" as OS).

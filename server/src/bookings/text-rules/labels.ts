@@ -59,11 +59,11 @@ export const CHECK_IN = words([
 export const CHECK_OUT = words([
   'check-out', 'check out', 'checkout', 'check-out date', 'departure date', 'departure', 'departing', 'abreise', 'abreisetag', 'auschecken',
   'abfahrt', 'depart', 'date de depart', 'salida', 'fecha de salida', 'partenza', 'data di partenza', 'saida',
-  'data de saida', 'uitchecken', 'vertrek', 'vertrekdatum',
+  'data de saida', 'partida', 'data de partida', 'uitchecken', 'vertrek', 'vertrekdatum',
 ])
 
 export const LODGING = words([
-  'hotel', 'hotels', 'hostel', 'motel', 'apartment', 'apartments', 'aparthotel', 'resort', 'inn', 'suites', 'lodge', 'guesthouse',
+  'hotel', 'hotels', 'hostel', 'pensao', 'residencial', 'hospedaria', 'quinta', 'albergue', 'motel', 'apartment', 'apartments', 'aparthotel', 'resort', 'inn', 'suites', 'lodge', 'guesthouse',
   'guest house', 'b&b', 'bed and breakfast', 'villa', 'chalet', 'cottage', 'pension', 'gasthof', 'gasthaus',
   'ferienwohnung', 'unterkunft', 'hebergement', 'auberge', 'chambre d hotes', 'gite', 'alojamiento', 'hostal',
   'apartamento', 'apartamentos', 'posada', 'albergo', 'alloggio', 'appartamento', 'agriturismo', 'pousada',
@@ -115,5 +115,5 @@ export const FIELD_WORDS = words([
   'where', 'show', 'tour', 'activity', 'experience', 'meeting point', 'treffpunkt', 'duration', 'dauer', 'duree',
   'duracion', 'durata', 'duracao', 'duur', 'platform', 'gleis', 'voie', 'binario', 'anden', 'spoor', 'coach', 'wagen',
   'voiture', 'carrozza', 'coche', 'rijtuig', 'terminal', 'gate', 'baggage', 'gepack', 'bagages', 'equipaje', 'bagaglio',
-  'bagagem', 'bagage',
+  'bagagem', 'bagage', 'museum', 'museo', 'musee', 'museu', 'entrada', 'entry', 'eintritt', 'admission',
 ])

@@ -80,7 +80,8 @@ function namedPlaces(r: Reading, from: number, to: number, anchor: readonly [num
   const add = (at: number, raw: string, role: Role) => {
     const text = cleanValue(raw.replace(/\s{2,}.*$/, ''), 80)
     if (text.length < 2 || !/[A-Za-zÀ-ÿ]{2}/.test(text) || text.split(' ').length > 7) return
-    if (labelWordsOnly(text)) return
+    // A mail's own "From:" and "To:" lines name people and addresses.
+    if (labelWordsOnly(text) || /[@<>]/.test(raw)) return
     const code = airport ? airportByName(text) : null
     if (airport && !code && !/^[A-ZÀ-Ý]/.test(text)) return
     places.push({ at, value: code ?? text, code: code !== null, role })

@@ -32,7 +32,8 @@ const STRONG = [
   'total due', 'you paid', 'paid', 'gesamtpreis', 'gesamtbetrag', 'gesamtsumme', 'gesamt', 'endpreis', 'bezahlt',
   'prix total', 'montant total', 'total ttc', 'montant paye', 'precio total', 'importe total', 'total pagado',
   'importe pagado', 'prezzo totale', 'importo totale', 'totale', 'importo pagato', 'preco total', 'valor total',
-  'total pago', 'totaalprijs', 'totaalbedrag', 'totaal', 'betaald',
+  'total pago', 'totaalprijs', 'totaalbedrag', 'totaal', 'betaald', 'reisepreis', 'flugpreis', 'fahrpreis', 'ticketpreis',
+  'mietpreis', 'preis gesamt', 'prix du voyage', 'precio del viaje', 'prezzo del viaggio', 'reissom',
 ]
 const PLAIN = ['price', 'amount', 'cost', 'fare', 'rate', 'preis', 'betrag', 'summe', 'prix', 'montant', 'tarif', 'precio',
   'importe', 'tarifa', 'prezzo', 'importo', 'tariffa', 'preco', 'valor', 'prijs', 'bedrag', 'tarief']

@@ -73,7 +73,7 @@ function dayAfter(r: Reading, label: Label, all: readonly Label[]): Day {
 
 // A place's kind of lodging as it stands in its name.
 const NAME_WORD =
-  /\b(?:Hotel|Hôtel|Hotels|Hostel|Hostal|Motel|Resort|Inn|Suites|Lodge|Apartments?|Apartamentos?|Appartamenti|Appartements?|Aparthotel|Residence|Residenz|Residencia|Residenza|Guesthouse|Guest House|B&B|Pension|Pensione|Gasthof|Gasthaus|Albergo|Pousada|Posada|Auberge|Villa|Chalet|Palace|Palazzo|Hospedaje|Boutique|Camping|Ryokan)\b/
+  /\b(?:Hotel|Hôtel|Hotels|Hostel|Hostal|Motel|Resort|Inn|Suites|Lodge|Apartments?|Apartamentos?|Appartamenti|Appartements?|Aparthotel|Residence|Residenz|Residencia|Residenza|Guesthouse|Guest House|B&B|Pension|Pensione|Pensão|Residencial|Gasthof|Gasthaus|Albergo|Pousada|Posada|Auberge|Villa|Chalet|Palace|Palazzo|Hospedaje|Boutique|Camping|Ryokan)\b/
 const NAME_LABEL =
   /(?<![a-z])(?:hotel|hotel name|property|property name|accommodation|unterkunft|hotelname|name der unterkunft|hebergement|etablissement|nom de l etablissement|alojamiento|establecimiento|struttura|nome struttura|alojamento|propriedade|accommodatie|verblijf|stay)\s*:\s*/g
 const BOOKED_AT =

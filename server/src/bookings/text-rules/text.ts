@@ -50,6 +50,8 @@ export function plainText(raw: string): string {
       .replace(/[\u00ad\u200b-\u200d\u2060\ufeff]/g, '')
       .replace(/[\u00a0\u2000-\u200a\u202f\u205f\u3000]/g, ' ')
       .replace(/[\u2010-\u2012\u2212]/g, '-')
+      // The quoted lines of a forwarded or replied mail, without their quote marks.
+      .replace(/^(?:[ \t]*>)+[ \t]?/gm, '')
       .replace(/ +\n/g, '\n')
       // A word broken over two lines by a hyphen, as OCR and narrow PDFs print it ("Confirma-\ntion").
       .replace(/(\p{L})-\n(\p{Ll})/gu, '$1$2')
