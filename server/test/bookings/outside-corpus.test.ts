@@ -101,6 +101,17 @@ const CASES: [string, string, Expected[]][] = [
     { kind: 'flight', flight_number: expect.stringMatching(/1184$/) as string, flight_date: '2027-03-31', dep_airport: 'LAX', arr_airport: 'ORD', dep_time: '2027-03-31T23:55', arr_time: '2027-04-01T05:58' },
     { kind: 'flight', flight_number: expect.stringMatching(/402$/) as string, flight_date: '2027-04-01', dep_airport: 'ORD', arr_airport: 'BOS', dep_time: '2027-04-01T12:30', arr_time: '2027-04-01T15:47' },
   ]],
+  ['an itinerary with ISO and 19-Mar-2027 dates and clocks as 14.30', 'mixed-date-forms-itinerary.txt', [
+    flight('FJ210', '2027-03-12', 'HEL', 'ARN', '14:30', '14:35'),
+    flight('FJ219', '2027-03-19', 'ARN', 'HEL', '18:05', '20:00'),
+  ]],
+  ['an old mailer\'s mail, capital headers, an unquoted boundary and the charset only in the page', 'old-mailer-meta-charset.eml', [
+    flight('KR1821', '2027-04-17', 'DUS', 'HER', '11:25', '15:50', { cost: 412, currency: 'EUR' }),
+  ]],
+  ['a desktop mail program\'s forward of an outbound and a return flight', 'desktop-forwarded-flight.eml', [
+    flight('VL624', '2027-04-10', 'PRG', 'LIS', '06:40', '09:05'),
+    flight('VL625', '2027-04-17', 'LIS', 'PRG', '10:00', '14:20', { direction: 'departure' }),
+  ]],
   // Rail, coach, ferry, car
   ['a German rail ticket mail', 'schienen-nord-ice.eml', [flight(serviceNumber('ICE 1001'), '2027-03-12', 'Berlin Hbf', 'München Hbf', '08:34', '12:32', { cost: 59.9, currency: 'EUR' })]],
   ['a train as JSON-LD across two time zones', 'channel-rail-json-ld.eml', [
@@ -122,6 +133,7 @@ const CASES: [string, string, Expected[]][] = [
   ['a Spanish high-speed train ticket', 'alta-velocidad-es.txt', [
     flight(expect.stringMatching(/^AVE ?0?3061$/) as string, '2027-05-04', 'Madrid-Puerta de Atocha', 'Sevilla-Santa Justa', '08:00', '10:32', { cost: 47.3, currency: 'EUR' }),
   ]],
+  ['a French rail confirmation with times as 07h56', 'rail-fr-tgv.txt', [flight(expect.stringMatching(/6111$/) as string, '2027-04-14', 'Paris Gare de Lyon', 'Marseille Saint-Charles', '07:56', '11:12', { cost: 72, currency: 'EUR' })]],
   // Stays
   ['a booking site hotel mail', 'stayfinder-hotel-en.eml', [
     { kind: 'stay', name: 'Harbour View Hotel', address: '22 Shore Road, Leith, Edinburgh EH6 6QW, United Kingdom', check_in: '2027-03-12', check_out: '2027-03-15', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: '3481.992.107', cost: 486, currency: 'GBP' },
@@ -153,6 +165,18 @@ const CASES: [string, string, Expected[]][] = [
   ['a hotel mail forwarded from a webmail, the original quoted in the HTML', 'webmail-forwarded-hotel.eml', [
     { kind: 'stay', name: 'Casa Ribeira Porto', address: 'Cais da Ribeira 48, 4050-510 Porto, Portugal', check_in: '2027-03-27', check_out: '2027-03-30', check_in_time: '15:00', check_out_time: '12:00', confirmation_code: 'CRP-00917', cost: 612, currency: 'EUR' },
   ]],
+  ['a flat rental whose dates have no year', 'flat-rental-no-year.eml', [
+    { kind: 'stay', name: 'Sunny loft near the old harbour', address: '14 Rue Caisserie, 13002 Marseille, France', check_in: '2027-04-02', check_out: '2027-04-05', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'HMX4Q2ZT8N', cost: 745.12, currency: 'EUR' },
+  ]],
+  ['a British hotel with dates as 12/03/2027', 'uk-hotel-dd-mm.txt', [
+    { kind: 'stay', name: 'The Kingsley', address: '7 Gay Street, Bath BA1 2PH', check_in: '2027-03-12', check_out: '2027-03-14', check_in_time: '14:00', check_out_time: '11:00', confirmation_code: 'KB/24/5519', cost: 389, currency: 'GBP' },
+  ]],
+  ['a plain mail in 8-bit UTF-8 with ISO-8859-1 encoded words', 'eightbit-utf8-hotel.eml', [
+    { kind: 'stay', name: 'Pensão do Mar', address: 'Avenida da Praia 3, 8600-315 Lagos, Portugal', check_in: '2027-04-24', check_out: '2027-04-27', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'PM-4471', cost: 255, currency: 'EUR' },
+  ]],
+  ['a phone\'s forward of a stay, quoted, dates as 14/05/2027 and a price in reais', 'phone-forwarded-stay.eml', [
+    { kind: 'stay', name: 'Villa Limoeiro', address: 'Rua das Flores 88, Paraty - RJ, 23970-000, Brazil', check_in: '2027-05-14', check_out: '2027-05-18', check_in_time: '14:00', check_out_time: '12:00', confirmation_code: 'VL-2207', cost: 2480, currency: 'BRL' },
+  ]],
   // Restaurants, events, tours
   ['an opera ticket as microdata', 'opera-microdata.eml', [
     { kind: 'activity', title: 'La Traviata', location: expect.stringContaining('Opernring 3, 1010 Wien') as string, starts_at: '2027-05-08T19:30', cost: 148, currency: 'EUR' },
@@ -172,6 +196,9 @@ const CASES: [string, string, Expected[]][] = [
     { kind: 'activity', title: 'The Lanterns – Spring Tour 2027', location: 'Olympia Hall, 12 Riverside Way, Glasgow G3 8YW', starts_at: expect.stringMatching(/^2027-04-23T(19|20):00$/) as string, cost: 92.5, currency: 'GBP' },
   ]],
   ['a German table reservation', 'tischreservierung-de.txt', [{ kind: 'activity', title: 'Gasthaus Zum Hirschen', location: 'Hauptstraße 12, 79098 Freiburg im Breisgau', starts_at: '2027-04-16T19:30' }]],
+  ['a payment receipt for timed museum tickets', 'museum-ticket-receipt.eml', [
+    { kind: 'activity', title: 'Museo de la Luz', location: expect.stringContaining('Calle del Prado 21') as string, starts_at: '2027-04-10T11:00', cost: 30, currency: 'EUR' },
+  ]],
   // Calendars
   ['an airline calendar with its own time zones, the end in the arrival zone', 'meridian-flight-tzid.ics', [flight('MR112', '2027-06-01', 'MAD', 'JFK', '12:15', '14:50')]],
   ['a trip export in UTC with folded lines and an all-day stay', 'trip-export-utc-folded.ics', [
@@ -213,41 +240,13 @@ const CASES: [string, string, Expected[]][] = [
 
 // Files read wrongly today, with what a traveller expects of them: each moves up to CASES once read right.
 const GAPS: [string, string, Expected[]][] = [
-  // Airlines
-  ['an itinerary with ISO and 19-Mar-2027 dates and clocks as 14.30', 'mixed-date-forms-itinerary.txt', [
-    flight('FJ210', '2027-03-12', 'HEL', 'ARN', '14:30', '14:35'),
-    flight('FJ219', '2027-03-19', 'ARN', 'HEL', '18:05', '20:00'),
-  ]],
-  ['an old mailer\'s mail, capital headers, an unquoted boundary and the charset only in the page', 'old-mailer-meta-charset.eml', [
-    flight('KR1821', '2027-04-17', 'DUS', 'HER', '11:25', '15:50', { cost: 412, currency: 'EUR' }),
-  ]],
-  ['a desktop mail program\'s forward of an outbound and a return flight', 'desktop-forwarded-flight.eml', [
-    flight('VL624', '2027-04-10', 'PRG', 'LIS', '06:40', '09:05'),
-    flight('VL625', '2027-04-17', 'LIS', 'PRG', '10:00', '14:20', { direction: 'departure' }),
-  ]],
   // Rail, coach, ferry, car
   ['an Italian rail mail', 'treni-veloci-it.eml', [flight(expect.stringMatching(/9521$/) as string, '2027-04-15', 'Milano Centrale', 'Roma Termini', '07:10', '10:20', { cost: 54.9, currency: 'EUR' })]],
-  ['a French rail confirmation with times as 07h56', 'rail-fr-tgv.txt', [flight(expect.stringMatching(/6111$/) as string, '2027-04-14', 'Paris Gare de Lyon', 'Marseille Saint-Charles', '07:56', '11:12', { cost: 72, currency: 'EUR' })]],
   // Stays
-  ['a flat rental whose dates have no year', 'flat-rental-no-year.eml', [
-    { kind: 'stay', name: 'Sunny loft near the old harbour', address: '14 Rue Caisserie, 13002 Marseille, France', check_in: '2027-04-02', check_out: '2027-04-05', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'HMX4Q2ZT8N', cost: 745.12, currency: 'EUR' },
-  ]],
-  ['a British hotel with dates as 12/03/2027', 'uk-hotel-dd-mm.txt', [
-    { kind: 'stay', name: 'The Kingsley', address: '7 Gay Street, Bath BA1 2PH', check_in: '2027-03-12', check_out: '2027-03-14', check_in_time: '14:00', check_out_time: '11:00', confirmation_code: 'KB/24/5519', cost: 389, currency: 'GBP' },
-  ]],
-  ['a plain mail in 8-bit UTF-8 with ISO-8859-1 encoded words', 'eightbit-utf8-hotel.eml', [
-    { kind: 'stay', name: 'Pensão do Mar', address: 'Avenida da Praia 3, 8600-315 Lagos, Portugal', check_in: '2027-04-24', check_out: '2027-04-27', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'PM-4471', cost: 255, currency: 'EUR' },
-  ]],
-  ['a phone\'s forward of a stay, quoted, dates as 14/05/2027 and a price in reais', 'phone-forwarded-stay.eml', [
-    { kind: 'stay', name: 'Villa Limoeiro', address: 'Rua das Flores 88, Paraty - RJ, 23970-000, Brazil', check_in: '2027-05-14', check_out: '2027-05-18', check_in_time: '14:00', check_out_time: '12:00', confirmation_code: 'VL-2207', cost: 2480, currency: 'BRL' },
-  ]],
   ['a stay as JSON-LD with a vocabulary context, beside blocks about the sender', 'hotel-json-ld-vocab.eml', [
     { kind: 'stay', name: 'Strandhotel Düne', address: expect.stringContaining('Strandpromenade 8') as string, check_in: '2027-07-23', check_out: '2027-07-26', check_in_time: '15:00', check_out_time: '10:00', confirmation_code: 'OH-93105', cost: 537, currency: 'EUR' },
   ]],
   // Restaurants, events, tours
-  ['a payment receipt for timed museum tickets', 'museum-ticket-receipt.eml', [
-    { kind: 'activity', title: 'Museo de la Luz', location: expect.stringContaining('Calle del Prado 21') as string, starts_at: '2027-04-10T11:00', cost: 30, currency: 'EUR' },
-  ]],
   ['a concert whose JSON-LD is no valid JSON, read from its text', 'event-json-ld-sloppy.eml', [
     { kind: 'activity', title: 'Blue Harbour Jazz & Soul Night', location: 'Kulturhaus Hafen, Kaistraße 4, 24103 Kiel', starts_at: '2027-06-11T21:00', cost: 58, currency: 'EUR' },
   ]],
