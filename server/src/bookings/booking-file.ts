@@ -3,7 +3,7 @@ import type { FoundBooking, ReadBookingFileAnswer } from '@roamlane/contract'
 import { bookingsFromCalendar, looksLikeCalendar } from './calendar-file'
 import { htmlText, looksLikeHtml, parseHtml } from './html'
 import { bookingsFromSchema, jsonLdOf, jsonLdOfText, microdataOf } from './schema-org'
-import { sameBookings } from './dedupe'
+import { echoesOf, sameBookings } from './dedupe'
 import { boundBooking } from './bounds'
 import { walletPassBookings, walletPassJson } from './wallet-pass'
 import { isZip } from './zip-entry'
@@ -206,8 +206,10 @@ async function readText(text: string, ctx: BookingReadContext, findings: Finding
 function readHtml(html: string, ctx: BookingReadContext, findings: Findings, referenceDate: string, prefix = ''): void {
   const document = parseHtml(html)
   const marked = bookingsFromSchema([...jsonLdOf(document), ...microdataOf(document)])
-  if (marked.length > 0) return findings.add(marked)
-  findings.addRead(rulesOf(ctx, `${prefix}${htmlText(document)}`, { referenceDate }))
+  const read = rulesOf(ctx, `${prefix}${htmlText(document)}`, { referenceDate })
+  if (marked.length === 0) return findings.addRead(read)
+  findings.add(marked)
+  findings.addRead(echoesOf(marked, read))
 }
 
 const eventRules = (ctx: BookingReadContext, referenceDate: string) => (text: string) => rulesOf(ctx, text, { referenceDate })
@@ -231,10 +233,39 @@ function rulesOf(ctx: BookingReadContext, text: string, options: { referenceDate
   return ctx.readers.bookingsFromText(tidyText(text), options)
 }
 
+const SINGLE_BYTE_CHARSET = /^(iso-?8859-(1|15)|latin-?1|l1|windows-?1252|cp-?1252|us-ascii|ascii)$/i
+
+/**
+ * The bytes a mail sent as text most likely was. Its text is what the sender's device
+ * made of the file's bytes: UTF-8 when they were that, else one character per byte. A mail
+ * whose parts say they are in a Western single-byte code, and whose every character is one
+ * byte of it, goes back to those bytes, so its parts are read in the codes they name; so
+ * does a text that is UTF-8 read one byte at a time. Any other text is taken as UTF-8.
+ */
+function mailBytes(text: string): string | Uint8Array {
+  if (!/[\u0080-\uffff]/.test(text)) return text
+  const bytes = new Uint8Array(text.length)
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at)
+    const byte = code <= 0xff ? code : WINDOWS_1252.indexOf(text[at]!) + 0x80
+    if (byte < 0x80 && code > 0xff) return text
+    bytes[at] = byte
+  }
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+    return bytes
+  } catch {
+    // Not UTF-8 read byte by byte: a single-byte mail only when its parts say so.
+  }
+  const declared = [...text.slice(0, 256 * 1024).matchAll(/charset\s*=\s*["']?([\w.:-]+)/gi)].map((match) => match[1]!)
+  return declared.length > 0 && declared.every((charset) => SINGLE_BYTE_CHARSET.test(charset)) ? bytes : text
+}
+
 const MAX_MAIL_DEPTH = 3
 
 async function readEmail(raw: string | Uint8Array, ctx: BookingReadContext, findings: Findings, depth: number, referenceDate: string): Promise<void> {
   let email: Email
+  if (typeof raw === 'string') raw = mailBytes(raw)
   const text = typeof raw === 'string' ? raw : null
   if (text !== null && /^From \S/.test(text)) raw = text.slice(text.indexOf('\n') + 1)
   else if (typeof raw !== 'string' && /^From \S/.test(ascii(raw, 0, 6))) raw = raw.subarray(raw.indexOf(0x0a) + 1)

@@ -66,3 +66,12 @@ export function sameBookings(bookings: readonly FoundBooking[], fromText: readon
   })
   return kept.map(({ booking }) => booking)
 }
+
+/**
+ * Of the bookings the text rules read beside a file's markup, those that are a marked-up
+ * booking again: they may fill in what the markup left out (a price, a time). The others
+ * are left out, since the markup is the sender's own list of its bookings.
+ */
+export function echoesOf(marked: readonly FoundBooking[], read: readonly FoundBooking[]): FoundBooking[] {
+  return read.filter((booking) => marked.some((candidate) => describeSame(candidate, booking, true)))
+}

@@ -1,6 +1,6 @@
 import type { FoundBooking } from '@roamlane/contract'
 import { airportByCode, airportOfText, airportPlace, airportZone } from './airports'
-import { elements, innerText, MAX_HTML_DEPTH, type Document, type Element } from './html'
+import { elements, innerText, MAX_HTML_DEPTH, parseHtml, type Document, type Element } from './html'
 import { wallClockAt, wallClockText, type WallClock } from './local-time'
 import { placeZone } from './place-zone'
 import { parseAmount } from './amounts'
@@ -41,6 +41,14 @@ function parseJsonLd(text: string): unknown {
   }
 }
 
+/**
+ * A JSON-LD text with the HTML entities senders escape it with ("Jazz &amp; Soul"): a
+ * script's content is not HTML, so nothing else decodes them.
+ */
+function withoutEntities(value: string): string {
+  return /&(#\d+|#x[0-9a-f]+|[a-z]+\d*);/i.test(value) ? innerText(parseHtml(value)) : value
+}
+
 /** The items of JSON-LD values; `@id` references to nodes of the same document are followed. */
 function jsonLdItems(roots: unknown[]): SchemaItem[] {
   const byId = new Map<string, Record<string, unknown>>()
@@ -66,7 +74,7 @@ function jsonLdItems(roots: unknown[]): SchemaItem[] {
       const name = typeName(key)
       const values: SchemaValue[] = []
       for (const value of Array.isArray(raw) ? raw : [raw]) {
-        if (typeof value === 'string') values.push(value)
+        if (typeof value === 'string') values.push(withoutEntities(value))
         else if (typeof value === 'number' || typeof value === 'boolean') values.push(String(value))
         else if (value && typeof value === 'object') {
           const record = value as Record<string, unknown>
@@ -365,7 +373,7 @@ function tripOf(reservation: SchemaItem, trip: SchemaItem | undefined, kind: 'tr
   let number = serviceNumber
   // "ICE" and "123" are one train to a traveller, numbered as the editors store it: "ICE123".
   if (serviceNumber && /^\d+$/.test(serviceNumber) && serviceName && /^[A-Za-z]{1,8}$/.test(serviceName)) number = `${serviceName.toUpperCase()}${serviceNumber}`
-  if (!number && (kind === 'car' || kind === 'taxi')) number = textOf(reservation, 'reservationNumber', 'confirmationNumber')
+  if (!number && (kind === 'car' || kind === 'taxi')) number = textOf(reservation, 'reservationNumber', 'reservationId', 'confirmationNumber')
   const dep_time = localTime(departure, fromZone)
   // Stations and stops keep their names: one may share a name with an airport of the table.
   const placeText = (text: string | undefined) => text?.replace(/\s+/g, ' ').trim() || undefined
@@ -400,7 +408,7 @@ function stayOf(reservation: SchemaItem, lodging: SchemaItem | undefined): Found
       check_out: checkOutLocal?.slice(0, 10) ?? dayOf(checkOut, null),
       check_in_time: clockOf(checkInLocal),
       check_out_time: clockOf(checkOutLocal),
-      confirmation_code: textOf(reservation, 'reservationNumber', 'confirmationNumber'),
+      confirmation_code: textOf(reservation, 'reservationNumber', 'reservationId', 'confirmationNumber'),
     }),
     reservation,
   )
@@ -425,7 +433,7 @@ function activityOf(reservation: SchemaItem, thing: SchemaItem | undefined, food
       .join(', ')
     if (seatText) details.push(seatText)
   }
-  const code = textOf(reservation, 'reservationNumber', 'confirmationNumber')
+  const code = textOf(reservation, 'reservationNumber', 'reservationId', 'confirmationNumber')
   if (code) details.push(`Booking reference ${code}`)
   return withCost(
     compact({

@@ -52,7 +52,8 @@ const LISBON_AMSTERDAM: FoundBooking = {
 }
 
 const THREE_FLIGHTS: FoundBooking[] = [
-  { kind: 'flight', flight_number: 'NW25', flight_date: '2027-06-01', airline: 'Northwind', dep_airport: 'JFK', arr_airport: 'LHR', dep_time: '2027-06-01T21:40', arr_time: '2027-06-02T09:55' },
+  // The fare total printed beside the markup fills in the price the markup left out.
+  { kind: 'flight', flight_number: 'NW25', flight_date: '2027-06-01', airline: 'Northwind', dep_airport: 'JFK', arr_airport: 'LHR', dep_time: '2027-06-01T21:40', arr_time: '2027-06-02T09:55', cost: 1486.2, currency: 'USD' },
   { kind: 'flight', flight_number: 'NW618', flight_date: '2027-06-05', airline: 'Northwind', dep_airport: 'LHR', arr_airport: 'FCO', dep_time: '2027-06-05T08:15', arr_time: '2027-06-05T11:50' },
   { kind: 'flight', flight_number: 'NW1907', flight_date: '2027-06-12', airline: 'Northwind', dep_airport: 'FCO', arr_airport: 'JFK', dep_time: '2027-06-12T10:30', arr_time: '2027-06-12T14:05' },
 ]
