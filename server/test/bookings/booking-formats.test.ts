@@ -247,6 +247,20 @@ describe('files of every kind', () => {
     expect((await read(mail)).items).toEqual([expect.objectContaining({ flight_number: 'VX1186', cost: 124.5, currency: 'EUR' })])
   })
 
+  it.each([
+    ['in 8-bit UTF-8, its bytes read one by one', 'utf-8', (bytes: Buffer) => bytes.toString('latin1')],
+    ['in 8-bit UTF-8, read as UTF-8', 'utf-8', (bytes: Buffer) => bytes.toString('utf8')],
+    ['in 8-bit ISO-8859-1, read one byte a character', 'iso-8859-1', (bytes: Buffer) => bytes.toString('latin1')],
+  ])('reads a mail sent as text %s', async (_label, charset, asText) => {
+    const json = JSON.stringify({ '@context': { '@vocab': 'https://schema.org/' }, '@type': 'LodgingReservation', reservationId: 'OH-93105', reservationFor: { '@type': 'Hotel', name: 'Strandhotel Düne &amp; Spa' }, checkinDate: '2027-07-23', checkoutDate: '2027-07-26' })
+    const head = ['From: Ostsee Hotels <stay@ostsee.example>', 'Subject: Buchungsbestätigung', 'MIME-Version: 1.0', `Content-Type: text/html; charset=${charset}`, 'Content-Transfer-Encoding: 8bit', '', ''].join('\r\n')
+    const body = `<html><head><script type="application/ld+json">${json}</script></head><body>Willkommen in Binz!</body></html>`
+    const bytes = Buffer.concat([Buffer.from(head), Buffer.from(body, charset === 'utf-8' ? 'utf8' : 'latin1')])
+    expect((await read(asText(bytes))).items).toEqual([
+      { kind: 'stay', name: 'Strandhotel Düne & Spa', check_in: '2027-07-23', check_out: '2027-07-26', confirmation_code: 'OH-93105' },
+    ])
+  })
+
   it('reads a text file in the character set its data URL names', async () => {
     const decoded = decodeDataUrl(`data:text/calendar;charset=ISO-8859-1;base64,${Buffer.from('BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nUID:1\r\nDTSTART:20270522T200000Z\r\nSUMMARY:Noite de fado\r\nLOCATION:Rua de São Miguel 20, Lisboa\r\nEND:VEVENT\r\nEND:VCALENDAR', 'latin1').toString('base64')}`, 1000)
     if (!decoded.ok) throw new Error('not decoded')
