@@ -114,6 +114,15 @@ FrecciaVeloce 9521\tMilano Centrale 07:10\tRoma Termini 10:20\t6 / 9A
 Importo totale\t54,90 €`,
       [leg({ flight_number: 'FrecciaVeloce 9521', flight_date: '2027-04-15', dep_airport: 'Milano Centrale', arr_airport: 'Roma Termini', dep_time: '2027-04-15T07:10', arr_time: '2027-04-15T10:20', cost: 54.9, currency: 'EUR' })],
     ],
+    [
+      'a train product on a line of its own over the stations and their times',
+      `Andata - giovedì 15/04/2027
+FrecciaVeloce 9521
+Milano Centrale  07:10
+Roma Termini     10:20
+Carrozza 6, posto 9A`,
+      [leg({ flight_number: 'FrecciaVeloce 9521', flight_date: '2027-04-15', dep_airport: 'Milano Centrale', arr_airport: 'Roma Termini', dep_time: '2027-04-15T07:10', arr_time: '2027-04-15T10:20' })],
+    ],
   ])('%s', (_, text, expected) => {
     expect(read(text)).toEqual(expected)
   })

@@ -98,6 +98,17 @@ Sat 10 Apr 2027  Departure 06:40  Arrival 09:05`)
     ])
   })
 
+  it("reads the hotels of a package from a table, one row each, the holiday's total on its first booking", () => {
+    const found = bookingsFromText(
+      'Booking reference\tSW-771204\nDate\tFlight\tFrom\tTo\nOutbound\tSat 5 Jun 2027\tSN 1820\tBristol (BRS) 07:00\tFaro (FAO) 09:55\n\nAccommodation\nHotel\tAddress\tCheck-in\tCheck-out\tBoard\nQuinta das Palmeiras\tEstrada da Praia 10, 8125-401 Vilamoura, Portugal\tSat 5 Jun 2027\tSat 12 Jun 2027\tHalf board\nCasa Serra Azul\tRua do Castelo 2, 8550-000 Monchique, Portugal\tSat 12 Jun 2027\tSat 19 Jun 2027\tBed & breakfast\n\nTotal holiday price\t£3,284.00',
+    )
+    expect(found.map((b) => [b.kind, b.flight_number ?? b.name, b.address, b.check_in, b.check_out, b.cost])).toEqual([
+      ['flight', 'SN1820', undefined, undefined, undefined, 3284],
+      ['stay', 'Quinta das Palmeiras', 'Estrada da Praia 10, 8125-401 Vilamoura, Portugal', '2027-06-05', '2027-06-12', undefined],
+      ['stay', 'Casa Serra Azul', 'Rua do Castelo 2, 8550-000 Monchique, Portugal', '2027-06-12', '2027-06-19', undefined],
+    ])
+  })
+
   it('answers well-formed values whatever order and noise the lines come in', () => {
     const lines = `Booking reference: X7K9PQ
 Flight LH 400, operated by Lufthansa

@@ -31,7 +31,8 @@ function isLabelCell(cell: string): boolean {
  */
 function fieldRows(text: string): string {
   return text
-    .replace(/^([ \t]*)([^\t\n:]{2,40}?)[ \t]*\t[ \t]*(?=\S)/gm, (whole, indent: string, cell: string) => (isLabelCell(cell) ? `${indent}${cell}: ` : whole))
+    // Two cells only: a row of headings over a table has more.
+    .replace(/^([ \t]*)([^\t\n:]{2,40}?)[ \t]*\t[ \t]*(?=[^\t\n]*$)(?=\S)/gm, (whole, indent: string, cell: string) => (isLabelCell(cell) ? `${indent}${cell}: ` : whole))
     .replace(/\t/g, '  ')
 }
 

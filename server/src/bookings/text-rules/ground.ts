@@ -62,9 +62,13 @@ function anchors(r: Reading, railText: boolean, busText: boolean): Anchor[] {
     found.push({ start: m.index, end: m.index + m[0].length, number: label })
   }
   if (railText) {
-    // A timetable row of a product the list does not know: "FrecciaVeloce 9521  Milano Centrale 07:10  Roma Termini 10:20".
+    // A timetable row of a product the list does not know ("FrecciaVeloce 9521  Milano
+    // Centrale 07:10  Roma Termini 10:20"), or the product on a line of its own over the
+    // stations' times.
     for (const m of r.text.matchAll(ROW_SERVICE)) {
-      const lineEnd = r.lines.end(r.lines.lineOf(m.index))
+      const line = r.lines.lineOf(m.index)
+      const alone = r.line(line).trim() === `${m[1]} ${m[2]}`
+      const lineEnd = r.lines.end(alone ? line + 3 : line)
       if (found.some((a) => a.start <= m.index && a.end > m.index) || r.dates.timesIn(m.index, lineEnd).length < 2) continue
       const start = m.index + m[0].length - m[1]!.length - m[2]!.length - 1
       found.push({ start, end: m.index + m[0].length, number: `${m[1]} ${m[2]}` })

@@ -46,10 +46,10 @@ export function bookingsFromText(text: string, options: TextRuleOptions = {}): F
 
 /**
  * A price belongs to the booking it follows, and a journey's price to its first leg (a
- * rental car is a journey of its own): an
- * itinerary's one total is what the whole trip cost, and every leg carrying it would
- * count it once per leg. A total beats a plain price; of two totals the later one, which
- * is the sum after the parts.
+ * rental car is a journey of its own): an itinerary's one total is what the whole trip
+ * cost, and every leg carrying it would count it once per leg. A holiday's total goes to
+ * its first booking. A total beats a plain price; of two totals the later one, which is
+ * the sum after the parts.
  */
 function addPrices(r: Reading, found: Found[]): void {
   if (found.length === 0) return
@@ -57,7 +57,7 @@ function addPrices(r: Reading, found: Found[]): void {
   for (const price of r.prices) {
     let index = -1
     for (let i = 0; i < found.length; i++) if (found[i]!.at <= price.start) index = i
-    if (index < 0) index = 0
+    if (index < 0 || price.whole) index = 0
     while (index > 0 && found[index]!.journey && found[index - 1]!.journey === found[index]!.journey) index--
     const owner = found[index]!
     const held = chosen.get(owner)

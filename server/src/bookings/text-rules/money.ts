@@ -57,7 +57,11 @@ export interface PriceMention {
   currency: string
   /** 2 when a strong word labels it ("Total"), 1 for a plain one ("Price"). */
   strength: number
+  /** The price of a whole holiday or trip ("Total holiday price"), not of the booking before it. */
+  whole?: boolean
 }
+
+const WHOLE_TRIP = /(?<![a-z])(?:holiday|package|trip|journey|pauschalreise|pauschal|reise|urlaub|sejour|voyage|forfait|viaje|vacaciones|paquete|viaggio|vacanza|pacchetto|viagem|ferias|pacote|vakantie|reis|pakket)(?![a-z])/
 
 export function parseAmount(text: string, currency: string): number | null {
   let t = text.replace(/[.,][-–]{1,2}$/, '').replace(/ /g, '')
@@ -105,7 +109,9 @@ export function findPrices(text: string, folded: string): PriceMention[] {
       .replace(/\([^)\n]*\)/g, ' ')
       .replace(/\b(?:incl|inkl|including|inclusive|inclus|incluant|incluido|incluidos|inclusi|compres[oi]|inclusief)\b\.?(?:\s+\S+){0,2}/g, ' ')
     if (!label || NOT_THE_PRICE.test(bare) || AMOUNT_BETWEEN.test(label[2]!) || PER_AFTER.test(folded.slice(end, end + 30))) return
-    found.push({ start, end, amount, currency, strength: STRONG_SET.has(label[1]!) ? 2 : 1 })
+    const price: PriceMention = { start, end, amount, currency, strength: STRONG_SET.has(label[1]!) ? 2 : 1 }
+    if (WHOLE_TRIP.test(before.slice(Math.max(0, label.index)))) price.whole = true
+    found.push(price)
   }
   for (const m of text.matchAll(BEFORE)) consider(m.index, m.index + m[0].length, m[1]!, m[2]!)
   for (const m of text.matchAll(AFTER)) consider(m.index, m.index + m[0].length, m[2]!, m[1]!)

@@ -163,9 +163,56 @@ const DAY_RANGE = /(?<![\d.])(\d{1,2})\.?\s*[-–]\s*(\d{1,2})\.?\s+([a-z]{3,9})
 /** The words that are a stay's own, unlike an arrival or a departure, which journeys have as well. */
 const STAY_LABEL = /(?<![a-z])(?:check-?\s?in|check-?\s?out|checkout|einchecken|auschecken|inchecken|uitchecken)(?![a-z])/
 
+/** The cells of a line, a wide gap apart, with where each begins. */
+function cells(r: Reading, n: number): Array<{ at: number; text: string }> {
+  const start = r.lines.start(n)
+  const line = r.line(n)
+  const found: Array<{ at: number; text: string }> = []
+  for (const m of line.matchAll(/\S+(?: \S+)*/g)) found.push({ at: start + m.index, text: m[0] })
+  return found
+}
+
+/**
+ * Stays laid out as a table: a row of headings (name, address, check-in, check-out) over
+ * one row per stay, as package holidays list their hotels.
+ */
+function tableStays(r: Reading, outside: (at: number) => boolean): Found[] {
+  const found: Found[] = []
+  for (let n = 0; n < r.lines.count; n++) {
+    const heads = cells(r, n).map((cell) => foldText(cell.text))
+    const column = (pattern: RegExp) => heads.findIndex((head) => new RegExp(`^(?:${pattern.source})$`).test(head.replace(/\s*:$/, '')))
+    const inAt = column(CHECK_IN)
+    const outAt = column(CHECK_OUT)
+    if (heads.length < 3 || inAt < 0 || outAt < 0 || !outside(r.lines.start(n))) continue
+    const nameAt = heads.findIndex((head) => /^(?:hotel|property|accommodation|stay|name|unterkunft|hebergement|alojamiento|alloggio|alojamento|accommodatie|hotelname)$/.test(head))
+    const addressAt = column(ADDRESS_LABEL)
+    for (let row = n + 1; row < r.lines.count; row++) {
+      const values = cells(r, row)
+      if (values.length !== heads.length) break
+      const dayOf = (index: number) => r.day(r.dates.datesIn(values[index]!.at, values[index]!.at + values[index]!.text.length)[0])
+      const checkIn = dayOf(inAt)
+      const checkOut = dayOf(outAt)
+      if (!checkIn || !checkOut || checkOut <= checkIn) break
+      const booking: FoundBooking = { kind: 'stay', check_in: checkIn, check_out: checkOut }
+      if (nameAt >= 0) booking.name = cleanValue(values[nameAt]!.text, 80)
+      if (addressAt >= 0) booking.address = cleanValue(values[addressAt]!.text, 160)
+      found.push({ at: values[0]!.at, end: r.lines.end(row), booking })
+    }
+    if (found.length > 0) return found
+  }
+  return found
+}
+
 export function findStays(r: Reading, taken: ReadonlyArray<readonly [number, number]>): Found[] {
   if (!LODGING.test(r.folded) && !STAY_LABEL.test(r.folded)) return []
   const outside = (at: number) => taken.every(([s, e]) => at < s || at >= e)
+  const table = tableStays(r, outside)
+  if (table.length > 0) {
+    // A reference printed once for the whole booking belongs to each of its stays.
+    const code = confirmationCode(r)
+    if (code) for (const stay of table) stay.booking.confirmation_code = code
+    return table
+  }
   const all = labels(r).filter((l) => outside(l.at))
   const stays: Array<{ in: Day; out: Day; at: number; end: number }> = []
   let current: { in: Day; out: Day; at: number; end: number } | undefined
