@@ -114,6 +114,12 @@ function airportCodes(...texts: string[]): string[] {
       add(pair[1]!)
       add(pair[2]!)
     }
+    // "London Gatwick LGW → Athens ATH": each end's code after its name.
+    const named = /\b([A-Z]{3})\b[^\n→>]{0,40}?\s(?:→|->|–|—|>|to|nach|à|naar|para)\s[^\n]{0,40}?\b([A-Z]{3})\b/.exec(value)
+    if (named && airportByCode(named[1]) && airportByCode(named[2])) {
+      add(named[1]!)
+      add(named[2]!)
+    }
     for (const [, code] of value.matchAll(/\(([A-Z]{3})\)/g)) add(code!)
     if (/^[A-Z]{3}$/.test(value.trim())) add(value.trim())
   }

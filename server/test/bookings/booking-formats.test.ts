@@ -233,6 +233,13 @@ describe('files of every kind', () => {
     expect(answer.items).toEqual([expect.objectContaining({ flight_number: 'TP1357', flight_date: '2027-05-14', dep_airport: 'LIS', arr_airport: 'AMS' })])
   })
 
+  it('reads a calendar flight whose airports are codes after their names, in UTC, onto each airport\'s clock', async () => {
+    const file = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'BEGIN:VEVENT', 'UID:1', 'DTSTART:20270508T053000Z', 'DTEND:20270508T080500Z', 'SUMMARY:Flight to Athens (ZQ 4410)', 'LOCATION:London Gatwick LGW', 'DESCRIPTION:ZQ 4410 London Gatwick LGW → Athens ATH\\nConfirmation: ZQ7T2W', 'END:VEVENT', 'END:VCALENDAR'].join('\r\n')
+    expect((await read(file)).items).toEqual([
+      { kind: 'flight', flight_number: 'ZQ4410', flight_date: '2027-05-08', dep_airport: 'LGW', arr_airport: 'ATH', dep_time: '2027-05-08T06:30', arr_time: '2027-05-08T11:05' },
+    ])
+  })
+
   it('ends a flight given a DURATION instead of an end on the arrival airport\'s clock', async () => {
     const file = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'BEGIN:VEVENT', 'UID:1', 'DTSTART;TZID=Europe/Lisbon:20270514T071500', 'DURATION:PT2H35M', 'SUMMARY:Flight TP 662 LIS-AMS', 'END:VEVENT', 'END:VCALENDAR'].join('\r\n')
     expect((await read(file)).items).toEqual([
