@@ -112,6 +112,10 @@ const CASES: [string, string, Expected[]][] = [
     flight('VL624', '2027-04-10', 'PRG', 'LIS', '06:40', '09:05'),
     flight('VL625', '2027-04-17', 'LIS', 'PRG', '10:00', '14:20', { direction: 'departure' }),
   ]],
+  ['an itinerary receipt repeating the legs per passenger', 'itinerary-per-passenger.txt', [
+    flight('AZ1010', '2027-04-14', 'FCO', 'LIN', '09:00', '10:10'),
+    flight('AZ1023', '2027-04-18', 'LIN', 'FCO', '19:00', '20:10'),
+  ]],
   // Rail, coach, ferry, car
   ['a German rail ticket mail', 'schienen-nord-ice.eml', [flight(serviceNumber('ICE 1001'), '2027-03-12', 'Berlin Hbf', 'München Hbf', '08:34', '12:32', { cost: 59.9, currency: 'EUR' })]],
   ['a train as JSON-LD across two time zones', 'channel-rail-json-ld.eml', [
@@ -236,19 +240,35 @@ const CASES: [string, string, Expected[]][] = [
   // Mails that hold no booking to add
   ['an airline\'s offers, routes, prices and dates but no booking', 'airline-offers-newsletter.eml', []],
   ['a hotel\'s cancellation of a booking', 'hotel-cancellation.eml', []],
+  ['a calendar cancellation of a dinner', 'calendar-cancellation.ics', []],
 ]
 
 // Files read wrongly today, with what a traveller expects of them: each moves up to CASES once read right.
 const GAPS: [string, string, Expected[]][] = [
+  // Airlines
+  ['flights whose airports are named only by city and airport name', 'airport-names-only.eml', [
+    flight('FJ561', '2027-04-22', 'OSL', 'BCN', '08:15', '11:55'),
+    flight('FJ562', '2027-04-26', 'BCN', 'OSL', '12:50', '16:35', { direction: 'departure' }),
+  ]],
   // Rail, coach, ferry, car
   ['an Italian rail mail', 'treni-veloci-it.eml', [flight(expect.stringMatching(/9521$/) as string, '2027-04-15', 'Milano Centrale', 'Roma Termini', '07:10', '10:20', { cost: 54.9, currency: 'EUR' })]],
   // Stays
   ['a stay as JSON-LD with a vocabulary context, beside blocks about the sender', 'hotel-json-ld-vocab.eml', [
     { kind: 'stay', name: 'Strandhotel Düne', address: expect.stringContaining('Strandpromenade 8') as string, check_in: '2027-07-23', check_out: '2027-07-26', check_in_time: '15:00', check_out_time: '10:00', confirmation_code: 'OH-93105', cost: 537, currency: 'EUR' },
   ]],
+  ['a stay with a nightly rate, a deposit and a balance beside its total', 'hotel-several-prices.txt', [
+    { kind: 'stay', name: 'Hotel Azulejo', address: 'Rua Augusta 200, 1100-053 Lisboa, Portugal', check_in: '2027-05-06', check_out: '2027-05-09', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'AZ-77310', cost: 396, currency: 'EUR' },
+  ]],
   // Restaurants, events, tours
   ['a concert whose JSON-LD is no valid JSON, read from its text', 'event-json-ld-sloppy.eml', [
     { kind: 'activity', title: 'Blue Harbour Jazz & Soul Night', location: 'Kulturhaus Hafen, Kaistraße 4, 24103 Kiel', starts_at: '2027-06-11T21:00', cost: 58, currency: 'EUR' },
+  ]],
+  ['a three-day festival pass', 'festival-pass.eml', [
+    { kind: 'activity', title: expect.stringContaining('Riverside Sounds') as string, location: 'Riverside Park, Mill Lane, Bristol BS1 6AA', starts_at: '2027-07-09T12:00', cost: 385.5, currency: 'GBP' },
+  ]],
+  ['a cooking class and a wine tour with dates and clocks in words', 'dates-and-clocks-in-words.txt', [
+    { kind: 'activity', title: expect.stringContaining('La Cucina di Nonna') as string, location: 'Borgo San Jacopo 40, 50125 Firenze, Italy', starts_at: '2027-03-27T19:00', cost: 190, currency: 'EUR' },
+    { kind: 'activity', title: expect.stringContaining('Chianti Wine Tour') as string, starts_at: '2027-03-28T09:30' },
   ]],
   // Calendars
   ['flight events a calendar program made, in UTC', 'calendar-flight-events.ics', [
