@@ -210,6 +210,22 @@ Preço total: 255,00 €`)).toEqual([
     ])
   })
 
+  it('reads a guest house letter: its letterhead address, its number in the heading, the price after the equals sign', () => {
+    expect(read(`Pension Bergblick
+Seestraße 5 · 88709 Meersburg · Deutschland · Tel. +49 7532 000000
+Reservierungsbestätigung Nr. 2027-0412
+Anreise:  Donnerstag, 8. April 2027, ab 15:00 Uhr
+Abreise:  Sonntag, 11. April 2027, bis 10:00 Uhr
+Preis:  3 Nächte à 98,00 € = 294,00 €`)).toEqual([
+      { kind: 'stay', name: 'Pension Bergblick', address: 'Seestraße 5, 88709 Meersburg, Deutschland', check_in: '2027-04-08', check_out: '2027-04-11', check_in_time: '15:00', check_out_time: '10:00', confirmation_code: '2027-0412', cost: 294, currency: 'EUR' },
+    ])
+  })
+
+  it('keeps a reference printed as groups of digits as printed', () => {
+    const [stay] = read('Hotel Nordlys\nCheck-in: Mon, 22 Mar 2027\nCheck-out: Thu, 25 Mar 2027\nConfirmation number\n5521 880 314')
+    expect(stay?.confirmation_code).toBe('5521 880 314')
+  })
+
   it('joins words OCR broke over two lines with a hyphen', () => {
     expect(read(`Hotel Sol Lisboa
 Confirma-

@@ -16,8 +16,10 @@ export function confirmationCode(r: Reading, from = 0, to = r.text.length): stri
     let rest = r.text.slice(m.index + m[0].length, m.index + m[0].length + 60)
     // The value on the line below a label that stands alone.
     if (/^[ \t]*\n/.test(rest)) rest = rest.replace(/^[ \t]*\n/, '')
-    const value = CODE_VALUE.exec(rest)?.[1] ?? CODE_WITH_SPACES.exec(rest)?.[1]
-    if (value && (/\d/.test(value) || /^[A-Z-]{5,}$/.test(value)) && !/^\d{1,2}[:.]\d{2}$/.test(value)) return value.replace(/ /g, '')
+    // Groups of digits are one reference as printed ("5521 880 314"); else the first word.
+    const spaced = CODE_WITH_SPACES.exec(rest)?.[1]
+    const value = spaced && /^[\d ]+$/.test(spaced) ? spaced : (CODE_VALUE.exec(rest)?.[1] ?? spaced?.replace(/ /g, ''))
+    if (value && (/\d/.test(value) || /^[A-Z-]{5,}$/.test(value)) && !/^\d{1,2}[:.]\d{2}$/.test(value)) return value
   }
   return undefined
 }
@@ -61,7 +63,8 @@ export function addressUnder(r: Reading, name: { at: number; name: string }, fro
       !r.dates.timesIn(r.lines.start(n), r.lines.end(n)).length &&
       !CHECK_IN.test(foldText(text))
     ) {
-      return text
+      // A letterhead's address: its parts a dot apart, the phone number after them.
+      return cleanValue(text.split(/\s[·•|]\s(?=(?:tel|phone|fon|fax|e-?mail|www|\+\d))|\s(?:tel|phone|fax)\b\.?:?\s/i)[0]!.replace(/\s[·•|]\s/g, ', '), 160)
     }
   }
   return undefined

@@ -108,7 +108,10 @@ export function findPrices(text: string, folded: string): PriceMention[] {
     const bare = before
       .replace(/\([^)\n]*\)/g, ' ')
       .replace(/\b(?:incl|inkl|including|inclusive|inclus|incluant|incluido|incluidos|inclusi|compres[oi]|inclusief)\b\.?(?:\s+\S+){0,2}/g, ' ')
-    if (!label || NOT_THE_PRICE.test(bare) || AMOUNT_BETWEEN.test(label[2]!) || PER_AFTER.test(folded.slice(end, end + 30))) return
+    // "3 Nächte à 98,00 € = 294,00 €": the sum after the equals sign is the price, not the parts before it.
+    const after = folded.slice(end, end + 30)
+    const result = /=\s*$/.test(before)
+    if (!label || NOT_THE_PRICE.test(bare) || (!result && AMOUNT_BETWEEN.test(label[2]!)) || PER_AFTER.test(after) || /^\s*[=x×*]/.test(after)) return
     const price: PriceMention = { start, end, amount, currency, strength: STRONG_SET.has(label[1]!) ? 2 : 1 }
     if (WHOLE_TRIP.test(before.slice(Math.max(0, label.index)))) price.whole = true
     found.push(price)
