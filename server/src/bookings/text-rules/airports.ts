@@ -82,6 +82,9 @@ const AIRPORT_WORDS =
   /\b(?:international|intl|airport|aeroport|aeropuerto|aeroporto|flughafen|luchthaven|lufthavn|flygplats|lotnisko|havalimani|apt|arpt)\b/g
 const TERMINAL = /\b(?:terminal|term|t)\s?\d[a-z]?\b|\bgate\s?\w+\b/g
 
+const SENTENCE =
+  /\b(?:you|your|we|our|this|that|because|please|with|made|receive|thank|thanks|reply|message|rights|reserved|policy|terms|conditions|sie|ihr|ihre|wir|vous|votre|nous|usted|nosotros|voi|noi|voce|nos|u|uw|wij)\b/
+
 /** Rail and bus stations share their city's name: "Frankfurt(Main)Hbf" is no airport. */
 const STATION = /\b(?:hbf|bahnhof|bf|gare|station|estacion|stazione|centraal|centrale|central|sncf|bus|busbahnhof|zob|terminus)\b/
 
@@ -97,7 +100,13 @@ const GENERIC = new Set(
     'non direct duration total price fare baggage bags cabin flug datum abflug ankunft vol depart arrivee vuelo salida ' +
     'llegada volo partenza arrivo voo partida chegada vlucht vertrek aankomst new old north south east west saint san ' +
     'ticket tickets eticket confirmation receipt itinerary billet fahrkarte biglietto bilhete kaartje reservation booking ' +
-    'voiture place wagen coach carrozza posto seat sitz platz car rijtuig stoel siege asiento coche platform gleis voie binario'
+    'voiture place wagen coach carrozza posto seat sitz platz car rijtuig stoel siege asiento coche platform gleis voie binario ' +
+    // Days and months, which a line of a timetable puts beside its places.
+    'mon tue tues wed thu thur thurs fri sat sun monday tuesday wednesday thursday friday saturday sunday montag dienstag ' +
+    'mittwoch donnerstag freitag samstag sonntag lun mer jeu ven sam dim lundi mardi mercredi jeudi vendredi samedi dimanche ' +
+    'lunes martes miercoles jueves viernes sabado domingo lunedi martedi mercoledi giovedi venerdi segunda terca quarta ' +
+    'quinta sexta feira maandag dinsdag woensdag donderdag vrijdag zaterdag zondag jan feb mar apr may jun jul aug sep oct ' +
+    'nov dec'
   ).split(' '),
 )
 
@@ -122,10 +131,14 @@ function search(query: string, limit: number) {
   return gazetteer().search(query, limit)
 }
 
-/** The words of a found name that must be in a place's names for it to count, not just a near spelling. */
+/**
+ * The words of a found name that must be in a place's names for it to count, not just a
+ * near spelling: whole, or the first five letters or more of a word ("Barcel…" yes, "Mon"
+ * for Montevideo no).
+ */
 function namesMatch(query: string, names: string): boolean {
   const have = ` ${fold(names)} `
-  return query.split(' ').every((word) => word.length < 3 || have.includes(` ${word}`))
+  return query.split(' ').every((word) => word.length < 3 || have.includes(` ${word} `) || (word.length >= 5 && have.includes(` ${word}`)))
 }
 
 /**
@@ -144,7 +157,9 @@ export function airportByName(text: string): string | null {
     .replace(/\s+/g, ' ')
     .trim()
   const telling = bare.split(' ').filter((word) => word.length >= 3 && !GENERIC.has(word))
-  if (bare.length >= 3 && bare.length <= 60 && !STATION.test(bare) && telling.length > 0) {
+  // A sentence is no place's name, though some words of it may be a town's.
+  const sentence = bare.split(' ').length > 5 || SENTENCE.test(bare)
+  if (bare.length >= 3 && bare.length <= 60 && !STATION.test(bare) && telling.length > 0 && !sentence) {
     const words = bare.split(' ')
     // The whole name, then without its leading city ("Roma Fiumicino" → "Fiumicino").
     for (let skip = 0; skip < Math.min(words.length, 3) && answer === null; skip++) {
