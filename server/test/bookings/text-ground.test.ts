@@ -55,7 +55,7 @@ Partenza: Roma Termini ore 10:10 del 12/04/2025
 Arrivo: Milano Centrale ore 13:20
 Carrozza 5 Posto 8A
 Importo totale: 49,90 €`,
-      [leg({ flight_number: 'Frecciarossa 9517', flight_date: '2025-04-12', dep_airport: 'Roma Termini', arr_airport: 'Milano Centrale', dep_time: '2025-04-12T10:10', arr_time: '2025-04-12T13:20', cost: 49.9, currency: 'EUR' })],
+      [leg({ flight_number: 'FR 9517', flight_date: '2025-04-12', dep_airport: 'Roma Termini', arr_airport: 'Milano Centrale', dep_time: '2025-04-12T10:10', arr_time: '2025-04-12T13:20', cost: 49.9, currency: 'EUR' })],
     ],
     [
       'a French train on one line, its number last',
@@ -107,12 +107,12 @@ Prix total : 72,00 €`,
       [leg({ flight_number: 'GV 6111', flight_date: '2027-04-14', dep_airport: 'Paris Gare de Lyon', arr_airport: 'Marseille Saint-Charles', dep_time: '2027-04-14T07:56', arr_time: '2027-04-14T11:12', cost: 72, currency: 'EUR' })],
     ],
     [
-      'a timetable row of a train product no list holds',
+      'a timetable row of a train product no list holds, its long name the operator',
       `Andata - giovedì 15/04/2027
 Treno\tPartenza\tArrivo\tCarrozza/Posto
 FrecciaVeloce 9521\tMilano Centrale 07:10\tRoma Termini 10:20\t6 / 9A
 Importo totale\t54,90 €`,
-      [leg({ flight_number: 'FrecciaVeloce 9521', flight_date: '2027-04-15', dep_airport: 'Milano Centrale', arr_airport: 'Roma Termini', dep_time: '2027-04-15T07:10', arr_time: '2027-04-15T10:20', cost: 54.9, currency: 'EUR' })],
+      [leg({ flight_number: '9521', airline: 'FrecciaVeloce', flight_date: '2027-04-15', dep_airport: 'Milano Centrale', arr_airport: 'Roma Termini', dep_time: '2027-04-15T07:10', arr_time: '2027-04-15T10:20', cost: 54.9, currency: 'EUR' })],
     ],
     [
       'a train product on a line of its own over the stations and their times',
@@ -121,7 +121,7 @@ FrecciaVeloce 9521
 Milano Centrale  07:10
 Roma Termini     10:20
 Carrozza 6, posto 9A`,
-      [leg({ flight_number: 'FrecciaVeloce 9521', flight_date: '2027-04-15', dep_airport: 'Milano Centrale', arr_airport: 'Roma Termini', dep_time: '2027-04-15T07:10', arr_time: '2027-04-15T10:20' })],
+      [leg({ flight_number: '9521', airline: 'FrecciaVeloce', flight_date: '2027-04-15', dep_airport: 'Milano Centrale', arr_airport: 'Roma Termini', dep_time: '2027-04-15T07:10', arr_time: '2027-04-15T10:20' })],
     ],
   ])('%s', (_, text, expected) => {
     expect(read(text)).toEqual(expected)

@@ -46,6 +46,26 @@ const SERVICE = new RegExp(
 )
 const WORD_SET = new Set(WORDS.map((w) => w.toLowerCase()))
 
+// Products named in full whose timetables print them short.
+const SHORT_FORMS: Record<string, string> = {
+  frecciarossa: 'FR', frecciargento: 'FA', frecciabianca: 'FB', intercity: 'IC', intercites: 'IC', eurocity: 'EC',
+  railjet: 'RJ', nightjet: 'NJ', italo: 'ITA', thalys: 'THA', westbahn: 'WB', euronight: 'EN',
+}
+
+/**
+ * A service number as timetables print it: "ICE 597", "FR 9521" for a Frecciarossa; a
+ * product's long name the list does not know leaves the number alone, the name going to
+ * the operator (numbers are kept short where they are stored).
+ */
+function serviceNumber(product: string, number: string): string {
+  const key = product.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
+  const short = SHORT_FORMS[key]
+  if (short) return `${short} ${number}`
+  return product.length > 8 ? number : `${product} ${number}`
+}
+
+const longProduct = (product: string) => (product.length > 8 && !SHORT_FORMS[product.toLowerCase()] ? product : undefined)
+
 const LINE_WORDS = new Set(['line', 'linie', 'línea', 'linea', 'ligne', 'lijn'])
 
 function anchors(r: Reading, railText: boolean, busText: boolean): Anchor[] {
@@ -58,8 +78,8 @@ function anchors(r: Reading, railText: boolean, busText: boolean): Anchor[] {
     if (LINE_WORDS.has(product.toLowerCase()) && !busText) continue
     const number = m[2]!
     // A plain word's number alone ("Train 9014"), a product's with its product as railways print it ("ICE 597").
-    const label = plainWord && !/flixbus/i.test(product) ? number : `${product.split(/\s+/)[0]} ${number}`
-    found.push({ start: m.index, end: m.index + m[0].length, number: label })
+    const label = plainWord && !/flixbus/i.test(product) ? number : serviceNumber(product.split(/\s+/)[0]!, number)
+    found.push({ start: m.index, end: m.index + m[0].length, number: label, operator: longProduct(product.split(/\s+/)[0]!) })
   }
   if (railText) {
     // A timetable row of a product the list does not know ("FrecciaVeloce 9521  Milano
@@ -71,7 +91,7 @@ function anchors(r: Reading, railText: boolean, busText: boolean): Anchor[] {
       const lineEnd = r.lines.end(alone ? line + 3 : line)
       if (found.some((a) => a.start <= m.index && a.end > m.index) || r.dates.timesIn(m.index, lineEnd).length < 2) continue
       const start = m.index + m[0].length - m[1]!.length - m[2]!.length - 1
-      found.push({ start, end: m.index + m[0].length, number: `${m[1]} ${m[2]}` })
+      found.push({ start, end: m.index + m[0].length, number: serviceNumber(m[1]!, m[2]!), operator: longProduct(m[1]!) })
     }
   }
   return found.sort((a, b) => a.start - b.start)
@@ -87,7 +107,7 @@ export function findGroundLegs(r: Reading): Found[] {
   const operator = OPERATORS.find(([pattern]) => pattern.test(r.folded))?.[1]
   if (list.length === 0) return []
   const found = journeys(r, list, false).map(({ anchor, leg, window }) => {
-    const booking = legBooking(r, { ...anchor, operator }, leg)
+    const booking = legBooking(r, { ...anchor, operator: operator ?? anchor.operator }, leg)
     return { at: anchor.start, end: window[1], booking, journey: 'ground' as const }
   })
   // A service is a leg only with somewhere to go or a day to go on.
