@@ -116,6 +116,10 @@ const CASES: [string, string, Expected[]][] = [
     flight('AZ1010', '2027-04-14', 'FCO', 'LIN', '09:00', '10:10'),
     flight('AZ1023', '2027-04-18', 'LIN', 'FCO', '19:00', '20:10'),
   ]],
+  ['flights whose airports are named only by city and airport name', 'airport-names-only.eml', [
+    flight('FJ561', '2027-04-22', 'OSL', 'BCN', '08:15', '11:55'),
+    flight('FJ562', '2027-04-26', 'BCN', 'OSL', '12:50', '16:35', { direction: 'departure' }),
+  ]],
   // Rail, coach, ferry, car
   ['a German rail ticket mail', 'schienen-nord-ice.eml', [flight(serviceNumber('ICE 1001'), '2027-03-12', 'Berlin Hbf', 'München Hbf', '08:34', '12:32', { cost: 59.9, currency: 'EUR' })]],
   ['a train as JSON-LD across two time zones', 'channel-rail-json-ld.eml', [
@@ -138,6 +142,7 @@ const CASES: [string, string, Expected[]][] = [
     flight(expect.stringMatching(/^AVE ?0?3061$/) as string, '2027-05-04', 'Madrid-Puerta de Atocha', 'Sevilla-Santa Justa', '08:00', '10:32', { cost: 47.3, currency: 'EUR' }),
   ]],
   ['a French rail confirmation with times as 07h56', 'rail-fr-tgv.txt', [flight(expect.stringMatching(/6111$/) as string, '2027-04-14', 'Paris Gare de Lyon', 'Marseille Saint-Charles', '07:56', '11:12', { cost: 72, currency: 'EUR' })]],
+  ['an Italian rail mail', 'treni-veloci-it.eml', [flight(expect.stringMatching(/9521$/) as string, '2027-04-15', 'Milano Centrale', 'Roma Termini', '07:10', '10:20', { cost: 54.9, currency: 'EUR' })]],
   // Stays
   ['a booking site hotel mail', 'stayfinder-hotel-en.eml', [
     { kind: 'stay', name: 'Harbour View Hotel', address: '22 Shore Road, Leith, Edinburgh EH6 6QW, United Kingdom', check_in: '2027-03-12', check_out: '2027-03-15', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: '3481.992.107', cost: 486, currency: 'GBP' },
@@ -181,6 +186,9 @@ const CASES: [string, string, Expected[]][] = [
   ['a phone\'s forward of a stay, quoted, dates as 14/05/2027 and a price in reais', 'phone-forwarded-stay.eml', [
     { kind: 'stay', name: 'Villa Limoeiro', address: 'Rua das Flores 88, Paraty - RJ, 23970-000, Brazil', check_in: '2027-05-14', check_out: '2027-05-18', check_in_time: '14:00', check_out_time: '12:00', confirmation_code: 'VL-2207', cost: 2480, currency: 'BRL' },
   ]],
+  ['a stay as JSON-LD with a vocabulary context, beside blocks about the sender', 'hotel-json-ld-vocab.eml', [
+    { kind: 'stay', name: 'Strandhotel Düne', address: expect.stringContaining('Strandpromenade 8') as string, check_in: '2027-07-23', check_out: '2027-07-26', check_in_time: '15:00', check_out_time: '10:00', confirmation_code: 'OH-93105', cost: 537, currency: 'EUR' },
+  ]],
   // Restaurants, events, tours
   ['an opera ticket as microdata', 'opera-microdata.eml', [
     { kind: 'activity', title: 'La Traviata', location: expect.stringContaining('Opernring 3, 1010 Wien') as string, starts_at: '2027-05-08T19:30', cost: 148, currency: 'EUR' },
@@ -203,6 +211,9 @@ const CASES: [string, string, Expected[]][] = [
   ['a payment receipt for timed museum tickets', 'museum-ticket-receipt.eml', [
     { kind: 'activity', title: 'Museo de la Luz', location: expect.stringContaining('Calle del Prado 21') as string, starts_at: '2027-04-10T11:00', cost: 30, currency: 'EUR' },
   ]],
+  ['a concert whose JSON-LD is no valid JSON, read from its text', 'event-json-ld-sloppy.eml', [
+    { kind: 'activity', title: 'Blue Harbour Jazz & Soul Night', location: 'Kulturhaus Hafen, Kaistraße 4, 24103 Kiel', starts_at: '2027-06-11T21:00', cost: 58, currency: 'EUR' },
+  ]],
   // Calendars
   ['an airline calendar with its own time zones, the end in the arrival zone', 'meridian-flight-tzid.ics', [flight('MR112', '2027-06-01', 'MAD', 'JFK', '12:15', '14:50')]],
   ['a trip export in UTC with folded lines and an all-day stay', 'trip-export-utc-folded.ics', [
@@ -218,6 +229,10 @@ const CASES: [string, string, Expected[]][] = [
   ['a show with a quoted TZID and tab-folded lines, and an all-day hotel', 'show-quoted-tzid.ics', [
     { kind: 'activity', title: expect.stringContaining('The Lighthouse Keeper') as string, location: 'Marquee Theatre, 245 W 52nd St, New York, NY 10019', starts_at: '2027-04-12T19:30' },
     { kind: 'stay', name: 'The Pierpoint', address: '301 W 46th St, New York, NY 10036', check_in: '2027-04-11', check_out: '2027-04-14', confirmation_code: '55-ZX-1902' },
+  ]],
+  ['flight events a calendar program made, in UTC', 'calendar-flight-events.ics', [
+    flight('ZQ4410', '2027-05-08', 'LGW', 'ATH', '06:30', '11:05'),
+    flight('ZQ4411', '2027-05-15', 'ATH', 'LGW', '20:20', '21:10'),
   ]],
   // Documents
   ['an e-ticket receipt PDF', 'skylark-e-ticket.pdf', [
@@ -237,6 +252,16 @@ const CASES: [string, string, Expected[]][] = [
   ['a camera photo of a printed hotel confirmation', 'hotel-letter-photo.jpg', [
     { kind: 'stay', name: 'Hotel Bellavista', address: 'Via Garibaldi 21, 16124 Genova, Italia', check_in: '2027-05-20', check_out: '2027-05-23', check_in_time: '14:00', check_out_time: '11:00', confirmation_code: 'BV-60218', cost: 465, currency: 'EUR' },
   ]],
+  ['a guest house confirmation letter as PDF', 'pension-seeblick-de.pdf', [
+    { kind: 'stay', name: 'Pension Seeblick', address: 'Seestraße 5, 88709 Meersburg, Deutschland', check_in: '2027-04-08', check_out: '2027-04-11', check_in_time: '15:00', check_out_time: '10:00', confirmation_code: '2027-0412', cost: 294, currency: 'EUR' },
+  ]],
+  // Several kinds in one mail
+  ['a package holiday of two flights and two hotels', 'package-holiday.eml', [
+    flight('SN1820', '2027-06-05', 'BRS', 'FAO', '07:00', '09:55'),
+    flight('SN1821', '2027-06-19', 'FAO', 'BRS', '10:45', '13:35', { direction: 'departure' }),
+    { kind: 'stay', name: 'Quinta das Palmeiras', address: 'Estrada da Praia 10, 8125-401 Vilamoura, Portugal', check_in: '2027-06-05', check_out: '2027-06-12' },
+    { kind: 'stay', name: 'Casa Serra Azul', address: 'Rua do Castelo 2, 8550-000 Monchique, Portugal', check_in: '2027-06-12', check_out: '2027-06-19' },
+  ]],
   // Mails that hold no booking to add
   ['an airline\'s offers, routes, prices and dates but no booking', 'airline-offers-newsletter.eml', []],
   ['a hotel\'s cancellation of a booking', 'hotel-cancellation.eml', []],
@@ -245,24 +270,11 @@ const CASES: [string, string, Expected[]][] = [
 
 // Files read wrongly today, with what a traveller expects of them: each moves up to CASES once read right.
 const GAPS: [string, string, Expected[]][] = [
-  // Airlines
-  ['flights whose airports are named only by city and airport name', 'airport-names-only.eml', [
-    flight('FJ561', '2027-04-22', 'OSL', 'BCN', '08:15', '11:55'),
-    flight('FJ562', '2027-04-26', 'BCN', 'OSL', '12:50', '16:35', { direction: 'departure' }),
-  ]],
-  // Rail, coach, ferry, car
-  ['an Italian rail mail', 'treni-veloci-it.eml', [flight(expect.stringMatching(/9521$/) as string, '2027-04-15', 'Milano Centrale', 'Roma Termini', '07:10', '10:20', { cost: 54.9, currency: 'EUR' })]],
   // Stays
-  ['a stay as JSON-LD with a vocabulary context, beside blocks about the sender', 'hotel-json-ld-vocab.eml', [
-    { kind: 'stay', name: 'Strandhotel Düne', address: expect.stringContaining('Strandpromenade 8') as string, check_in: '2027-07-23', check_out: '2027-07-26', check_in_time: '15:00', check_out_time: '10:00', confirmation_code: 'OH-93105', cost: 537, currency: 'EUR' },
-  ]],
   ['a stay with a nightly rate, a deposit and a balance beside its total', 'hotel-several-prices.txt', [
     { kind: 'stay', name: 'Hotel Azulejo', address: 'Rua Augusta 200, 1100-053 Lisboa, Portugal', check_in: '2027-05-06', check_out: '2027-05-09', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'AZ-77310', cost: 396, currency: 'EUR' },
   ]],
   // Restaurants, events, tours
-  ['a concert whose JSON-LD is no valid JSON, read from its text', 'event-json-ld-sloppy.eml', [
-    { kind: 'activity', title: 'Blue Harbour Jazz & Soul Night', location: 'Kulturhaus Hafen, Kaistraße 4, 24103 Kiel', starts_at: '2027-06-11T21:00', cost: 58, currency: 'EUR' },
-  ]],
   ['a three-day festival pass', 'festival-pass.eml', [
     { kind: 'activity', title: expect.stringContaining('Riverside Sounds') as string, location: 'Riverside Park, Mill Lane, Bristol BS1 6AA', starts_at: '2027-07-09T12:00', cost: 385.5, currency: 'GBP' },
   ]],
@@ -270,27 +282,12 @@ const GAPS: [string, string, Expected[]][] = [
     { kind: 'activity', title: expect.stringContaining('La Cucina di Nonna') as string, location: 'Borgo San Jacopo 40, 50125 Firenze, Italy', starts_at: '2027-03-27T19:00', cost: 190, currency: 'EUR' },
     { kind: 'activity', title: expect.stringContaining('Chianti Wine Tour') as string, starts_at: '2027-03-28T09:30' },
   ]],
-  // Calendars
-  ['flight events a calendar program made, in UTC', 'calendar-flight-events.ics', [
-    flight('ZQ4410', '2027-05-08', 'LGW', 'ATH', '06:30', '11:05'),
-    flight('ZQ4411', '2027-05-15', 'ATH', 'LGW', '20:20', '21:10'),
-  ]],
   // Documents
   ['a phone screenshot of a boarding pass with a QR code', 'boarding-pass-screenshot.png', [{ kind: 'flight', flight_number: 'NX72', flight_date: '2027-04-14', dep_airport: 'HEL', arr_airport: 'NRT', dep_time: '2027-04-14T17:25' }]],
   ['a screenshot of a booking app\'s hotel reservation, text only', 'hotel-app-screenshot.png', [
     { kind: 'stay', name: 'Hotel Nordlys', address: 'Strandgata 19, 9008 Tromsø, Norway', check_in: '2027-03-22', check_out: '2027-03-25', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: '5521 880 314', cost: 5940, currency: 'NOK' },
   ]],
-  ['a guest house confirmation letter as PDF', 'pension-seeblick-de.pdf', [
-    { kind: 'stay', name: 'Pension Seeblick', address: 'Seestraße 5, 88709 Meersburg, Deutschland', check_in: '2027-04-08', check_out: '2027-04-11', check_in_time: '15:00', check_out_time: '10:00', confirmation_code: '2027-0412', cost: 294, currency: 'EUR' },
-  ]],
   ['a camera photo of a phone showing its pass, an Aztec code', 'mobile-pass-photo.jpg', [{ kind: 'flight', flight_number: 'EI3257', flight_date: '2027-06-03', dep_airport: 'EDI', arr_airport: 'DUB', dep_time: '2027-06-03T13:05' }]],
-  // Several kinds in one mail
-  ['a package holiday of two flights and two hotels', 'package-holiday.eml', [
-    flight('SN1820', '2027-06-05', 'BRS', 'FAO', '07:00', '09:55'),
-    flight('SN1821', '2027-06-19', 'FAO', 'BRS', '10:45', '13:35', { direction: 'departure' }),
-    { kind: 'stay', name: 'Quinta das Palmeiras', address: 'Estrada da Praia 10, 8125-401 Vilamoura, Portugal', check_in: '2027-06-05', check_out: '2027-06-12' },
-    { kind: 'stay', name: 'Casa Serra Azul', address: 'Rua do Castelo 2, 8550-000 Monchique, Portugal', check_in: '2027-06-12', check_out: '2027-06-19' },
-  ]],
 ]
 
 describe('readBookingFile over booking files as senders write them', () => {
