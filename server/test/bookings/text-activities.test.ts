@@ -72,6 +72,17 @@ Meeting point: Rua de São João da Praça 94`)
     ])
   })
 
+  it('reads a festival pass whose place is a few lines under its name, with a British postcode', () => {
+    expect(read(`Thanks for your order!
+Harbour Lights Festival 2027 – Weekend pass
+Friday 9 July – Sunday 11 July 2027
+Gates open 12:00 each day
+Harbour Park, Mill Lane, Bristol BS1 6AA
+Total £385.50`)).toEqual([
+      { kind: 'activity', title: 'Harbour Lights Festival 2027 – Weekend pass', starts_at: '2027-07-09T12:00', location: 'Harbour Park, Mill Lane, Bristol BS1 6AA', cost: 385.5, currency: 'GBP' },
+    ])
+  })
+
   it('finds no activity in an airline e-ticket, only its flight', () => {
     const found = read(`E-ticket receipt
 Ticket number 220-1234567890

@@ -221,6 +221,20 @@ Preis:  3 Nächte à 98,00 € = 294,00 €`)).toEqual([
     ])
   })
 
+  it('takes the total among a nightly rate, a tax, a deposit and a balance, and a reference after "Reservation:"', () => {
+    const [stay] = read(`Reservation confirmed - Hotel Azulejo
+Reservation: AZ-77310
+Check-in: Thursday, 6 May 2027, from 15:00
+Check-out: Sunday, 9 May 2027, until 11:00
+Room rate: €120.00 per night
+3 nights: €360.00
+City tax (paid at the hotel): €6.00 per person per night
+Deposit paid: €100.00
+Total: €396.00
+Balance due at the hotel: €296.00`)
+    expect([stay?.confirmation_code, stay?.cost, stay?.currency]).toEqual(['AZ-77310', 396, 'EUR'])
+  })
+
   it('keeps a reference printed as groups of digits as printed', () => {
     const [stay] = read('Hotel Nordlys\nCheck-in: Mon, 22 Mar 2027\nCheck-out: Thu, 25 Mar 2027\nConfirmation number\n5521 880 314')
     expect(stay?.confirmation_code).toBe('5521 880 314')

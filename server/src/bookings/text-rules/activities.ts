@@ -90,7 +90,7 @@ function location(r: Reading, block: Block, title: { value: string; at: number }
     if (value.length >= 3) return value
   }
   // The address under the place's name, as restaurants sign their mails.
-  return addressUnder(r, { at: title.at, name: title.value }, block.from, block.to)
+  return addressUnder(r, { at: title.at, name: title.value }, block.from, block.to, 3)
 }
 
 function start(r: Reading, block: Block): string | undefined {

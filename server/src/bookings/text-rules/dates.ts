@@ -50,6 +50,8 @@ const NUMERIC = /(?<![\d.,:/])(\d{1,2})([./-])(\d{1,2})\2(\d{4}|\d{2})(?![\d:]|[
 // A day and month with dots and no year, as rail tickets print them: "12.03.".
 const DAY_DOT_MONTH = /(?<![\d.,:/])(\d{1,2})\.(\d{1,2})\.(?![\d])/g
 
+const RANGE_JOIN = /^\s*(?:-|–|—|→|to|until|till|bis|au|al|a|ate|tot|t\/m)\s*(?:[a-z]{2,10}\.?,?\s*)?$/
+
 export interface DateMention {
   start: number
   end: number
@@ -194,7 +196,13 @@ function findDates(folded: string): DateMention[] {
   for (const m of folded.matchAll(DAY_DOT_MONTH)) add(m.index, m.index + m[0].length, null, Number(m[2]), Number(m[1]))
 
   for (const d of found) if (ISSUED_BEFORE.test(folded.slice(Math.max(0, d.start - 40), d.start))) d.issued = true
-  return found.sort((a, b) => a.start - b.start)
+  found.sort((a, b) => a.start - b.start)
+  // "Friday 9 July – Sunday 11 July 2027": the first day of a range takes the year of the last.
+  for (let i = 0; i + 1 < found.length; i++) {
+    const [a, b] = [found[i]!, found[i + 1]!]
+    if (a.year === null && b.year !== null && RANGE_JOIN.test(folded.slice(a.end, b.start))) a.year = a.month > b.month ? b.year - 1 : b.year
+  }
+  return found
 }
 
 // "14:35", "2:35 pm", "14h35", "14.35 Uhr", "14:35:00"; "2 pm"; an airline's "+1" after it.

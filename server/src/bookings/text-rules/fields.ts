@@ -8,6 +8,9 @@ import { cleanValue, foldText } from './text'
 const CODE_VALUE = /^[ \t]*([A-Z0-9][A-Z0-9./-]{3,24}[A-Z0-9])(?![A-Za-z0-9])/
 const CODE_WITH_SPACES = /^[ \t]*((?:[A-Z0-9]{2,6}[ ]){1,3}[A-Z0-9]{2,6})(?![A-Za-z0-9])/
 
+/** Words in capitals after a label that are no reference: "RESERVATION CONFIRMED". */
+const NOT_A_CODE = /^(?:CONFIRMED|CONFIRMATION|DETAILS|NUMBER|REFERENCE|BOOKING|RESERVATION|SUMMARY|RECEIPT|BESTATIGT|BESTÄTIGT|CONFIRME|CONFIRMÉ|CONFIRMADO|CONFIRMADA|CONFERMATO|CONFERMATA|BEVESTIGD|PENDING|CANCELLED|CANCELED)$/
+
 /** The booking reference printed after a confirmation label between two positions, first one first. */
 export function confirmationCode(r: Reading, from = 0, to = r.text.length): string | undefined {
   const pattern = new RegExp(CONFIRMATION_LABEL.source, 'g')
@@ -19,7 +22,7 @@ export function confirmationCode(r: Reading, from = 0, to = r.text.length): stri
     // Groups of digits are one reference as printed ("5521 880 314"); else the first word.
     const spaced = CODE_WITH_SPACES.exec(rest)?.[1]
     const value = spaced && /^[\d ]+$/.test(spaced) ? spaced : (CODE_VALUE.exec(rest)?.[1] ?? spaced?.replace(/ /g, ''))
-    if (value && (/\d/.test(value) || /^[A-Z-]{5,}$/.test(value)) && !/^\d{1,2}[:.]\d{2}$/.test(value)) return value
+    if (value && (/\d/.test(value) || (/^[A-Z-]{5,}$/.test(value) && !NOT_A_CODE.test(value))) && !/^\d{1,2}[:.]\d{2}$/.test(value)) return value
   }
   return undefined
 }
@@ -35,12 +38,16 @@ export function valueAfter(r: Reading, labelEnd: number, max = 120): string {
   return cleanValue(value.split(/\s{3,}|\t/)[0] ?? '', max)
 }
 
+// A street number, or a postcode of the usual forms: "1100-053", "75004", "BS1 6AA", "1017 LK", "T0L 1E0".
+const STREET_OR_POSTCODE =
+  /\b\d{4,5}\b|\d{1,4}[a-z]?\s*,|^\s*\d{1,4}\s+\S|\b[A-Z]{1,2}\d[A-Z\d]?\s?\d[A-Z]{2}\b|\b\d{4}\s?[A-Z]{2}\b|\b[A-Z]\d[A-Z]\s?\d[A-Z]\d\b/
+
 /**
  * The address printed on the line under a place's name (where the name stands alone on a
  * line between from and to), when that line reads as a street and a town: a street
  * number or a postcode outside its dates ("Rua 1º de Dezembro 123" is a street), no clock.
  */
-export function addressUnder(r: Reading, name: { at: number; name: string }, from: number, to: number): string | undefined {
+export function addressUnder(r: Reading, name: { at: number; name: string }, from: number, to: number, lines = 2): string | undefined {
   let line = r.lines.lineOf(name.at) + 1
   for (let n = r.lines.lineOf(from); n < r.lines.count && r.lines.start(n) < to; n++) {
     if (r.line(n).trim() === name.name) {
@@ -48,13 +55,13 @@ export function addressUnder(r: Reading, name: { at: number; name: string }, fro
       break
     }
   }
-  for (const n of [line, line + 1]) {
+  for (let n = line; n < line + lines; n++) {
     const text = cleanValue(r.line(n), 160)
     const lineDates = r.dates.allDatesIn(r.lines.start(n), r.lines.end(n))
     const dated = lineDates.reduce((sum, d) => sum + d.end - d.start, 0)
     let undated = r.line(n)
     for (const d of lineDates) undated = undated.replace(r.text.slice(d.start, d.end), ' ')
-    const streetLike = /\b\d{4,5}\b|\d{1,4}[a-z]?\s*,|^\s*\d{1,4}\s+\S/i.test(undated)
+    const streetLike = STREET_OR_POSTCODE.test(undated)
     if (
       streetLike &&
       /[A-Za-zÀ-ÿ]{3}/.test(text) &&

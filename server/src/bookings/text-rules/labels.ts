@@ -46,7 +46,8 @@ export const CONFIRMATION_LABEL = new RegExp(
     'codigo de reserva', 'localizador', 'referencia', 'numero di conferma', 'numero di prenotazione',
     'codice di prenotazione', 'codice prenotazione', 'codice', 'numero da reserva', 'codigo da reserva',
     'numero de confirmacao', 'codigo de confirmacao', 'bevestigingsnummer', 'reserveringsnummer', 'boekingsnummer',
-    'boekingscode', 'referentie', 'pin code', 'pin',
+    'boekingscode', 'referentie', 'pin code', 'pin', 'reservation', 'booking', 'buchung', 'reservierung', 'reserva', 'prenotazione',
+    'reservering', 'boeking', 'dossier', 'reference dossier',
   ])})(?![a-z])\\s*(?:#|no\\.?|nr\\.?|n°|nº|:)?\\s*:?\\s*`,
   'g',
 )
