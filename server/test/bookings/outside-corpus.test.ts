@@ -120,6 +120,7 @@ const CASES: [string, string, Expected[]][] = [
     flight('FJ561', '2027-04-22', 'OSL', 'BCN', '08:15', '11:55'),
     flight('FJ562', '2027-04-26', 'BCN', 'OSL', '12:50', '16:35', { direction: 'departure' }),
   ]],
+  ['a flight that lands the day it left at an earlier clock', 'dateline-flight.eml', [flight('PX52', '2027-04-12', 'HND', 'HNL', '21:55', '09:40')]],
   // Rail, coach, ferry, car
   ['a German rail ticket mail', 'schienen-nord-ice.eml', [flight(serviceNumber('ICE 1001'), '2027-03-12', 'Berlin Hbf', 'München Hbf', '08:34', '12:32', { cost: 59.9, currency: 'EUR' })]],
   ['a train as JSON-LD across two time zones', 'channel-rail-json-ld.eml', [
@@ -188,6 +189,9 @@ const CASES: [string, string, Expected[]][] = [
   ]],
   ['a stay as JSON-LD with a vocabulary context, beside blocks about the sender', 'hotel-json-ld-vocab.eml', [
     { kind: 'stay', name: 'Strandhotel Düne', address: expect.stringContaining('Strandpromenade 8') as string, check_in: '2027-07-23', check_out: '2027-07-26', check_in_time: '15:00', check_out_time: '10:00', confirmation_code: 'OH-93105', cost: 537, currency: 'EUR' },
+  ]],
+  ['two rooms of one stay', 'two-rooms-one-stay.txt', [
+    { kind: 'stay', name: 'Hotel Kastanienhof', address: 'Kastanienallee 22, 10435 Berlin, Germany', check_in: '2027-04-30', check_out: '2027-05-02', check_in_time: '14:00', check_out_time: '12:00', confirmation_code: 'KH-40021', cost: 456, currency: 'EUR' },
   ]],
   // Restaurants, events, tours
   ['an opera ticket as microdata', 'opera-microdata.eml', [
@@ -270,6 +274,18 @@ const CASES: [string, string, Expected[]][] = [
 
 // Files read wrongly today, with what a traveller expects of them: each moves up to CASES once read right.
 const GAPS: [string, string, Expected[]][] = [
+  // Airlines
+  ['carrier codes with a digit, days without a year', 'digit-carrier-codes.txt', [
+    flight('U98421', '2027-03-19', 'LTN', 'GVA', '06:10', '08:55'),
+    flight('3Q1127', '2027-03-23', 'GVA', 'LTN', '21:05', '21:45'),
+  ]],
+  ['an airline\'s rebooking notice: the new flight only', 'rebooking-notice.eml', [flight('AU1434', '2027-03-12', 'OSL', 'CPH', '08:40', '09:50')]],
+  ['a schedule change: the new times', 'schedule-change.txt', [flight('MQ742', '2027-04-21', 'BER', 'FCO', '10:05', '12:15')]],
+  // Rail, coach, ferry, car
+  ['a train journey with a change, two legs', 'rail-with-change.txt', [
+    flight(serviceNumber('ICE 121'), '2027-05-08', 'Amsterdam Centraal', 'Köln Hbf', '07:18', '10:00'),
+    flight(serviceNumber('ICE 613'), '2027-05-08', 'Köln Hbf', 'Frankfurt(Main)Hbf', '10:43', '11:52'),
+  ]],
   // Stays
   ['a stay with a nightly rate, a deposit and a balance beside its total', 'hotel-several-prices.txt', [
     { kind: 'stay', name: 'Hotel Azulejo', address: 'Rua Augusta 200, 1100-053 Lisboa, Portugal', check_in: '2027-05-06', check_out: '2027-05-09', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'AZ-77310', cost: 396, currency: 'EUR' },
