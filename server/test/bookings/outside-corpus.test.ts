@@ -121,6 +121,11 @@ const CASES: [string, string, Expected[]][] = [
     flight('FJ562', '2027-04-26', 'BCN', 'OSL', '12:50', '16:35', { direction: 'departure' }),
   ]],
   ['a flight that lands the day it left at an earlier clock', 'dateline-flight.eml', [flight('PX52', '2027-04-12', 'HND', 'HNL', '21:55', '09:40')]],
+  ['an HTML mail full of no-break spaces, the total with a narrow one', 'nbsp-everywhere.eml', [flight('LM318', '2027-05-02', 'HEL', 'RIX', '07:35', '08:40', { cost: 1234.5, currency: 'EUR' })]],
+  ['German months written short, the way home in October', 'short-months-de-flight.txt', [
+    flight('BV3310', '2027-03-11', 'MUC', 'LIS', '06:45', '09:20'),
+    flight('BV3317', '2027-10-04', 'LIS', 'MUC', '17:30', '21:40', { direction: 'departure' }),
+  ]],
   // Rail, coach, ferry, car
   ['a German rail ticket mail', 'schienen-nord-ice.eml', [flight(serviceNumber('ICE 1001'), '2027-03-12', 'Berlin Hbf', 'München Hbf', '08:34', '12:32', { cost: 59.9, currency: 'EUR' })]],
   ['a train as JSON-LD across two time zones', 'channel-rail-json-ld.eml', [
@@ -192,6 +197,9 @@ const CASES: [string, string, Expected[]][] = [
   ]],
   ['two rooms of one stay', 'two-rooms-one-stay.txt', [
     { kind: 'stay', name: 'Hotel Kastanienhof', address: 'Kastanienallee 22, 10435 Berlin, Germany', check_in: '2027-04-30', check_out: '2027-05-02', check_in_time: '14:00', check_out_time: '12:00', confirmation_code: 'KH-40021', cost: 456, currency: 'EUR' },
+  ]],
+  ['a Dutch holiday home with months written short', 'korte-maanden-nl.txt', [
+    { kind: 'stay', name: 'Vakantiehuis De Duinroos', address: 'Zeeweg 3, 4356 AM Oostkapelle', check_in: '2027-10-15', check_out: '2027-10-18', check_in_time: '15:00', check_out_time: '10:00', confirmation_code: 'DR-11873', cost: 465, currency: 'EUR' },
   ]],
   // Restaurants, events, tours
   ['an opera ticket as microdata', 'opera-microdata.eml', [
@@ -289,6 +297,12 @@ const GAPS: [string, string, Expected[]][] = [
   // Stays
   ['a stay with a nightly rate, a deposit and a balance beside its total', 'hotel-several-prices.txt', [
     { kind: 'stay', name: 'Hotel Azulejo', address: 'Rua Augusta 200, 1100-053 Lisboa, Portugal', check_in: '2027-05-06', check_out: '2027-05-09', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'AZ-77310', cost: 396, currency: 'EUR' },
+  ]],
+  ['a Swiss hotel with a short month and a price with apostrophes', 'swiss-hotel-apostrophes.txt', [
+    { kind: 'stay', name: 'Hotel Edelweiss Zermatt', address: 'Bahnhofstrasse 41, 3920 Zermatt, Schweiz', check_in: '2027-12-18', check_out: '2027-12-25', check_in_time: '16:00', check_out_time: '10:00', confirmation_code: 'EW-25-8812', cost: 4380, currency: 'CHF' },
+  ]],
+  ['a French holiday home with months written short and clocks as 16h', 'mois-abreges-fr.txt', [
+    { kind: 'stay', name: 'Gîte Le Vieux Pressoir', address: '12 chemin des Vignes, 21200 Beaune, France', check_in: '2027-07-09', check_out: '2027-07-16', check_in_time: '16:00', check_out_time: '10:00', confirmation_code: 'VP-2027-044', cost: 1260, currency: 'EUR' },
   ]],
   // Restaurants, events, tours
   ['a three-day festival pass', 'festival-pass.eml', [
