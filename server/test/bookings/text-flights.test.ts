@@ -366,6 +366,29 @@ Price: EUR 14.30`)
     expect(found).toEqual([flight({ flight_number: 'FJ210', flight_date: '2027-03-12', dep_airport: 'HEL', arr_airport: 'ARN', dep_time: '2027-03-12T14:30', arr_time: '2027-03-12T14:35', cost: 14.3, currency: 'EUR' })])
   })
 
+  it('reads designators with a digit the airline table does not know, between airport codes', () => {
+    const found = read(`FRIDAY, 19 MARCH
+  U9 8421   London Luton (LTN)  06:10   ->   Geneva (GVA)  08:55
+TUESDAY, 23 MARCH
+  3Q 1127   Geneva (GVA)  21:05   ->   London Luton (LTN)  21:45`, '2027-03-01')
+    expect(found.map((b) => [b.flight_number, b.flight_date, b.dep_airport, b.arr_airport])).toEqual([
+      ['U98421', '2027-03-19', 'LTN', 'GVA'],
+      ['3Q1127', '2027-03-23', 'GVA', 'LTN'],
+    ])
+  })
+
+  it('leaves out a cancelled flight and reads a rebooking and a schedule change at their new times', () => {
+    const rebooked = read(`We are sorry: your flight AU 1432 from Oslo (OSL) to Copenhagen (CPH) on Fri, 12 Mar 2027 at 07:10 has been cancelled.
+NEW FLIGHT
+AU 1434  Fri, 12 Mar 2027  Oslo (OSL) 08:40 - Copenhagen (CPH) 09:50`)
+    expect(rebooked.map((b) => [b.flight_number, b.dep_time])).toEqual([['AU1434', '2027-03-12T08:40']])
+    const changed = read(`Flight MQ 742, Wednesday 21 April 2027
+Berlin (BER) - Rome Fiumicino (FCO)
+Previous times:  departure 09:20, arrival 11:30
+New times:       departure 10:05, arrival 12:15`)
+    expect(changed).toEqual([flight({ flight_number: 'MQ742', flight_date: '2027-04-21', dep_airport: 'BER', arr_airport: 'FCO', dep_time: '2027-04-21T10:05', arr_time: '2027-04-21T12:15' })])
+  })
+
   it('takes no day of the booking for the day of the flight', () => {
     const [found] = read(`Booking date: 2 Jan 2025
 Flight BA 117 London (LHR) → New York (JFK)

@@ -123,6 +123,19 @@ Roma Termini     10:20
 Carrozza 6, posto 9A`,
       [leg({ flight_number: '9521', airline: 'FrecciaVeloce', flight_date: '2027-04-15', dep_airport: 'Milano Centrale', arr_airport: 'Roma Termini', dep_time: '2027-04-15T07:10', arr_time: '2027-04-15T10:20' })],
     ],
+    [
+      'a rail journey with a change, its product also an airline\'s code',
+      `Your journey on Saturday, 8 May 2027
+Amsterdam Centraal   dep 07:18   ICE 121
+Köln Hbf             arr 10:00
+    Change at Köln Hbf (43 min)
+Köln Hbf             dep 10:43   ICE 613
+Frankfurt(Main)Hbf   arr 11:52`,
+      [
+        leg({ flight_number: 'ICE 121', flight_date: '2027-05-08', dep_airport: 'Amsterdam Centraal', arr_airport: 'Köln Hbf', dep_time: '2027-05-08T07:18', arr_time: '2027-05-08T10:00' }),
+        leg({ flight_number: 'ICE 613', flight_date: '2027-05-08', dep_airport: 'Köln Hbf', arr_airport: 'Frankfurt(Main)Hbf', dep_time: '2027-05-08T10:43', arr_time: '2027-05-08T11:52' }),
+      ],
+    ],
   ])('%s', (_, text, expected) => {
     expect(read(text)).toEqual(expected)
   })

@@ -63,6 +63,9 @@ const NOT_AIRPORTS = new Set(
   ).split(' '),
 )
 
+/** Three capitals that are a word or an amount's code, never taken for an airport. */
+export const isWordCode = (code: string): boolean => NOT_AIRPORTS.has(code.toUpperCase())
+
 /** An airport of the table by its IATA code as printed; OCR's 0 for O and 1 for I are forgiven. */
 export function airportCode(printed: string, strict = false): string | null {
   const code = printed.toUpperCase()

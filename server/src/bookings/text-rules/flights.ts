@@ -46,8 +46,10 @@ function anchors(r: Reading, taken: ReadonlyArray<readonly [number, number]>): A
     const airline = airlineOf(code, keyword)
     // An airline the table does not know counts when a flight word stands before its
     // number, or when the number is a table row's, between two airport codes.
-    const weak = !airline && !keyword
-    if (weak && !(/^[A-Z]{2}$/.test(code) && /^\d{1,4}$/.test(printed) && m[0].includes(' '))) continue
+    // A designator the table does not know ("U9 8421"), or a three-letter one that a
+    // train's product shares ("ICE 121"), counts only with a whole leg between airport codes.
+    const weak = (!airline && !keyword) || (code.length === 3 && !keyword)
+    if (!airline && !keyword && !(/^(?:[A-Z]{2}|[A-Z]\d|\d[A-Z])$/.test(code) && /^\d{1,4}$/.test(printed) && m[0].includes(' '))) continue
     if (!keyword && (WORDLIKE_CODES.has(code) || (code.length === 3 && !airline))) continue
     // A lower-case or digit slip in the number needs the airline to be sure.
     if (printed !== digits(printed) && !airline) continue
@@ -69,6 +71,20 @@ function anchors(r: Reading, taken: ReadonlyArray<readonly [number, number]>): A
     found.push({ start: m.index, end, number: `${airline.code}${Number(m[2])}`, operator: airline.name })
   }
   return found.sort((a, b) => a.start - b.start)
+}
+
+// A flight the mail says is cancelled or replaced: "your flight AU 1432 … has been cancelled".
+const CANCELLED =
+  /\b(?:cancell?ed|has been cancell?ed|no longer operates|storniert|annulliert|gestrichen|annule|cancelado|cancelada|anulado|cancellato|soppresso|geannuleerd|vervallen)\b/
+
+/** The sentence around a flight number says it is cancelled. */
+function cancelled(r: Reading, at: number): boolean {
+  const line = r.lines.lineOf(at)
+  const text = r.folded.slice(r.lines.start(line), r.lines.end(line))
+  const offset = at - r.lines.start(line)
+  const sentenceStart = Math.max(text.lastIndexOf('. ', offset) + 1, 0)
+  const nextStop = text.indexOf('. ', offset)
+  return CANCELLED.test(text.slice(sentenceStart, nextStop === -1 ? text.length : nextStop))
 }
 
 /** An operating carrier the text names for the leg ("Operated by Air Dolomiti"). */
@@ -97,7 +113,7 @@ export function findFlights(r: Reading, taken: ReadonlyArray<readonly [number, n
   // A number with nothing of a leg around it is some other number; one of an airline the
   // table does not know needs a whole leg.
   return mergeLegs(
-    found.filter((f) =>
+    found.filter((f) => !cancelled(r, f.at)).filter((f) =>
       weak.has(f.at)
         ? isCode(f.booking.dep_airport) && isCode(f.booking.arr_airport) && f.booking.flight_date
         : f.booking.dep_airport || f.booking.arr_airport || f.booking.dep_time || (named.has(f.at) && f.booking.flight_date),

@@ -85,7 +85,8 @@ export const RAIL = words([
   'train', 'rail', 'railway', 'zug', 'bahn', 'deutsche bahn', 'gleis', 'tren', 'renfe', 'treno', 'trenitalia',
   'binario', 'carrozza', 'trem', 'comboio', 'trein', 'spoor', 'voie', 'sncf', 'ouigo', 'eurostar', 'obb', 'sbb',
   'amtrak', 'italo', 'frecciarossa', 'thalys', 'railjet', 'nightjet', 'intercites', 'intercity', 'tgv', 'bahncard',
-  'fahrkarte', 'zugbindung', 'wagon', 'billet de train', 'biglietto treno',
+  'fahrkarte', 'zugbindung', 'wagon', 'billet de train', 'biglietto treno', 'hbf', 'hauptbahnhof', 'bahnhof', 'centraal',
+  'gare', 'stazione', 'estacao', 'sncb', 'nmbs', 'cff', 'ffs',
 ])
 // Not "coach": a train's carriage and an airline's economy class are called so too.
 // Also the end of a coach firm's name ("Alpbus"), but not an aircraft's maker.

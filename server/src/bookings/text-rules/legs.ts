@@ -7,7 +7,7 @@
  */
 
 import { addDays, type DateMention, localDateTime, type TimeMention } from './dates'
-import { airportByName, airportCode, knownPlace, labelWordsOnly } from './airports'
+import { airportByName, airportCode, isWordCode, knownPlace, labelWordsOnly } from './airports'
 import type { Reading } from './context'
 import { ARRIVAL, DEPARTURE } from './labels'
 import { cleanValue, foldText } from './text'
@@ -29,6 +29,9 @@ interface Place {
 }
 
 type Role = 'dep' | 'arr' | null
+
+const OLD_TIMES =
+  /^[^a-z\n]{0,4}(?:previous|old|original|originally|formerly|was|bisher|alt|alte|ursprunglich|ancien|anciens|anterior|anteriores|antes|precedente|precedenti|vecchio|antigo|antigos|oud|oude|eerder|vorige)\b/
 
 // Times that are not the leg's own: boarding, gate and desk closing, check-in.
 const NOT_LEG_TIME =
@@ -82,7 +85,8 @@ function namedPlaces(r: Reading, from: number, to: number, anchor: readonly [num
     if (text.length < 2 || !/[A-Za-zÀ-ÿ]{2}/.test(text) || text.split(' ').length > 7) return
     // A mail's own "From:" and "To:" lines name people and addresses.
     if (labelWordsOnly(text) || /[@<>]/.test(raw)) return
-    const code = airport ? airportByName(text) : null
+    const bracketed = airport ? /\(([A-Z]{3})\)/.exec(text)?.[1] : undefined
+    const code = airport ? ((bracketed && !isWordCode(bracketed) ? bracketed : null) ?? airportByName(text)) : null
     if (airport && !code && !/^[A-ZÀ-Ý]/.test(text)) return
     places.push({ at, value: code ?? text, code: code !== null, role })
   }
@@ -190,7 +194,10 @@ function codePlaces(r: Reading, from: number, to: number, skip: ReadonlyArray<re
   const free = (s: number, e: number) => taken.every(([a, b]) => e <= a || s >= b)
   const add = (at: number, code: string) => places.push({ at: from + at, value: code, code: true, role: roleBefore(r, from + at) })
   for (const m of text.matchAll(PAREN_CODE)) {
-    const code = airportCode(m[1]!, true)
+    // A code in brackets after a place's name is an airport's even when the table is older
+    // than the airport ("Berlin (BER)").
+    const named = /[A-Za-zÀ-ÿ]{3,}\s*$/.test(text.slice(Math.max(0, m.index - 30), m.index))
+    const code = airportCode(m[1]!, true) ?? (named && /^[A-Z]{3}$/.test(m[1]!) && !isWordCode(m[1]!) ? m[1]! : null)
     if (code && free(m.index, m.index + m[0].length)) {
       add(m.index, code)
       taken.push([m.index, m.index + m[0].length])
@@ -218,6 +225,9 @@ const BARE_CLOCK = /(?<![\d:.,/A-Za-z])([01]\d|2[0-3])([0-5]\d)(?![\d:.,/])(?:\s
 export function readLeg(r: Reading, from: number, to: number, anchor: readonly [number, number], airport: boolean, fallbackDateBefore: number): Leg {
   const leg: Leg = {}
   let times = r.dates.timesIn(from, to).filter((t) => !NOT_LEG_TIME.test(r.folded.slice(Math.max(0, t.start - 40), t.start)))
+  // A schedule change prints the times before and after: the new ones are the leg's.
+  const onOldLine = (t: TimeMention) => OLD_TIMES.test(r.folded.slice(r.lines.start(r.lines.lineOf(t.start)), t.start))
+  if (times.some(onOldLine) && times.some((t) => !onOldLine(t))) times = times.filter((t) => !onOldLine(t))
 
   if (times.length === 0) {
     // Clocks without colons, only on the number's own line after the number: "0825 1120".
