@@ -201,6 +201,9 @@ const CASES: [string, string, Expected[]][] = [
   ['a Dutch holiday home with months written short', 'korte-maanden-nl.txt', [
     { kind: 'stay', name: 'Vakantiehuis De Duinroos', address: 'Zeeweg 3, 4356 AM Oostkapelle', check_in: '2027-10-15', check_out: '2027-10-18', check_in_time: '15:00', check_out_time: '10:00', confirmation_code: 'DR-11873', cost: 465, currency: 'EUR' },
   ]],
+  ['a stay with a nightly rate, a deposit and a balance beside its total', 'hotel-several-prices.txt', [
+    { kind: 'stay', name: 'Hotel Azulejo', address: 'Rua Augusta 200, 1100-053 Lisboa, Portugal', check_in: '2027-05-06', check_out: '2027-05-09', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'AZ-77310', cost: 396, currency: 'EUR' },
+  ]],
   // Restaurants, events, tours
   ['an opera ticket as microdata', 'opera-microdata.eml', [
     { kind: 'activity', title: 'La Traviata', location: expect.stringContaining('Opernring 3, 1010 Wien') as string, starts_at: '2027-05-08T19:30', cost: 148, currency: 'EUR' },
@@ -225,6 +228,9 @@ const CASES: [string, string, Expected[]][] = [
   ]],
   ['a concert whose JSON-LD is no valid JSON, read from its text', 'event-json-ld-sloppy.eml', [
     { kind: 'activity', title: 'Blue Harbour Jazz & Soul Night', location: 'Kulturhaus Hafen, Kaistraße 4, 24103 Kiel', starts_at: '2027-06-11T21:00', cost: 58, currency: 'EUR' },
+  ]],
+  ['a three-day festival pass', 'festival-pass.eml', [
+    { kind: 'activity', title: expect.stringContaining('Riverside Sounds') as string, location: 'Riverside Park, Mill Lane, Bristol BS1 6AA', starts_at: '2027-07-09T12:00', cost: 385.5, currency: 'GBP' },
   ]],
   // Calendars
   ['an airline calendar with its own time zones, the end in the arrival zone', 'meridian-flight-tzid.ics', [flight('MR112', '2027-06-01', 'MAD', 'JFK', '12:15', '14:50')]],
@@ -295,9 +301,6 @@ const GAPS: [string, string, Expected[]][] = [
     flight(serviceNumber('ICE 613'), '2027-05-08', 'Köln Hbf', 'Frankfurt(Main)Hbf', '10:43', '11:52'),
   ]],
   // Stays
-  ['a stay with a nightly rate, a deposit and a balance beside its total', 'hotel-several-prices.txt', [
-    { kind: 'stay', name: 'Hotel Azulejo', address: 'Rua Augusta 200, 1100-053 Lisboa, Portugal', check_in: '2027-05-06', check_out: '2027-05-09', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'AZ-77310', cost: 396, currency: 'EUR' },
-  ]],
   ['a Swiss hotel with a short month and a price with apostrophes', 'swiss-hotel-apostrophes.txt', [
     { kind: 'stay', name: 'Hotel Edelweiss Zermatt', address: 'Bahnhofstrasse 41, 3920 Zermatt, Schweiz', check_in: '2027-12-18', check_out: '2027-12-25', check_in_time: '16:00', check_out_time: '10:00', confirmation_code: 'EW-25-8812', cost: 4380, currency: 'CHF' },
   ]],
@@ -305,9 +308,6 @@ const GAPS: [string, string, Expected[]][] = [
     { kind: 'stay', name: 'Gîte Le Vieux Pressoir', address: '12 chemin des Vignes, 21200 Beaune, France', check_in: '2027-07-09', check_out: '2027-07-16', check_in_time: '16:00', check_out_time: '10:00', confirmation_code: 'VP-2027-044', cost: 1260, currency: 'EUR' },
   ]],
   // Restaurants, events, tours
-  ['a three-day festival pass', 'festival-pass.eml', [
-    { kind: 'activity', title: expect.stringContaining('Riverside Sounds') as string, location: 'Riverside Park, Mill Lane, Bristol BS1 6AA', starts_at: '2027-07-09T12:00', cost: 385.5, currency: 'GBP' },
-  ]],
   ['a cooking class and a wine tour with dates and clocks in words', 'dates-and-clocks-in-words.txt', [
     { kind: 'activity', title: expect.stringContaining('La Cucina di Nonna') as string, location: 'Borgo San Jacopo 40, 50125 Firenze, Italy', starts_at: '2027-03-27T19:00', cost: 190, currency: 'EUR' },
     { kind: 'activity', title: expect.stringContaining('Chianti Wine Tour') as string, starts_at: '2027-03-28T09:30' },
