@@ -273,6 +273,10 @@ const CASES: [string, string, Expected[]][] = [
   ['a guest house confirmation letter as PDF', 'pension-seeblick-de.pdf', [
     { kind: 'stay', name: 'Pension Seeblick', address: 'Seestraße 5, 88709 Meersburg, Deutschland', check_in: '2027-04-08', check_out: '2027-04-11', check_in_time: '15:00', check_out_time: '10:00', confirmation_code: '2027-0412', cost: 294, currency: 'EUR' },
   ]],
+  ['a scanned confirmation: a PDF of one picture and no text', 'scanned-hotel-confirmation.pdf', [
+    // The picture's text is read by OCR, which may lose the street's umlauts.
+    { kind: 'stay', name: 'Hotel Panorama Salzburg', address: expect.stringMatching(/nchsberg 7, 5020 Salzburg, .sterreich$/) as string, check_in: '2027-06-14', check_out: '2027-06-17', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'HP-31077', cost: 702, currency: 'EUR' },
+  ]],
   // Several kinds in one mail
   ['a package holiday of two flights and two hotels', 'package-holiday.eml', [
     flight('SN1820', '2027-06-05', 'BRS', 'FAO', '07:00', '09:55'),
@@ -318,6 +322,9 @@ const GAPS: [string, string, Expected[]][] = [
     { kind: 'stay', name: 'Hotel Nordlys', address: 'Strandgata 19, 9008 Tromsø, Norway', check_in: '2027-03-22', check_out: '2027-03-25', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: '5521 880 314', cost: 5940, currency: 'NOK' },
   ]],
   ['a camera photo of a phone showing its pass, an Aztec code', 'mobile-pass-photo.jpg', [{ kind: 'flight', flight_number: 'EI3257', flight_date: '2027-06-03', dep_airport: 'EDI', arr_airport: 'DUB', dep_time: '2027-06-03T13:05' }]],
+  ['a car-hire voucher PDF in two columns', 'car-voucher-two-columns.pdf', [
+    { kind: 'flight', flight_date: '2027-05-11', dep_airport: expect.stringContaining('AGP') as string, dep_time: '2027-05-11T09:30', arr_time: '2027-05-18T19:00', cost: 189.6, currency: 'EUR' },
+  ]],
 ]
 
 describe('readBookingFile over booking files as senders write them', () => {
