@@ -83,6 +83,25 @@ Total £385.50`)).toEqual([
     ])
   })
 
+  it('reads each activity of a mail written in prose from its own paragraph, days and clocks in words', () => {
+    const found = read(`Hi Grace,
+
+Just confirming your pasta class at Casa della Pasta on March 27th, 2027 at 7 p.m.
+
+Casa della Pasta
+Via dei Serragli 12, 50124 Firenze, Italy
+
+Pick-up for the vineyard tour the next morning is on 28th March 2027 at 9.30 a.m. from your hotel:
+Colli Fiorentini Vineyard Tour, meeting point Piazza Santo Spirito, Firenze.
+
+Best,
+Lucia`)
+    expect(found).toEqual([
+      { kind: 'activity', title: 'Casa della Pasta', starts_at: '2027-03-27T19:00', location: 'Via dei Serragli 12, 50124 Firenze, Italy' },
+      { kind: 'activity', title: 'Colli Fiorentini Vineyard Tour', starts_at: '2027-03-28T09:30', location: 'Piazza Santo Spirito, Firenze' },
+    ])
+  })
+
   it('finds no activity in an airline e-ticket, only its flight', () => {
     const found = read(`E-ticket receipt
 Ticket number 220-1234567890

@@ -235,6 +235,14 @@ Balance due at the hotel: €296.00`)
     expect([stay?.confirmation_code, stay?.cost, stay?.currency]).toEqual(['AZ-77310', 396, 'EUR'])
   })
 
+  it('reads a French holiday home whose clocks are whole hours after "à partir de" and "avant"', () => {
+    const [stay] = read(`Gîte Les Tilleuls
+Numéro de réservation : VP-2027-044
+Arrivée : ven. 9 juil. 2027 à partir de 16h
+Départ : ven. 16 juil. 2027 avant 10h`)
+    expect([stay?.check_in, stay?.check_in_time, stay?.check_out, stay?.check_out_time, stay?.confirmation_code]).toEqual(['2027-07-09', '16:00', '2027-07-16', '10:00', 'VP-2027-044'])
+  })
+
   it('keeps a reference printed as groups of digits as printed', () => {
     const [stay] = read('Hotel Nordlys\nCheck-in: Mon, 22 Mar 2027\nCheck-out: Thu, 25 Mar 2027\nConfirmation number\n5521 880 314')
     expect(stay?.confirmation_code).toBe('5521 880 314')

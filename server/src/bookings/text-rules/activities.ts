@@ -33,11 +33,16 @@ const TITLE_LABEL =
 const WHEN_LABEL =
   /(?<![a-z])(?:date|when|start|starts|time|date and time|datum|wann|beginn|uhrzeit|quand|debut|heure|fecha|cuando|hora|inicio|data|quando|ora|inizio|orario|horario|wanneer|aanvang|tijd)\s*:\s*/g
 const BOOKED_AT =
-  /(?:reservation|booking|table|tickets?)\s+(?:at|for)\s+(?:the\s+)?|(?:reservierung|tisch|tickets?)\s+(?:im|in der|bei|fur)\s+|(?:reservation|table)\s+(?:au|a la|chez|a)\s+|(?:reserva|mesa)\s+(?:en|no|na)\s+|(?:prenotazione|tavolo)\s+(?:presso|al|da)\s+|(?:reservering|tafel)\s+(?:bij|in)\s+/g
+  /(?:reservation|booking|table|tickets?|class|lesson|workshop|tour|dinner|lunch|experience)\s+(?:at|for)\s+(?:the\s+)?|(?:reservierung|tisch|tickets?)\s+(?:im|in der|bei|fur)\s+|(?:reservation|table)\s+(?:au|a la|chez|a)\s+|(?:reserva|mesa)\s+(?:en|no|na)\s+|(?:prenotazione|tavolo)\s+(?:presso|al|da)\s+|(?:reservering|tafel)\s+(?:bij|in)\s+/g
 const GREETING = /^(?:recibo|receipt|quittung|beleg|recu|reçu|ricevuta|kwitantie|invoice|rechnung|factura|fattura|facture|order|thank|thanks|your|dear|we|you|hello|hi|please|this|our|order|booking|reservation|confirmation|danke|vielen|ihre|ihr|liebe|hallo|merci|votre|bonjour|gracias|su|tu|hola|grazie|la tua|gentile|ciao|obrigado|sua|ola|bedankt|uw|je|beste|e-?ticket|ticket|tickets)\b/i
 
 const DOORS = /(?:doors|doors open|admission from|einlass|ouverture des portes|ouverture|apertura de puertas|puertas|apertura porte|apertura|abertura (?:de|das) portas|portas|deuren open|deuren|zaal open)\W{0,4}$/
 const STARTS = /(?:show|start|starts|begins|beginn|debut|spectacle|concert|inicio|comienzo|inizio|spettacolo|inicio|comeco|aanvang|voorstelling)\W{0,4}$/
+
+const EVENT_OR_TABLE = new RegExp(`${new RegExp(RESTAURANT.source).source}|${new RegExp(EVENT.source).source}|(?<![a-z])(?:class|lesson|workshop|tasting|dinner|lunch)(?![a-z])`)
+// "Chianti Wine Tour, meeting point Piazza della Repubblica": a name, then where to meet.
+const NAME_THEN_MEETING =
+  /^([A-ZÀ-Ý][^,\n]{3,60}),\s*(?:meeting point|treffpunkt|point de rendez-vous|punto de encuentro|punto d'incontro|punto di incontro|ponto de encontro|ontmoetingspunt)\s*:?\s*([^\n]{3,120}?)\.?$/m
 
 const count = (pattern: RegExp, text: string) => [...text.matchAll(pattern)].length
 
@@ -50,6 +55,8 @@ interface Block {
 const within = (block: Block, at: number) => at >= block.from && at < block.to
 
 function title(r: Reading, restaurant: boolean, block: Block): { value: string; at: number } | undefined {
+  const meeting = NAME_THEN_MEETING.exec(r.text.slice(block.from, block.to))
+  if (meeting) return { value: meeting[1]!.trim(), at: block.from + meeting.index }
   for (const m of r.folded.matchAll(TITLE_LABEL)) {
     if (!within(block, m.index)) continue
     let value = valueAfter(r, m.index + m[0].length, 100)
@@ -78,6 +85,8 @@ function title(r: Reading, restaurant: boolean, block: Block): { value: string; 
 }
 
 function location(r: Reading, block: Block, title: { value: string; at: number }): string | undefined {
+  const meeting = NAME_THEN_MEETING.exec(r.text.slice(block.from, block.to))
+  if (meeting) return cleanValue(meeting[2]!, 160)
   // A venue's line that gave the title and goes on with the address.
   const titled = /^[^:\n]{0,30}:\s*/.exec(r.text.slice(title.at, r.lines.end(r.lines.lineOf(title.at))))
   if (titled) {
@@ -125,6 +134,21 @@ function blocks(r: Reading): Block[] {
   if (parts.length >= 2 && parts.every((part) => r.dates.datesIn(part.from, part.to).length > 0)) {
     parts[0]!.from = 0
     return parts
+  }
+  // A mail in prose: each paragraph with a day and a clock of its own is one activity, the
+  // paragraphs after it without a day (its address, a greeting) its own too.
+  const paragraphs: Block[] = []
+  for (const m of r.text.matchAll(/[^\n](?:[^\n]|\n(?!\s*\n))*/g)) {
+    const block = { from: m.index, to: m.index + m[0].length }
+    const dated = r.dates.datesIn(block.from, block.to).length > 0 && r.dates.timesIn(block.from, block.to).length > 0
+    if (dated || paragraphs.length === 0) paragraphs.push(block)
+    else paragraphs[paragraphs.length - 1]!.to = block.to
+  }
+  const timed = paragraphs.filter((p) => r.dates.datesIn(p.from, p.to).length > 0 && r.dates.timesIn(p.from, p.to).length > 0)
+  if (timed.length >= 2 && timed.length <= 6 && timed.every((p) => EVENT_OR_TABLE.test(r.folded.slice(p.from, p.to)))) {
+    timed[0]!.from = 0
+    for (let i = 0; i < timed.length; i++) timed[i]!.to = timed[i + 1]?.from ?? r.text.length
+    return timed
   }
   return [{ from: 0, to: r.text.length }]
 }

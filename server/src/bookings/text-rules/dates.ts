@@ -208,8 +208,8 @@ function findDates(folded: string): DateMention[] {
 // "14:35", "2:35 pm", "14h35", "14.35 Uhr", "14:35:00"; "2 pm"; an airline's "+1" after it.
 const CLOCK = /(?<![\d:.,])([01]?\d|2[0-3])(?:(\s?:\s?)([0-5]\d)(?::[0-5]\d)?|(h)([0-5]\d)|(\.)([0-5]\d)(?=\s?(?:uhr|h\b|am\b|pm\b|a\.m|p\.m)))(?!\d|\s?(?:min|m\b|mins\b|%))(?:\s?(am|pm|a\.m\.?|p\.m\.?)(?![a-z]))?(?:\s?(?:uhr|hrs?|h)(?![a-z]))?(?:\s?\(?\+(\d)\)?)?/g
 const CLOCK_HOUR = /(?<![\d:.,])(1[0-2]|0?[1-9])\s?(am|pm|a\.m\.?|p\.m\.?)(?![a-z])/g
-// A whole hour the French way, after "à": "à 20h".
-const CLOCK_FRENCH_HOUR = /(?<=(?:^|\s)(?:a|vers|des|a partir de)\s)([01]?\d|2[0-3])\s?h(?![0-9a-z])/g
+// A whole hour the French way, after a word such as "à" or "avant": "à 20h", "avant 10h".
+const CLOCK_FRENCH_HOUR = /(?<=(?:^|\s)(?:a|vers|des|avant|apres|jusqu.a|jusqua|de|entre|et|partir de|ab|bis|um|from|until|by|before|after|at|dalle|alle|entro|le)\s)([01]?\d|2[0-3])\s?h(?![0-9a-z])/g
 const DOT_CLOCK = /(?<![\d:.,])([01]?\d|2[0-3])\.([0-5]\d)(?![\d.,]|\s?(?:€|eur|usd|gbp|\$|£|%|kg|km))(?:\s?\(?\+(\d)\)?)?/g
 const TIME_LABEL =
   /(?<![a-z])(?:departure|arrival|departs|arrives|dep|arr|time|abflug|ankunft|abfahrt|zeit|uhrzeit|um|depart|arrivee|heure|salida|llegada|hora|partenza|arrivo|ora|ore|partida|chegada|vertrek|aankomst|tijd|om|at|a|alle|as)(?![a-z])/

@@ -40,7 +40,7 @@ export const CONFIRMATION_LABEL = new RegExp(
     'confirmation number', 'confirmation no', 'confirmation code', 'confirmation', 'booking number', 'booking no',
     'booking reference', 'booking ref', 'booking code', 'booking id', 'reservation number', 'reservation no',
     'reservation code', 'reservation id', 'reference number', 'reference', 'record locator', 'pnr', 'itinerary number',
-    'order number', 'ticket number', 'reservierungsbestatigung', 'buchungsbestatigung', 'bestatigung', 'bestatigungsnummer', 'buchungsnummer', 'buchungscode', 'reservierungsnummer',
+    'order number', 'ticket number', 'reservierungsbestatigung', 'reservationsnummer', 'reservationsbestatigung', 'buchungsbestatigung', 'bestatigung', 'bestatigungsnummer', 'buchungsnummer', 'buchungscode', 'reservierungsnummer',
     'buchungsreferenz', 'vorgangsnummer', 'auftragsnummer', 'numero de confirmation', 'numero de reservation',
     'reference de reservation', 'code de reservation', 'reference', 'numero de confirmacion', 'numero de reserva',
     'codigo de reserva', 'localizador', 'referencia', 'numero di conferma', 'numero di prenotazione',
