@@ -1,7 +1,7 @@
 import { serverFunctions, type ReadBookingFileAnswer } from '@roamlane/contract'
 import type { ServerContext } from '../context'
 import { withUser } from '../db/with-user'
-import { RateLimiter } from '../http/rate-limit'
+import { limiterPerServer } from '../http/rate-limit'
 import { readBookings, type BookingFile, type BookingReaders } from '../bookings/booking-file'
 import { decodeDataUrl } from '../bookings/data-url'
 import { boardingPassBookings, decodeBoardingPass } from '../bookings/boarding-pass'
@@ -14,15 +14,11 @@ import { defineServerFunction } from './registry'
 /** Callers with a reading running in this process: each has one file read at a time. */
 const reading = new Set<string>()
 
-const hourlyLimiters = new WeakMap<ServerContext, RateLimiter>()
-function hourlyLimiter(ctx: ServerContext): RateLimiter {
-  let limiter = hourlyLimiters.get(ctx)
-  if (!limiter) {
-    limiter = new RateLimiter(ctx.db, { bucket: 'booking-readings', limit: ctx.settings.bookings.readsPerUserPerHour, windowSeconds: 3600 })
-    hourlyLimiters.set(ctx, limiter)
-  }
-  return limiter
-}
+const hourlyLimiter = limiterPerServer((ctx: ServerContext) => ({
+  bucket: 'booking-readings',
+  limit: ctx.settings.bookings.readsPerUserPerHour,
+  windowSeconds: 3600,
+}))
 
 // What a body carries besides the file: the JSON around it and the trip id.
 const ENVELOPE_BYTES = 64 * 1024

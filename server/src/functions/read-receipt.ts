@@ -1,7 +1,7 @@
 import { serverFunctions, type ReadReceiptAnswer } from '@roamlane/contract'
 import type { ServerContext } from '../context'
 import { HttpError, badRequest } from '../http/errors'
-import { RateLimiter } from '../http/rate-limit'
+import { limiterPerServer } from '../http/rate-limit'
 import { parseReceiptText } from '../receipts/parse-receipt-text'
 import { receiptReaderFor, type ReceiptKind } from '../receipts/receipt-reader'
 import { parseObjectPath } from '../storage/object-path'
@@ -12,15 +12,11 @@ import { defineServerFunction } from './registry'
 /** Callers with a reading running in this process: each reads one receipt at a time. */
 const reading = new Set<string>()
 
-const hourlyLimiters = new WeakMap<ServerContext, RateLimiter>()
-function hourlyLimiter(ctx: ServerContext): RateLimiter {
-  let limiter = hourlyLimiters.get(ctx)
-  if (!limiter) {
-    limiter = new RateLimiter(ctx.db, { bucket: 'receipt-readings', limit: ctx.settings.receipts.readsPerUserPerHour, windowSeconds: 3600 })
-    hourlyLimiters.set(ctx, limiter)
-  }
-  return limiter
-}
+const hourlyLimiter = limiterPerServer((ctx: ServerContext) => ({
+  bucket: 'receipt-readings',
+  limit: ctx.settings.receipts.readsPerUserPerHour,
+  windowSeconds: 3600,
+}))
 
 /** What the stored bytes are, by their first bytes under the type the upload stored. */
 function kindOf(contentType: string, body: Uint8Array): ReceiptKind | 'unsupported' {

@@ -157,3 +157,19 @@ function ipv6Groups(address: string): number[] {
   const right = tail === undefined ? [] : parse(tail)
   return [...left, ...Array<number>(8 - left.length - right.length).fill(0), ...right]
 }
+
+/**
+ * The limiter of a rule read from a server's settings, one per server (each test server
+ * has its own settings and database), made on first use.
+ */
+export function limiterPerServer<Server extends { db: Queryable }>(ruleOf: (server: Server) => RateLimitRule): (server: Server) => RateLimiter {
+  const limiters = new WeakMap<Server, RateLimiter>()
+  return (server) => {
+    let limiter = limiters.get(server)
+    if (!limiter) {
+      limiter = new RateLimiter(server.db, ruleOf(server))
+      limiters.set(server, limiter)
+    }
+    return limiter
+  }
+}
