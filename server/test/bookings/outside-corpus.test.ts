@@ -126,6 +126,12 @@ const CASES: [string, string, Expected[]][] = [
     flight('BV3310', '2027-03-11', 'MUC', 'LIS', '06:45', '09:20'),
     flight('BV3317', '2027-10-04', 'LIS', 'MUC', '17:30', '21:40', { direction: 'departure' }),
   ]],
+  ['carrier codes with a digit, days without a year', 'digit-carrier-codes.txt', [
+    flight('U98421', '2027-03-19', 'LTN', 'GVA', '06:10', '08:55'),
+    flight('3Q1127', '2027-03-23', 'GVA', 'LTN', '21:05', '21:45'),
+  ]],
+  ['an airline\'s rebooking notice: the new flight only', 'rebooking-notice.eml', [flight('AU1434', '2027-03-12', 'OSL', 'CPH', '08:40', '09:50')]],
+  ['a schedule change: the new times', 'schedule-change.txt', [flight('MQ742', '2027-04-21', 'BER', 'FCO', '10:05', '12:15')]],
   // Rail, coach, ferry, car
   ['a German rail ticket mail', 'schienen-nord-ice.eml', [flight(serviceNumber('ICE 1001'), '2027-03-12', 'Berlin Hbf', 'München Hbf', '08:34', '12:32', { cost: 59.9, currency: 'EUR' })]],
   ['a train as JSON-LD across two time zones', 'channel-rail-json-ld.eml', [
@@ -149,6 +155,10 @@ const CASES: [string, string, Expected[]][] = [
   ]],
   ['a French rail confirmation with times as 07h56', 'rail-fr-tgv.txt', [flight(expect.stringMatching(/6111$/) as string, '2027-04-14', 'Paris Gare de Lyon', 'Marseille Saint-Charles', '07:56', '11:12', { cost: 72, currency: 'EUR' })]],
   ['an Italian rail mail', 'treni-veloci-it.eml', [flight(expect.stringMatching(/9521$/) as string, '2027-04-15', 'Milano Centrale', 'Roma Termini', '07:10', '10:20', { cost: 54.9, currency: 'EUR' })]],
+  ['a train journey with a change, two legs', 'rail-with-change.txt', [
+    flight(serviceNumber('ICE 121'), '2027-05-08', 'Amsterdam Centraal', 'Köln Hbf', '07:18', '10:00'),
+    flight(serviceNumber('ICE 613'), '2027-05-08', 'Köln Hbf', 'Frankfurt(Main)Hbf', '10:43', '11:52'),
+  ]],
   // Stays
   ['a booking site hotel mail', 'stayfinder-hotel-en.eml', [
     { kind: 'stay', name: 'Harbour View Hotel', address: '22 Shore Road, Leith, Edinburgh EH6 6QW, United Kingdom', check_in: '2027-03-12', check_out: '2027-03-15', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: '3481.992.107', cost: 486, currency: 'GBP' },
@@ -204,6 +214,12 @@ const CASES: [string, string, Expected[]][] = [
   ['a stay with a nightly rate, a deposit and a balance beside its total', 'hotel-several-prices.txt', [
     { kind: 'stay', name: 'Hotel Azulejo', address: 'Rua Augusta 200, 1100-053 Lisboa, Portugal', check_in: '2027-05-06', check_out: '2027-05-09', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'AZ-77310', cost: 396, currency: 'EUR' },
   ]],
+  ['a Swiss hotel with a short month and a price with apostrophes', 'swiss-hotel-apostrophes.txt', [
+    { kind: 'stay', name: 'Hotel Edelweiss Zermatt', address: 'Bahnhofstrasse 41, 3920 Zermatt, Schweiz', check_in: '2027-12-18', check_out: '2027-12-25', check_in_time: '16:00', check_out_time: '10:00', confirmation_code: 'EW-25-8812', cost: 4380, currency: 'CHF' },
+  ]],
+  ['a French holiday home with months written short and clocks as 16h', 'mois-abreges-fr.txt', [
+    { kind: 'stay', name: 'Gîte Le Vieux Pressoir', address: '12 chemin des Vignes, 21200 Beaune, France', check_in: '2027-07-09', check_out: '2027-07-16', check_in_time: '16:00', check_out_time: '10:00', confirmation_code: 'VP-2027-044', cost: 1260, currency: 'EUR' },
+  ]],
   // Restaurants, events, tours
   ['an opera ticket as microdata', 'opera-microdata.eml', [
     { kind: 'activity', title: 'La Traviata', location: expect.stringContaining('Opernring 3, 1010 Wien') as string, starts_at: '2027-05-08T19:30', cost: 148, currency: 'EUR' },
@@ -231,6 +247,10 @@ const CASES: [string, string, Expected[]][] = [
   ]],
   ['a three-day festival pass', 'festival-pass.eml', [
     { kind: 'activity', title: expect.stringContaining('Riverside Sounds') as string, location: 'Riverside Park, Mill Lane, Bristol BS1 6AA', starts_at: '2027-07-09T12:00', cost: 385.5, currency: 'GBP' },
+  ]],
+  ['a cooking class and a wine tour with dates and clocks in words', 'dates-and-clocks-in-words.txt', [
+    { kind: 'activity', title: expect.stringContaining('La Cucina di Nonna') as string, location: 'Borgo San Jacopo 40, 50125 Firenze, Italy', starts_at: '2027-03-27T19:00', cost: 190, currency: 'EUR' },
+    { kind: 'activity', title: expect.stringContaining('Chianti Wine Tour') as string, starts_at: '2027-03-28T09:30' },
   ]],
   // Calendars
   ['an airline calendar with its own time zones, the end in the arrival zone', 'meridian-flight-tzid.ics', [flight('MR112', '2027-06-01', 'MAD', 'JFK', '12:15', '14:50')]],
@@ -292,30 +312,6 @@ const CASES: [string, string, Expected[]][] = [
 
 // Files read wrongly today, with what a traveller expects of them: each moves up to CASES once read right.
 const GAPS: [string, string, Expected[]][] = [
-  // Airlines
-  ['carrier codes with a digit, days without a year', 'digit-carrier-codes.txt', [
-    flight('U98421', '2027-03-19', 'LTN', 'GVA', '06:10', '08:55'),
-    flight('3Q1127', '2027-03-23', 'GVA', 'LTN', '21:05', '21:45'),
-  ]],
-  ['an airline\'s rebooking notice: the new flight only', 'rebooking-notice.eml', [flight('AU1434', '2027-03-12', 'OSL', 'CPH', '08:40', '09:50')]],
-  ['a schedule change: the new times', 'schedule-change.txt', [flight('MQ742', '2027-04-21', 'BER', 'FCO', '10:05', '12:15')]],
-  // Rail, coach, ferry, car
-  ['a train journey with a change, two legs', 'rail-with-change.txt', [
-    flight(serviceNumber('ICE 121'), '2027-05-08', 'Amsterdam Centraal', 'Köln Hbf', '07:18', '10:00'),
-    flight(serviceNumber('ICE 613'), '2027-05-08', 'Köln Hbf', 'Frankfurt(Main)Hbf', '10:43', '11:52'),
-  ]],
-  // Stays
-  ['a Swiss hotel with a short month and a price with apostrophes', 'swiss-hotel-apostrophes.txt', [
-    { kind: 'stay', name: 'Hotel Edelweiss Zermatt', address: 'Bahnhofstrasse 41, 3920 Zermatt, Schweiz', check_in: '2027-12-18', check_out: '2027-12-25', check_in_time: '16:00', check_out_time: '10:00', confirmation_code: 'EW-25-8812', cost: 4380, currency: 'CHF' },
-  ]],
-  ['a French holiday home with months written short and clocks as 16h', 'mois-abreges-fr.txt', [
-    { kind: 'stay', name: 'Gîte Le Vieux Pressoir', address: '12 chemin des Vignes, 21200 Beaune, France', check_in: '2027-07-09', check_out: '2027-07-16', check_in_time: '16:00', check_out_time: '10:00', confirmation_code: 'VP-2027-044', cost: 1260, currency: 'EUR' },
-  ]],
-  // Restaurants, events, tours
-  ['a cooking class and a wine tour with dates and clocks in words', 'dates-and-clocks-in-words.txt', [
-    { kind: 'activity', title: expect.stringContaining('La Cucina di Nonna') as string, location: 'Borgo San Jacopo 40, 50125 Firenze, Italy', starts_at: '2027-03-27T19:00', cost: 190, currency: 'EUR' },
-    { kind: 'activity', title: expect.stringContaining('Chianti Wine Tour') as string, starts_at: '2027-03-28T09:30' },
-  ]],
   // Documents
   ['a phone screenshot of a boarding pass with a QR code', 'boarding-pass-screenshot.png', [{ kind: 'flight', flight_number: 'NX72', flight_date: '2027-04-14', dep_airport: 'HEL', arr_airport: 'NRT', dep_time: '2027-04-14T17:25' }]],
   ['a screenshot of a booking app\'s hotel reservation, text only', 'hotel-app-screenshot.png', [
