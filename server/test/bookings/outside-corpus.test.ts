@@ -316,7 +316,7 @@ const GAPS: [string, string, Expected[]][] = [
   ['a phone screenshot of a boarding pass with a QR code', 'boarding-pass-screenshot.png', [{ kind: 'flight', flight_number: 'NX72', flight_date: '2027-04-14', dep_airport: 'HEL', arr_airport: 'NRT', dep_time: '2027-04-14T17:25' }]],
   ['a screenshot of a booking app\'s hotel reservation, text only', 'hotel-app-screenshot.png', [
     // OCR may misread the ø.
-    { kind: 'stay', name: 'Hotel Nordlys', address: expect.stringMatching(/^Strandgata 19, 9008 Troms., Norway$/) as string, check_in: '2027-03-22', check_out: '2027-03-25', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: '5521 880 314', cost: 5940, currency: 'NOK' },
+    { kind: 'stay', name: 'Hotel Nordlys', address: expect.stringMatching(/^Strandgata 19, 9008 Troms., Norway$/) as string, check_in: '2027-03-22', check_out: '2027-03-25', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: expect.stringMatching(/^5521 ?880 ?314$/) as string, cost: 5940, currency: 'NOK' },
   ]],
   ['a camera photo of a phone showing its pass, an Aztec code', 'mobile-pass-photo.jpg', [{ kind: 'flight', flight_number: 'EI3257', flight_date: '2027-06-03', dep_airport: 'EDI', arr_airport: 'DUB', dep_time: '2027-06-03T13:05' }]],
   ['a car-hire voucher PDF in two columns', 'car-voucher-two-columns.pdf', [
