@@ -132,6 +132,7 @@ const CASES: [string, string, Expected[]][] = [
   ]],
   ['an airline\'s rebooking notice: the new flight only', 'rebooking-notice.eml', [flight('AU1434', '2027-03-12', 'OSL', 'CPH', '08:40', '09:50')]],
   ['a schedule change: the new times', 'schedule-change.txt', [flight('MQ742', '2027-04-21', 'BER', 'FCO', '10:05', '12:15')]],
+  ['JSON-LD airports with names only and times without an offset', 'json-ld-airport-names.eml', [flight('TC1643', '2027-04-30', 'AMS', 'EDI', '09:05', '09:40')]],
   // Rail, coach, ferry, car
   ['a German rail ticket mail', 'schienen-nord-ice.eml', [flight(serviceNumber('ICE 1001'), '2027-03-12', 'Berlin Hbf', 'München Hbf', '08:34', '12:32', { cost: 59.9, currency: 'EUR' })]],
   ['a train as JSON-LD across two time zones', 'channel-rail-json-ld.eml', [
@@ -297,6 +298,7 @@ const CASES: [string, string, Expected[]][] = [
     // The picture's text is read by OCR, which may lose the street's umlauts.
     { kind: 'stay', name: 'Hotel Panorama Salzburg', address: expect.stringMatching(/nchsberg 7, 5020 Salzburg, .sterreich$/) as string, check_in: '2027-06-14', check_out: '2027-06-17', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'HP-31077', cost: 702, currency: 'EUR' },
   ]],
+  ['a printed pass whose text writes the number padded and the date as 07APR27, one flight', 'pass-with-padded-text.pdf', [flight('WZ1903', '2027-04-07', 'WAW', 'BCN', '14:20', '17:35')]],
   // Several kinds in one mail
   ['a package holiday of two flights and two hotels', 'package-holiday.eml', [
     flight('SN1820', '2027-06-05', 'BRS', 'FAO', '07:00', '09:55'),
