@@ -102,6 +102,21 @@ Lucia`)
     ])
   })
 
+  it.each([
+    [
+      'Spanish',
+      'Confirmación de tu reserva\nRestaurante Casa Lucía\nFecha: sábado, 15 de marzo de 2025\nHora: 21:30\nPersonas: 4\nDirección: Calle Cava Baja 35, 28005 Madrid',
+      { title: 'Restaurante Casa Lucía', starts_at: '2025-03-15T21:30', location: 'Calle Cava Baja 35, 28005 Madrid', description: 'Table for 4' },
+    ],
+    [
+      'Italian',
+      'Prenotazione confermata\nTrattoria da Enzo\nData: venerdì 14 marzo 2025, ore 20:00\nCoperti: 2\nIndirizzo: Via dei Vascellari 29, 00153 Roma',
+      { title: 'Trattoria da Enzo', starts_at: '2025-03-14T20:00', location: 'Via dei Vascellari 29, 00153 Roma', description: 'Table for 2' },
+    ],
+  ])('reads a %s table booking, its heading no name and its party size after its label', (_, text, fields) => {
+    expect(read(text)).toEqual([{ kind: 'activity', ...fields }])
+  })
+
   it('finds no activity in an airline e-ticket, only its flight', () => {
     const found = read(`E-ticket receipt
 Ticket number 220-1234567890

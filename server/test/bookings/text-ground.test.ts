@@ -136,6 +136,16 @@ Frankfurt(Main)Hbf   arr 11:52`,
         leg({ flight_number: 'ICE 613', flight_date: '2027-05-08', dep_airport: 'Köln Hbf', arr_airport: 'Frankfurt(Main)Hbf', dep_time: '2027-05-08T10:43', arr_time: '2027-05-08T11:52' }),
       ],
     ],
+    [
+      'a German rental car picked up at an airport ("Anmietung") and returned there',
+      `Ihre Mietwagenbuchung
+Buchungsnummer: 4411-99-AB
+Anmietung: Flughafen München (MUC), 14.03.2025, 10:00 Uhr
+Rückgabe: Flughafen München (MUC), 17.03.2025, 09:00 Uhr
+Fahrzeug: VW Golf oder ähnlich
+Gesamtpreis: 187,40 €`,
+      [leg({ flight_number: '4411-99-AB', flight_date: '2025-03-14', dep_airport: 'MUC', arr_airport: 'MUC', dep_time: '2025-03-14T10:00', arr_time: '2025-03-17T09:00', cost: 187.4, currency: 'EUR' })],
+    ],
   ])('%s', (_, text, expected) => {
     expect(read(text)).toEqual(expected)
   })

@@ -10,7 +10,7 @@ import type { Found, Reading } from './context'
 import { localDateTime } from './dates'
 import { addressUnder, valueAfter } from './fields'
 import { ADDRESS_LABEL } from './labels'
-import { alternation, cleanValue } from './text'
+import { alternation, cleanValue, foldText } from './text'
 
 const words = (list: readonly string[]) => new RegExp(`(?<![a-z])(?:${alternation(list)})(?![a-z])`, 'g')
 
@@ -34,7 +34,7 @@ const WHEN_LABEL =
   /(?<![a-z])(?:date|when|start|starts|time|date and time|datum|wann|beginn|uhrzeit|quand|debut|heure|fecha|cuando|hora|inicio|data|quando|ora|inizio|orario|horario|wanneer|aanvang|tijd)\s*:\s*/g
 const BOOKED_AT =
   /(?:reservation|booking|table|tickets?|class|lesson|workshop|tour|dinner|lunch|experience)\s+(?:at|for)\s+(?:the\s+)?|(?:reservierung|tisch|tickets?)\s+(?:im|in der|bei|fur)\s+|(?:reservation|table)\s+(?:au|a la|chez|a)\s+|(?:reserva|mesa)\s+(?:en|no|na)\s+|(?:prenotazione|tavolo)\s+(?:presso|al|da)\s+|(?:reservering|tafel)\s+(?:bij|in)\s+/g
-const GREETING = /^(?:recibo|receipt|quittung|beleg|recu|reçu|ricevuta|kwitantie|invoice|rechnung|factura|fattura|facture|order|thank|thanks|your|dear|we|you|hello|hi|please|this|our|order|booking|reservation|confirmation|danke|vielen|ihre|ihr|liebe|hallo|merci|votre|bonjour|gracias|su|tu|hola|grazie|la tua|gentile|ciao|obrigado|sua|ola|bedankt|uw|je|beste|e-?ticket|ticket|tickets)\b/i
+const GREETING = /^(?:confirmacion|confirmacao|conferma|prenotazione|bestatigung|bevestiging|reserva|reservierung|buchung|boeking|reservering|votre|recibo|receipt|quittung|beleg|recu|reçu|ricevuta|kwitantie|invoice|rechnung|factura|fattura|facture|order|thank|thanks|your|dear|we|you|hello|hi|please|this|our|order|booking|reservation|confirmation|danke|vielen|ihre|ihr|liebe|hallo|merci|votre|bonjour|gracias|su|tu|hola|grazie|la tua|gentile|ciao|obrigado|sua|ola|bedankt|uw|je|beste|e-?ticket|ticket|tickets)\b/i
 
 const DOORS = /(?:doors|doors open|admission from|einlass|ouverture des portes|ouverture|apertura de puertas|puertas|apertura porte|apertura|abertura (?:de|das) portas|portas|deuren open|deuren|zaal open)\W{0,4}$/
 const STARTS = /(?:show|start|starts|begins|beginn|debut|spectacle|concert|inicio|comienzo|inizio|spettacolo|inicio|comeco|aanvang|voorstelling)\W{0,4}$/
@@ -77,7 +77,7 @@ function title(r: Reading, restaurant: boolean, block: Block): { value: string; 
   for (let n = first; n < Math.min(r.lines.count, first + 25) && r.lines.start(n) < block.to; n++) {
     const line = cleanValue(r.line(n), 100)
     const start = r.lines.start(n)
-    if (line.length < 3 || line.length > 70 || line.includes(':') || GREETING.test(line) || /[.!?]$/.test(line) || /@|https?:/.test(line)) continue
+    if (line.length < 3 || line.length > 70 || line.includes(':') || GREETING.test(foldText(line)) || /[.!?]$/.test(line) || /@|https?:/.test(line)) continue
     if (!/^[A-ZÀ-Ý0-9"'“]/.test(line) || r.dates.allDatesIn(start, r.lines.end(n)).length || r.dates.timesIn(start, r.lines.end(n)).length) continue
     if (restaurant || line.split(' ').length <= 8) return { value: line, at: start }
   }
@@ -166,7 +166,9 @@ export function findActivity(r: Reading): Found[] {
     const place = location(r, block, found)
     if (place) booking.location = place
     const text = r.folded.slice(block.from, block.to)
-    const people = /(?<![\d])(\d{1,2})\s+(?:people|persons|guests|personen|gaste|personnes|couverts|personas|comensales|persone|coperti|pessoas|pax)(?![a-z])/.exec(text)
+    const people =
+      /(?<![\d:.,])(\d{1,2})[ \t]+(?:people|persons|guests|personen|gaste|personnes|couverts|personas|comensales|persone|coperti|pessoas|pax)(?![a-z])/.exec(text) ??
+      /(?<![a-z])(?:people|persons|guests|party size|personen|gaste|personnes|couverts|personas|comensales|persone|coperti|pessoas|pax)\s*:\s*(\d{1,2})(?!\d)/.exec(text)
     const tickets = /(?<![\d])(\d{1,2})\s*(?:x\s+)?(?:tickets?|eintrittskarten|billets|entradas|biglietti|bilhetes|ingressos|kaartjes)(?![a-z])/.exec(text)
     if (restaurant && people) booking.description = `Table for ${people[1]}`
     else if (tickets && Number(tickets[1]) > 0) booking.description = `${tickets[1]} ${Number(tickets[1]) === 1 ? 'ticket' : 'tickets'}`

@@ -20,7 +20,7 @@ const CAR_TEXT = new RegExp(
     'autoverhuur', 'huurauto', 'huurwagen', 'of vergelijkbaar',
   ])})(?![a-z])`,
 )
-const PICK_UP = /(?<![a-z])(?:pick-up|pick up|pickup|collection|abholung|ubernahme|prise en charge|retrait|recogida|ritiro|levantamento|recolha|retirada|ophalen)(?![a-z])/g
+const PICK_UP = /(?<![a-z])(?:pick-up|pick up|pickup|collection|abholung|abholort|anmietung|ubernahme|prise en charge|retrait|recogida|ritiro|levantamento|recolha|retirada|ophalen)(?![a-z])/g
 const DROP_OFF = /(?<![a-z])(?:drop-off|drop off|dropoff|return|ruckgabe|abgabe|restitution|retour|devolucion|entrega|riconsegna|consegna|devolucao|inleveren)(?![a-z])/g
 const COMPANIES = [
   'Hertz', 'Avis', 'Europcar', 'Sixt', 'Enterprise', 'Budget', 'Alamo', 'National', 'Thrifty', 'Dollar', 'Goldcar',
