@@ -70,6 +70,8 @@ for (const [label, text, target] of [
   ['hotel confirmation', HOTEL_MAIL, TARGET_MAIL_MS],
   ['40,000 characters, itinerary of many legs', longText(), TARGET_LONG_MS],
   ['40,000 characters on one line', longText().replace(/\n/g, '  '), TARGET_LONG_MS],
+  // A file of blanks: a pattern over the whole text that tried every blank as its start took half a minute.
+  ['40,000 blanks and tabs', ' '.repeat(20_000) + ' \t'.repeat(10_000), TARGET_LONG_MS],
 ] as const) {
   const { ms, found } = time(text)
   rows.push([label, String(found), ms.toFixed(1), String(target), verdict(ms <= target)])

@@ -33,7 +33,8 @@ function fieldRows(text: string): string {
   return text
     // Two cells only: a row of headings over a table has more.
     .replace(/^([ \t]*)([^\t\n:]{2,40}?)[ \t]*\t[ \t]*(?=[^\t\n]*$)(?=\S)/gm, (whole, indent: string, cell: string) => (isLabelCell(cell) ? `${indent}${cell}: ` : whole))
-    .replace(/\t/g, '  ')
+    // A run of cells' edges is one gap.
+    .replace(/[ \t]*\t[ \t]*/g, '  ')
 }
 
 /** One text as every rule reads it, made once. */

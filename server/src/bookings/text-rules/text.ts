@@ -44,7 +44,7 @@ export function plainText(raw: string): string {
   let text = raw.normalize('NFC').replace(/\r\n?/g, '\n')
   if (looksLikeMarkup(text)) text = stripMarkup(text)
   text = decodeEntities(text)
-  return (
+  return tidyBlanks(
     text
       // Soft hyphens and zero-width marks split words for no reader.
       .replace(/[\u00ad\u200b-\u200d\u2060\ufeff]/g, '')
@@ -52,7 +52,6 @@ export function plainText(raw: string): string {
       .replace(/[\u2010-\u2012\u2212]/g, '-')
       // The quoted lines of a forwarded or replied mail, without their quote marks.
       .replace(/^(?:[ \t]*>)+[ \t]?/gm, '')
-      .replace(/ +\n/g, '\n')
       // A word broken over two lines by a hyphen, as OCR and narrow PDFs print it ("Confirma-\ntion").
       .replace(/(\p{L})-\n(\p{Ll})/gu, '$1$2')
       .replace(/\n{3,}/g, '\n\n')
@@ -61,6 +60,18 @@ export function plainText(raw: string): string {
       .replace(/(?<=\d)[Oo](?=\d|[:.,]\d|\b)|(?<=\d[:.,])[Oo]|(?<![A-Za-z])[Oo](?=\d)/g, '0')
       .replace(/(?<=\d)[lI|](?=\d)|(?<=\d[:.])[lI|]|(?<![A-Za-z])[l|](?=\d[:.]\d)/g, '1')
   )
+}
+
+/**
+ * Lines without their trailing blanks, and runs of blanks inside a line cut to three (a
+ * table's gap stays a gap). Done line by line: a pattern over a whole text of blanks
+ * would try every blank as a start.
+ */
+function tidyBlanks(text: string): string {
+  return text
+    .split('\n')
+    .map((line) => line.trimEnd().replace(/ {4,}/g, '   '))
+    .join('\n')
 }
 
 /** The same text in lower case without accents, character for character. */
