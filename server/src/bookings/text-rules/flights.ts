@@ -7,7 +7,7 @@
 
 import { AIRLINE_NAMES, airlineOf } from './airlines'
 import type { Found, Reading } from './context'
-import { journeys, legBooking, mergeLegs, type Anchor } from './journeys'
+import { journeys, legBooking, MAX_ANCHORS, mergeLegs, type Anchor } from './journeys'
 import { FLIGHT_WORD, OPERATED_BY } from './labels'
 import { alternation, cleanValue } from './text'
 
@@ -31,6 +31,7 @@ function anchors(r: Reading, taken: ReadonlyArray<readonly [number, number]>): A
   const found: Anchor[] = []
   const free = (s: number, e: number) => [...taken, ...found.map((a) => [a.start, a.end] as const)].every(([a, b]) => e <= a || s >= b)
   for (const m of r.text.matchAll(FLIGHT_NUMBER)) {
+    if (found.length >= MAX_ANCHORS) break
     const [, code, printed] = m as unknown as [string, string, string]
     if (!/\d/.test(printed) || !/[A-Z]/.test(code)) continue
     const number = String(Number(digits(printed)))
@@ -59,12 +60,14 @@ function anchors(r: Reading, taken: ReadonlyArray<readonly [number, number]>): A
   }
   // "Flight 1184  Coastline Air": a number after the word alone, its airline named after it.
   for (const m of r.text.matchAll(BARE_NUMBER)) {
+    if (found.length >= MAX_ANCHORS) break
     const end = m.index + m[0].length
     if (!free(m.index, end)) continue
     const operator = m[2] ? cleanValue(m[2], 60) : undefined
     found.push({ start: m.index, end, number: String(Number(m[1])), operator, named: true })
   }
   for (const m of r.folded.matchAll(NAME_NUMBER)) {
+    if (found.length >= MAX_ANCHORS) break
     const airline = NAME_OF.get(m[1]!)
     const end = m.index + m[0].length
     if (!airline || !free(m.index, end)) continue
@@ -98,7 +101,7 @@ function operatedBy(r: Reading, from: number, to: number): string | undefined {
 }
 
 export function findFlights(r: Reading, taken: ReadonlyArray<readonly [number, number]>): Found[] {
-  const list = anchors(r, taken)
+  const list = anchors(r, taken).slice(0, MAX_ANCHORS)
   const found = journeys(r, list, true).map(({ anchor, leg, window }) => {
     const booking = legBooking(r, anchor, leg)
     if (!booking.airline) {

@@ -6,7 +6,7 @@
  */
 
 import type { Found, Reading } from './context'
-import { journeys, legBooking, mergeLegs, type Anchor } from './journeys'
+import { journeys, legBooking, MAX_ANCHORS, mergeLegs, type Anchor } from './journeys'
 import { confirmationCode } from './fields'
 import { BUS, FERRY, RAIL } from './labels'
 import { readLeg } from './legs'
@@ -71,6 +71,7 @@ const LINE_WORDS = new Set(['line', 'linie', 'línea', 'linea', 'ligne', 'lijn']
 function anchors(r: Reading, railText: boolean, busText: boolean): Anchor[] {
   const found: Anchor[] = []
   for (const m of r.text.matchAll(SERVICE)) {
+    if (found.length >= MAX_ANCHORS) break
     const product = m[1]!
     const plainWord = WORD_SET.has(product.toLowerCase())
     if (SHARED_WITH_AIRLINES.has(product) && !railText) continue
@@ -86,6 +87,7 @@ function anchors(r: Reading, railText: boolean, busText: boolean): Anchor[] {
     // Centrale 07:10  Roma Termini 10:20"), or the product on a line of its own over the
     // stations' times.
     for (const m of r.text.matchAll(ROW_SERVICE)) {
+      if (found.length >= MAX_ANCHORS) break
       const line = r.lines.lineOf(m.index)
       const alone = r.line(line).trim() === `${m[1]} ${m[2]}`
       const lineEnd = r.lines.end(alone ? line + 3 : line)
@@ -103,7 +105,7 @@ export function findGroundLegs(r: Reading): Found[] {
   const railText = RAIL.test(r.folded)
   const busText = BUS.test(r.folded)
   if (!railText && !busText && !FERRY.test(r.folded)) return []
-  const list = anchors(r, railText, busText)
+  const list = anchors(r, railText, busText).slice(0, MAX_ANCHORS)
   const operator = OPERATORS.find(([pattern]) => pattern.test(r.folded))?.[1]
   if (list.length === 0) return []
   const found = journeys(r, list, false).map(({ anchor, leg, window }) => {

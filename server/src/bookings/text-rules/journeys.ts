@@ -23,6 +23,12 @@ export interface Anchor {
   named?: boolean
 }
 
+/**
+ * Service numbers one text is read for at most: a booking file holds a few legs, and a
+ * text of thousands of number-like words must not cost seconds.
+ */
+export const MAX_ANCHORS = 200
+
 /** Lines a leg's details reach beyond its number at most, when no other number ends them. */
 const WINDOW_LINES = 12
 

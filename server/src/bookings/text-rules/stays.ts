@@ -213,7 +213,10 @@ export function findStays(r: Reading, taken: ReadonlyArray<readonly [number, num
     if (code) for (const stay of table) stay.booking.confirmation_code = code
     return table
   }
-  const all = labels(r).filter((l) => outside(l.at))
+  // A few stays a file; a text of thousands of labels is read for its first ones.
+  const all = labels(r)
+    .filter((l) => outside(l.at))
+    .slice(0, 200)
   const stays: Array<{ in: Day; out: Day; at: number; end: number }> = []
   let current: { in: Day; out: Day; at: number; end: number } | undefined
   for (const label of all) {
