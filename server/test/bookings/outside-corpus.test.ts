@@ -314,6 +314,17 @@ const CASES: [string, string, Expected[]][] = [
 
 // Files read wrongly today, with what a traveller expects of them: each moves up to CASES once read right.
 const GAPS: [string, string, Expected[]][] = [
+  // Restaurants, events, tours
+  ['a Spanish table reservation without a year', 'reserva-restaurante-es.txt', [{ kind: 'activity', title: 'Taberna El Olivo', location: 'Calle Cava Baja 14, 28005 Madrid', starts_at: '2027-04-17T21:30' }]],
+  ['an Italian concert ticket', 'biglietto-concerto-it.txt', [
+    { kind: 'activity', title: expect.stringContaining('Serata Puccini') as string, location: expect.stringContaining('Viale dei Pini 3, 55049 Viareggio') as string, starts_at: '2027-05-22T21:00', cost: 45, currency: 'EUR' },
+  ]],
+  ['a Portuguese boat trip with its meeting point', 'passeio-barco-pt.txt', [
+    { kind: 'activity', title: expect.stringContaining('Passeio de barco') as string, location: 'Cais da Ribeira, 8400-000 Lagoa', starts_at: '2027-06-03T10:30', cost: 75, currency: 'EUR' },
+  ]],
+  ['Dutch museum tickets with a time slot', 'museum-tickets-nl.txt', [
+    { kind: 'activity', title: expect.stringContaining('Stadsmuseum Delft') as string, location: 'Oude Delft 67, 2611 BC Delft', starts_at: '2027-04-10T14:00', cost: 35, currency: 'EUR' },
+  ]],
   // Documents
   ['a phone screenshot of a boarding pass with a QR code', 'boarding-pass-screenshot.png', [{ kind: 'flight', flight_number: 'NX72', flight_date: '2027-04-14', dep_airport: 'HEL', arr_airport: 'NRT', dep_time: '2027-04-14T17:25' }]],
   ['a screenshot of a booking app\'s hotel reservation, text only', 'hotel-app-screenshot.png', [
