@@ -52,7 +52,10 @@ function keptKinds(page: Page, userId: string): Promise<string[]> {
   )
 }
 
-/** Every offline copy on the device: its key and the kinds of data it holds. */
+/**
+ * Every offline copy on the device: its key and the kinds of data it holds. An entry that
+ * holds nothing (a profile read while nobody is signed in answers null) is no one's data.
+ */
 function keptCopies(page: Page): Promise<{ key: string; kinds: string[] }[]> {
   return page.evaluate(
     () =>
@@ -69,8 +72,9 @@ function keptCopies(page: Page): Promise<{ key: string; kinds: string[] }[]> {
             const cursor = walking.result
             if (!cursor) return resolve(copies)
             if (typeof cursor.key === 'string' && cursor.key.startsWith('roamlane:query-cache:')) {
-              const queries = (cursor.value?.clientState?.queries ?? []) as { queryKey: unknown[] }[]
-              copies.push({ key: cursor.key, kinds: queries.map((entry) => String(entry.queryKey[0])) })
+              const queries = (cursor.value?.clientState?.queries ?? []) as { queryKey: unknown[]; state?: { data?: unknown } }[]
+              const holding = queries.filter((entry) => entry.state?.data !== null && entry.state?.data !== undefined)
+              copies.push({ key: cursor.key, kinds: holding.map((entry) => String(entry.queryKey[0])) })
             }
             cursor.continue()
           }
