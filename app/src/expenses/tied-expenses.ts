@@ -1,10 +1,7 @@
-import { queryOptions, useQuery } from '@tanstack/react-query'
-import { backend, type BackendClient } from '../shell/backend'
-import { expenseKeys } from './expense-queries'
+import { useQuery } from '@tanstack/react-query'
+import { expensesQuery } from './expense-queries'
 
-type TableBackend = Pick<BackendClient, 'from'>
-
-/** The columns of a trip expense an item's detail shows; the expense list reads more of the same rows. */
+/** The columns of a trip expense an item's detail shows. */
 export interface TripExpense {
   id: string
   merchant: string | null
@@ -15,21 +12,11 @@ export interface TripExpense {
   paid_by: string
 }
 
-/** The trip's expenses, newest day first, in the few columns a tied expense shows. */
-export const tripExpensesQuery = (tripId: string, client: TableBackend = backend) =>
-  queryOptions({
-    queryKey: expenseKeys.expenses(tripId),
-    queryFn: async (): Promise<TripExpense[]> => {
-      const { data, error } = await client
-        .from('expenses')
-        .select('id, merchant, description, amount, currency, spent_on, paid_by')
-        .eq('trip_id', tripId)
-        .order('spent_on', { ascending: false })
-      if (error) throw error
-      return data
-    },
-  })
-
+/**
+ * The trip's expenses, newest day first, for the expenses tied to an item. It is the
+ * expense list's own read: one key holds one shape, so the list, its balances and the
+ * device's copy never meet a narrower answer kept under the same key.
+ */
 export function useTripExpenses(tripId: string) {
-  return useQuery(tripExpensesQuery(tripId))
+  return useQuery(expensesQuery(tripId))
 }
