@@ -58,6 +58,44 @@ Venue: Estádio do Mar, Lisboa
     expect(read(text)).toEqual([expected])
   })
 
+  it.each<[string, string, Partial<FoundBooking>]>([
+    [
+      'a sentence naming the place, cut before its verb (es)',
+      `Su mesa en Casa Lucio ha sido reservada para el viernes 7 de marzo a las 22:00.
+Casa Lucio
+Calle Cava Baja 35, 28005 Madrid`,
+      { title: 'Casa Lucio', starts_at: '2025-03-07T22:00', location: 'Calle Cava Baja 35, 28005 Madrid' },
+    ],
+    [
+      'a concert label giving the title under a ticket heading (it)',
+      `I tuoi biglietti
+Concerto: Quartetto Aurora – Notte di Vivaldi
+Data: venerdì 14 marzo 2025, ore 20:30
+Luogo: Teatro Verdi, Piazza Garibaldi 1, 56127 Pisa`,
+      { title: 'Quartetto Aurora – Notte di Vivaldi', starts_at: '2025-03-14T20:30', location: 'Teatro Verdi, Piazza Garibaldi 1, 56127 Pisa' },
+    ],
+    [
+      'a boat trip with the hour on the line under the date (pt)',
+      `Cruzeiro no Douro ao pôr do sol
+Data: sábado, 22 de março de 2025
+Hora: 18h15
+Ponto de encontro: Cais de Gaia, 4400-111 Vila Nova de Gaia
+Total: 40,00 €`,
+      { title: 'Cruzeiro no Douro ao pôr do sol', starts_at: '2025-03-22T18:15', location: 'Cais de Gaia, 4400-111 Vila Nova de Gaia', cost: 40, currency: 'EUR' },
+    ],
+    [
+      'tickets "for" a place, ticket-price lines not taken as the title (nl)',
+      `Je kaartjes voor het Rijksmuseum
+Datum: zondag 9 maart 2025
+Tijdslot: 11:00 – 11:15
+3 × volwassene à € 22,50
+Totaal: € 67,50`,
+      { title: 'Rijksmuseum', starts_at: '2025-03-09T11:00', cost: 67.5, currency: 'EUR' },
+    ],
+  ])('reads %s', (_, text, expected) => {
+    expect(read(text)).toEqual([expect.objectContaining({ kind: 'activity', ...expected })])
+  })
+
   it('reads each of several activities of one mail from its own block', () => {
     const found = read(`Your activities in Lisbon
 Activity: Sintra day trip with Pena Palace

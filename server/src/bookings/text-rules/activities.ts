@@ -26,15 +26,18 @@ const EVENT = words([
   'theater', 'opera', 'eintritt', 'eintrittskarte', 'veranstaltung', 'konzert', 'fuhrung', 'ausstellung', 'billet',
   'billets', 'spectacle', 'visite', 'visite guidee', 'exposition', 'entrada', 'entradas', 'evento', 'concierto',
   'visita', 'visita guiada', 'espectaculo', 'biglietto', 'biglietti', 'concerto', 'mostra', 'spettacolo', 'bilhete',
-  'bilhetes', 'ingresso', 'ingressos', 'espetaculo', 'kaartje', 'tickets', 'voorstelling', 'rondleiding', 'tentoonstelling',
+  'bilhetes', 'ingresso', 'ingressos', 'espetaculo', 'kaartje', 'kaartjes', 'tickets', 'voorstelling', 'rondleiding', 'tentoonstelling',
+  'boat trip', 'boat tour', 'cruise', 'day trip', 'ausflug', 'bootsfahrt', 'schifffahrt', 'promenade en bateau', 'croisiere',
+  'paseo en barco', 'crucero', 'gita', 'escursione', 'giro in barca', 'crociera', 'passeio', 'passeio de barco', 'excursao',
+  'cruzeiro', 'rondvaart', 'boottocht', 'dagtocht', 'excursie',
 ])
 const TITLE_LABEL =
-  /(?<![a-z])(?:museum|museo|musee|museu|venue name|event|event name|show|tour|activity|experience|attraction|performance|product|restaurant|veranstaltung|aktivitat|erlebnis|evenement|spectacle|activite|evento|actividad|espectaculo|attivita|esperienza|atividade|experiencia|evenement|activiteit|voorstelling)\s*:\s*/g
+  /(?<![a-z])(?:museum|museo|musee|museu|venue name|event|event name|show|tour|activity|experience|attraction|performance|product|restaurant|veranstaltung|aktivitat|erlebnis|evenement|spectacle|activite|evento|actividad|espectaculo|attivita|esperienza|atividade|experiencia|evenement|activiteit|voorstelling|concert|konzert|concierto|concerto|spettacolo|espetaculo|excursion|excursao|escursione|excursie|ausflug)\s*:\s*/g
 const WHEN_LABEL =
   /(?<![a-z])(?:date|when|start|starts|time|date and time|datum|wann|beginn|uhrzeit|quand|debut|heure|fecha|cuando|hora|inicio|data|quando|ora|inizio|orario|horario|wanneer|aanvang|tijd)\s*:\s*/g
 const BOOKED_AT =
-  /(?:reservation|booking|table|tickets?|class|lesson|workshop|tour|dinner|lunch|experience)\s+(?:at|for)\s+(?:the\s+)?|(?:reservierung|tisch|tickets?)\s+(?:im|in der|bei|fur)\s+|(?:reservation|table)\s+(?:au|a la|chez|a)\s+|(?:reserva|mesa)\s+(?:en|no|na)\s+|(?:prenotazione|tavolo)\s+(?:presso|al|da)\s+|(?:reservering|tafel)\s+(?:bij|in)\s+/g
-const GREETING = /^(?:confirmacion|confirmacao|conferma|prenotazione|bestatigung|bevestiging|reserva|reservierung|buchung|boeking|reservering|votre|recibo|receipt|quittung|beleg|recu|reçu|ricevuta|kwitantie|invoice|rechnung|factura|fattura|facture|order|thank|thanks|your|dear|we|you|hello|hi|please|this|our|order|booking|reservation|confirmation|danke|vielen|ihre|ihr|liebe|hallo|merci|votre|bonjour|gracias|su|tu|hola|grazie|la tua|gentile|ciao|obrigado|sua|ola|bedankt|uw|je|beste|e-?ticket|ticket|tickets)\b/i
+  /(?:reservation|booking|table|tickets?|class|lesson|workshop|tour|dinner|lunch|experience)\s+(?:at|for)\s+(?:the\s+)?|(?:reservierung|tisch|tickets?)\s+(?:im|in der|bei|fur)\s+|(?:reservation|table)\s+(?:au|a la|chez|a)\s+|(?:reserva|mesa)\s+(?:en|no|na)\s+|(?:prenotazione|tavolo)\s+(?:presso|al|da)\s+|(?:reservering|tafel)\s+(?:bij|in)\s+|(?:kaartjes|tickets|entradas|billets|biglietti|bilhetes|ingressos|eintrittskarten)\s+(?:voor|para|pour|per|fur|para o|para a)\s+(?:(?:het|de|el|la|le|il|lo|o|a|das|den|die|der)\s+)?/g
+const GREETING = /^(?:confirmacion|confirmacao|conferma|prenotazione|bestatigung|bevestiging|reserva|reservierung|buchung|boeking|reservering|votre|il tuo|i tuoi|os seus|as suas|o seu|a sua|tus|vos|recibo|receipt|quittung|beleg|recu|reçu|ricevuta|kwitantie|invoice|rechnung|factura|fattura|facture|order|thank|thanks|your|dear|we|you|hello|hi|please|this|our|order|booking|reservation|confirmation|danke|vielen|ihre|ihr|liebe|hallo|merci|votre|bonjour|gracias|su|tu|hola|grazie|la tua|gentile|ciao|obrigado|sua|ola|bedankt|uw|je|beste|e-?ticket|ticket|tickets)\b/i
 
 const DOORS = /(?:doors|doors open|admission from|einlass|ouverture des portes|ouverture|apertura de puertas|puertas|apertura porte|apertura|abertura (?:de|das) portas|portas|deuren open|deuren|zaal open)\W{0,4}$/
 const STARTS = /(?:show|start|starts|begins|beginn|debut|spectacle|concert|inicio|comienzo|inizio|spettacolo|inicio|comeco|aanvang|voorstelling)\W{0,4}$/
@@ -69,7 +72,7 @@ function title(r: Reading, restaurant: boolean, block: Block): { value: string; 
     const start = m.index + m[0].length
     const lineEnd = r.text.indexOf('\n', start)
     const raw = r.text.slice(start, lineEnd === -1 ? r.text.length : lineEnd)
-    const value = cleanValue(raw.split(/\s+(?:is|ist|est|es|e|è|on|am|le|el|il|op|for|fur|pour|para|per|voor|at|um|a)\s|[!,.;|(]\s|\s{2,}/)[0] ?? '', 80)
+    const value = cleanValue(raw.split(/\s+(?:is|ist|est|es|e|è|on|am|le|el|il|op|for|fur|pour|para|per|voor|at|um|a|está|esta|están|estão|fue|foi|ha|hat|sind|wurde|wordt|werd|sono|será|sarà|sera|has|was|have)\s|[!,.;|(]\s|\s{2,}/)[0] ?? '', 80)
     if (value.length >= 3 && /^[A-ZÀ-Ý0-9]/.test(value) && !r.dates.allDatesIn(start, start + value.length).length) return { value, at: m.index }
   }
   // The first line that reads as a name: short, capitalised, neither greeting nor label.
@@ -79,6 +82,8 @@ function title(r: Reading, restaurant: boolean, block: Block): { value: string; 
     const start = r.lines.start(n)
     if (line.length < 3 || line.length > 70 || line.includes(':') || GREETING.test(foldText(line)) || /[.!?]$/.test(line) || /@|https?:/.test(line)) continue
     if (!/^[A-ZÀ-Ý0-9"'“]/.test(line) || r.dates.allDatesIn(start, r.lines.end(n)).length || r.dates.timesIn(start, r.lines.end(n)).length) continue
+    // "2 × volwassene à € 17,50": a line of tickets and their price, not a name.
+    if (/^\d+\s*[x×*]\s/i.test(line) || /[€$£¥]\s?\d|\d\s?[€$£¥]|\b(?:EUR|USD|GBP|CHF)\s?\d/.test(line)) continue
     if (restaurant || line.split(' ').length <= 8) return { value: line, at: start }
   }
   return undefined
