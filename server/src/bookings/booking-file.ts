@@ -7,6 +7,7 @@ import { echoesOf, sameBookings } from './dedupe'
 import { boundBooking } from './bounds'
 import { walletPassBookings, walletPassJson } from './wallet-pass'
 import { isZip } from './zip-entry'
+import { printedDeparture } from './text-rules/pass-times'
 
 /** One file as the caller sent it: its text, or its bytes (a data URL decoded). */
 export type BookingFile = { text: string; bytes?: undefined } | { bytes: Uint8Array; text?: undefined; charset?: string | null }
@@ -355,6 +356,13 @@ async function readDocument(bytes: Uint8Array, kind: DocumentKind, ctx: BookingR
     findings.failure ??= reading.reason
     return
   }
-  for (const barcode of reading.barcodes) findings.add(ctx.readers.bookingsFromBarcode(barcode, referenceDate))
+  const passes = reading.barcodes.flatMap((barcode) => ctx.readers.bookingsFromBarcode(barcode, referenceDate))
+  // A pass's barcode carries no time; a pass of one flight prints its departure beside it.
+  const [only] = passes
+  if (passes.length === 1 && only!.kind === 'flight' && only!.flight_date && !only!.dep_time && reading.text.trim()) {
+    const departs = printedDeparture(reading.text)
+    if (departs) only!.dep_time = `${only!.flight_date}T${departs}`
+  }
+  findings.add(passes)
   if (reading.text.trim()) findings.addRead(rulesOf(ctx, reading.text, { referenceDate }))
 }

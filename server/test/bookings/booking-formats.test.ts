@@ -339,6 +339,19 @@ describe('files of every kind', () => {
     expect(await readBookings({ bytes: zipOf({ 'word/document.xml': '<w/>' }) }, context)).toEqual({ ok: false, reason: 'unsupported_format' })
   })
 
+  it('gives a picture\'s pass of one flight the departure its text prints, never the boarding time', async () => {
+    const bcbp = `M1${'SILVA/JOAO MR'.padEnd(20)}ER4T9LM LISAMSTP 0662 135Y014F0088 100`
+    const picture = (text: string, barcodes: string[]): BookingReaders => ({ ...readers, readDocument: () => Promise.resolve({ ok: true, text, barcodes }) })
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
+    const read = (text: string, barcodes = [bcbp]) => readBookings({ bytes }, { readers: picture(text, barcodes), tripStart: '2027-05-10', today: '2027-01-10', maxDocuments: 4, timeoutMs: 60_000, maxItems: 50 })
+    // OCR of the card: no flight of its own in it (the arrow read as a letter), a column of labels over the clocks.
+    const answer = await read('LIS 7 AMS\nBoarding  Departs  Gate\n06:35  07:15  12')
+    expect(answer).toEqual({ ok: true, items: [expect.objectContaining({ flight_number: 'TP662', flight_date: '2027-05-15', dep_time: '2027-05-15T07:15' })] })
+    expect(answer.ok && answer.items[0]).not.toHaveProperty('arr_time')
+    // Only a boarding time printed: no departure is made of it.
+    expect(await read('LIS 7 AMS\nBoarding 06:35')).toEqual({ ok: true, items: [expect.not.objectContaining({ dep_time: expect.anything() as string })] })
+  })
+
   it('answers the failure of a document that gave nothing, and starts none past the file\'s time', async () => {
     const pdf = { bytes: new TextEncoder().encode('%PDF-1.7\n') }
     expect(await readBookings(pdf, { readers, tripStart: null, today: '2027-01-10', maxDocuments: 4, timeoutMs: 60_000, maxItems: 50 })).toEqual({ ok: false, reason: 'unreadable' })

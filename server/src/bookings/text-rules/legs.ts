@@ -8,6 +8,7 @@
 
 import { addDays, type DateMention, localDateTime, type TimeMention } from './dates'
 import { airportByName, airportCode, isWordCode, knownPlace, labelWordsOnly } from './airports'
+import { columnLabel } from './columns'
 import type { Reading } from './context'
 import { ARRIVAL, DEPARTURE } from './labels'
 import { cleanValue, foldText } from './text'
@@ -224,7 +225,9 @@ const BARE_CLOCK = /(?<![\d:.,/A-Za-z])([01]\d|2[0-3])([0-5]\d)(?![\d:.,/])(?:\s
 /** Reads one leg from a window of text; `anchor` is the service number's span, left out of places and clocks. */
 export function readLeg(r: Reading, from: number, to: number, anchor: readonly [number, number], airport: boolean, fallbackDateBefore: number): Leg {
   const leg: Leg = {}
-  let times = r.dates.timesIn(from, to).filter((t) => !NOT_LEG_TIME.test(r.folded.slice(Math.max(0, t.start - 40), t.start)))
+  // Not the leg's own: a time labelled so before it, or in its column on the line above.
+  const notOwn = (t: TimeMention) => NOT_LEG_TIME.test(r.folded.slice(Math.max(0, t.start - 40), t.start)) || NOT_LEG_TIME.test(columnLabel(r, t.start) ?? '')
+  let times = r.dates.timesIn(from, to).filter((t) => !notOwn(t))
   // A schedule change prints the times before and after: the new ones are the leg's.
   const onOldLine = (t: TimeMention) => OLD_TIMES.test(r.folded.slice(r.lines.start(r.lines.lineOf(t.start)), t.start))
   if (times.some(onOldLine) && times.some((t) => !onOldLine(t))) times = times.filter((t) => !onOldLine(t))
