@@ -253,6 +253,16 @@ const CASES: [string, string, Expected[]][] = [
     { kind: 'activity', title: expect.stringContaining('La Cucina di Nonna') as string, location: 'Borgo San Jacopo 40, 50125 Firenze, Italy', starts_at: '2027-03-27T19:00', cost: 190, currency: 'EUR' },
     { kind: 'activity', title: expect.stringContaining('Chianti Wine Tour') as string, starts_at: '2027-03-28T09:30' },
   ]],
+  ['a Spanish table reservation without a year', 'reserva-restaurante-es.txt', [{ kind: 'activity', title: 'Taberna El Olivo', location: 'Calle Cava Baja 14, 28005 Madrid', starts_at: '2027-04-17T21:30' }]],
+  ['an Italian concert ticket', 'biglietto-concerto-it.txt', [
+    { kind: 'activity', title: expect.stringContaining('Serata Puccini') as string, location: expect.stringContaining('Viale dei Pini 3, 55049 Viareggio') as string, starts_at: '2027-05-22T21:00', cost: 45, currency: 'EUR' },
+  ]],
+  ['a Portuguese boat trip with its meeting point', 'passeio-barco-pt.txt', [
+    { kind: 'activity', title: expect.stringContaining('Passeio de barco') as string, location: 'Cais da Ribeira, 8400-000 Lagoa', starts_at: '2027-06-03T10:30', cost: 75, currency: 'EUR' },
+  ]],
+  ['Dutch museum tickets with a time slot', 'museum-tickets-nl.txt', [
+    { kind: 'activity', title: expect.stringContaining('Stadsmuseum Delft') as string, location: 'Oude Delft 67, 2611 BC Delft', starts_at: '2027-04-10T14:00', cost: 35, currency: 'EUR' },
+  ]],
   // Calendars
   ['an airline calendar with its own time zones, the end in the arrival zone', 'meridian-flight-tzid.ics', [flight('MR112', '2027-06-01', 'MAD', 'JFK', '12:15', '14:50')]],
   ['a trip export in UTC with folded lines and an all-day stay', 'trip-export-utc-folded.ics', [
@@ -314,17 +324,6 @@ const CASES: [string, string, Expected[]][] = [
 
 // Files read wrongly today, with what a traveller expects of them: each moves up to CASES once read right.
 const GAPS: [string, string, Expected[]][] = [
-  // Restaurants, events, tours
-  ['a Spanish table reservation without a year', 'reserva-restaurante-es.txt', [{ kind: 'activity', title: 'Taberna El Olivo', location: 'Calle Cava Baja 14, 28005 Madrid', starts_at: '2027-04-17T21:30' }]],
-  ['an Italian concert ticket', 'biglietto-concerto-it.txt', [
-    { kind: 'activity', title: expect.stringContaining('Serata Puccini') as string, location: expect.stringContaining('Viale dei Pini 3, 55049 Viareggio') as string, starts_at: '2027-05-22T21:00', cost: 45, currency: 'EUR' },
-  ]],
-  ['a Portuguese boat trip with its meeting point', 'passeio-barco-pt.txt', [
-    { kind: 'activity', title: expect.stringContaining('Passeio de barco') as string, location: 'Cais da Ribeira, 8400-000 Lagoa', starts_at: '2027-06-03T10:30', cost: 75, currency: 'EUR' },
-  ]],
-  ['Dutch museum tickets with a time slot', 'museum-tickets-nl.txt', [
-    { kind: 'activity', title: expect.stringContaining('Stadsmuseum Delft') as string, location: 'Oude Delft 67, 2611 BC Delft', starts_at: '2027-04-10T14:00', cost: 35, currency: 'EUR' },
-  ]],
   // Documents
   ['a phone screenshot of a boarding pass with a QR code', 'boarding-pass-screenshot.png', [{ kind: 'flight', flight_number: 'NX72', flight_date: '2027-04-14', dep_airport: 'HEL', arr_airport: 'NRT', dep_time: '2027-04-14T17:25' }]],
   ['a screenshot of a booking app\'s hotel reservation, text only', 'hotel-app-screenshot.png', [
