@@ -246,6 +246,9 @@ Départ : ven. 16 juil. 2027 avant 10h`)
   it('keeps a reference printed as groups of digits as printed', () => {
     const [stay] = read('Hotel Nordlys\nCheck-in: Mon, 22 Mar 2027\nCheck-out: Thu, 25 Mar 2027\nConfirmation number\n5521 880 314')
     expect(stay?.confirmation_code).toBe('5521 880 314')
+    // OCR closes up a gap between groups; the value line is still the whole reference.
+    const [scanned] = read('Hotel Nordlys\nCheck-in: Mon, 22 Mar 2027\nCheck-out: Thu, 25 Mar 2027\nConfirmation number\n5521880 314\nTotal price\nNOK 5940')
+    expect(scanned?.confirmation_code).toBe('5521880 314')
   })
 
   it('joins words OCR broke over two lines with a hyphen', () => {

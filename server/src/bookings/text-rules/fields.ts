@@ -6,6 +6,8 @@ import { cleanValue, foldText } from './text'
 
 // A reference: letters and digits, maybe dashes, with a digit in it or all capitals.
 const CODE_VALUE = /^[ \t]*([A-Z0-9][A-Z0-9./-]{3,24}[A-Z0-9])(?![A-Za-z0-9])/
+// A value line of digit groups only, however OCR spaced them ("5521880 314").
+const DIGIT_GROUPS = /^[ \t]*(\d{2,10}(?: \d{2,10}){1,3})[ \t]*(?:\n|$)/
 const CODE_WITH_SPACES = /^[ \t]*((?:[A-Z0-9]{2,6}[ ]){1,3}[A-Z0-9]{2,6})(?![A-Za-z0-9])/
 
 /** Words in capitals after a label that are no reference: "RESERVATION CONFIRMED". */
@@ -20,7 +22,7 @@ export function confirmationCode(r: Reading, from = 0, to = r.text.length): stri
     // The value on the line below a label that stands alone.
     if (/^[ \t]*\n/.test(rest)) rest = rest.replace(/^[ \t]*\n/, '')
     // Groups of digits are one reference as printed ("5521 880 314"); else the first word.
-    const spaced = CODE_WITH_SPACES.exec(rest)?.[1]
+    const spaced = DIGIT_GROUPS.exec(rest)?.[1] ?? CODE_WITH_SPACES.exec(rest)?.[1]
     const value = spaced && /^[\d ]+$/.test(spaced) ? spaced : (CODE_VALUE.exec(rest)?.[1] ?? spaced?.replace(/ /g, ''))
     if (value && (/\d/.test(value) || (/^[A-Z-]{5,}$/.test(value) && !NOT_A_CODE.test(value))) && !/^\d{1,2}[:.]\d{2}$/.test(value)) return value
   }
