@@ -146,6 +146,18 @@ Fahrzeug: VW Golf oder ähnlich
 Gesamtpreis: 187,40 €`,
       [leg({ flight_number: '4411-99-AB', flight_date: '2025-03-14', dep_airport: 'MUC', arr_airport: 'MUC', dep_time: '2025-03-14T10:00', arr_time: '2025-03-17T09:00', cost: 187.4, currency: 'EUR' })],
     ],
+    [
+      'a voucher printing pick-up and return side by side, each a heading over its lines (a PDF\'s two columns)',
+      `CAR HIRE VOUCHER  ·  Booking ref. CH-55120
+PICKUP  DROP-OFF
+Faro Airport (FAO)  Lisbon Airport (LIS)
+Desk in arrivals hall  Car park P1
+Mon, 10 Mar 2025  Fri, 14 Mar 2025
+11:15  17:45
+Car: Fiat 500 or similar
+Total: 212,30 €`,
+      [leg({ flight_number: 'CH-55120', flight_date: '2025-03-10', dep_airport: 'FAO', arr_airport: 'LIS', dep_time: '2025-03-10T11:15', arr_time: '2025-03-14T17:45', cost: 212.3, currency: 'EUR' })],
+    ],
   ])('%s', (_, text, expected) => {
     expect(read(text)).toEqual(expected)
   })

@@ -5,11 +5,12 @@
  */
 
 import type { FoundBooking } from '@roamlane/contract'
-import type { Found, Reading } from './context'
+import type { Found } from './context'
 import { localDateTime } from './dates'
 import { airportCode, airportByName } from './airports'
 import { confirmationCode } from './fields'
-import { alternation, cleanValue } from './text'
+import { Reading } from './context'
+import { alternation, cleanValue, foldText } from './text'
 
 const CAR_TEXT = new RegExp(
   `(?<![a-z])(?:${alternation([
@@ -38,7 +39,9 @@ interface End {
 
 function endAfter(r: Reading, at: number, until: number): End {
   const line = r.lines.lineOf(at)
-  const to = Math.min(until, r.lines.end(line + 2))
+  let to = Math.min(until, r.lines.end(line + 2))
+  // A heading over its lines ("PICK-UP" / the desk / its terminal / the day / the clock) runs longer.
+  if (r.dates.datesIn(at, to).length === 0) to = Math.min(until, r.lines.end(line + 5))
   const end: End = { at }
   const date = r.dates.datesIn(at, to)[0]
   const day = r.day(date)
@@ -62,18 +65,58 @@ function endAfter(r: Reading, at: number, until: number): End {
   return end
 }
 
+/**
+ * A voucher that prints the pick-up and the return side by side: its text gives each line
+ * of both columns as two cells a wide gap apart, under "PICK-UP  RETURN". The columns
+ * one after the other, and where they stand in the text.
+ */
+function sideBySide(r: Reading): { text: string; from: number; to: number } | undefined {
+  const heading = (cell: string, label: RegExp) => {
+    const folded = foldText(cell)
+    return folded.length <= 30 && !/\d/.test(folded) && new RegExp(label.source).test(folded)
+  }
+  const cellsOf = (n: number) => r.line(n).trim().split(/\s{2,}|\t/)
+  for (let n = 0; n < r.lines.count; n++) {
+    const cells = cellsOf(n)
+    if (cells.length !== 2 || !heading(cells[0]!, PICK_UP) || !heading(cells[1]!, DROP_OFF)) continue
+    const left = [cells[0]!]
+    const right = [cells[1]!]
+    let last = n
+    for (let m = n + 1; m < Math.min(r.lines.count, n + 10); m++) {
+      const row = cellsOf(m)
+      if (row.length !== 2) break
+      left.push(row[0]!)
+      right.push(row[1]!)
+      last = m
+    }
+    if (last > n) return { text: [...left, ...right].join('\n'), from: r.lines.start(n), to: r.lines.end(last) }
+  }
+  return undefined
+}
+
 export function findCars(r: Reading): Found[] {
   if (!CAR_TEXT.test(r.folded)) return []
+  const columns = sideBySide(r)
+  if (columns) {
+    const car = readCar(new Reading(columns.text, r.referenceDate), r)
+    if (car) return [{ at: columns.from, end: columns.to, booking: car[0].booking }]
+  }
+  return readCar(r, r) ?? []
+}
+
+/** The car of a text (`view`); its reference and company are read from the whole text. */
+function readCar(view: Reading, whole: Reading): [Found] | undefined {
+  const r = view
   const pick = [...r.folded.matchAll(PICK_UP)][0]
-  if (!pick) return []
+  if (!pick) return undefined
   const drop = [...r.folded.matchAll(DROP_OFF)].find((m) => m.index > pick.index)
   const pickUp = endAfter(r, pick.index + pick[0].length, drop?.index ?? r.text.length)
-  if (!pickUp.date) return []
+  if (!pickUp.date) return undefined
   const dropOff = drop ? endAfter(r, drop.index + drop[0].length, r.text.length) : undefined
   const booking: FoundBooking = { kind: 'flight', flight_date: pickUp.date }
-  const code = confirmationCode(r)
+  const code = confirmationCode(whole)
   if (code) booking.flight_number = code
-  const company = COMPANY.exec(r.text)?.[1]
+  const company = COMPANY.exec(whole.text)?.[1]
   if (company) booking.airline = company
   if (pickUp.place) booking.dep_airport = pickUp.place
   if (dropOff?.place) booking.arr_airport = dropOff.place

@@ -48,7 +48,7 @@ export const CONFIRMATION_LABEL = new RegExp(
     'numero de confirmacao', 'codigo de confirmacao', 'bevestigingsnummer', 'reserveringsnummer', 'boekingsnummer',
     'boekingscode', 'referentie', 'pin code', 'pin', 'reservation', 'booking', 'buchung', 'reservierung', 'reserva', 'prenotazione',
     'reservering', 'boeking', 'dossier', 'reference dossier',
-  ])})(?![a-z])\\s*(?:#|no\\.?|nr\\.?|n°|nº|:)?\\s*:?\\s*`,
+  ])})(?![a-z])\\s*(?:#|no\\.?|nr\\.?|n°|nº|:|\\.(?= ))?\\s*:?\\s*`,
   'g',
 )
 
