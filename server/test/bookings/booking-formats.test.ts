@@ -347,7 +347,7 @@ describe('files of every kind', () => {
     // OCR of the card: no flight of its own in it (the arrow read as a letter), a column of labels over the clocks.
     const answer = await read('LIS 7 AMS\nBoarding  Departs  Gate\n06:35  07:15  12')
     expect(answer).toEqual({ ok: true, items: [expect.objectContaining({ flight_number: 'TP662', flight_date: '2027-05-15', dep_time: '2027-05-15T07:15' })] })
-    expect(answer.ok && answer.items[0]).not.toHaveProperty('arr_time')
+    expect(answer.ok ? answer.items?.[0] : undefined).not.toHaveProperty('arr_time')
     // Only a boarding time printed: no departure is made of it.
     expect(await read('LIS 7 AMS\nBoarding 06:35')).toEqual({ ok: true, items: [expect.not.objectContaining({ dep_time: expect.anything() as string })] })
   })
