@@ -309,6 +309,15 @@ const CASES: [string, string, Expected[]][] = [
     { kind: 'stay', name: 'Hotel Panorama Salzburg', address: expect.stringMatching(/nchsberg 7, 5020 Salzburg, .sterreich$/) as string, check_in: '2027-06-14', check_out: '2027-06-17', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: 'HP-31077', cost: 702, currency: 'EUR' },
   ]],
   ['a printed pass whose text writes the number padded and the date as 07APR27, one flight', 'pass-with-padded-text.pdf', [flight('WZ1903', '2027-04-07', 'WAW', 'BCN', '14:20', '17:35')]],
+  ['a phone screenshot of a boarding pass with a QR code', 'boarding-pass-screenshot.png', [{ kind: 'flight', flight_number: 'NX72', flight_date: '2027-04-14', dep_airport: 'HEL', arr_airport: 'NRT', dep_time: '2027-04-14T17:25' }]],
+  ['a screenshot of a booking app\'s hotel reservation, text only', 'hotel-app-screenshot.png', [
+    // OCR may misread the ø.
+    { kind: 'stay', name: 'Hotel Nordlys', address: expect.stringMatching(/^Strandgata 19, 9008 Troms., Norway$/) as string, check_in: '2027-03-22', check_out: '2027-03-25', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: expect.stringMatching(/^5521 ?880 ?314$/) as string, cost: 5940, currency: 'NOK' },
+  ]],
+  ['a camera photo of a phone showing its pass, an Aztec code', 'mobile-pass-photo.jpg', [{ kind: 'flight', flight_number: 'EI3257', flight_date: '2027-06-03', dep_airport: 'EDI', arr_airport: 'DUB', dep_time: '2027-06-03T13:05' }]],
+  ['a car-hire voucher PDF in two columns', 'car-voucher-two-columns.pdf', [
+    { kind: 'flight', flight_date: '2027-05-11', dep_airport: expect.stringContaining('AGP') as string, dep_time: '2027-05-11T09:30', arr_time: '2027-05-18T19:00', cost: 189.6, currency: 'EUR' },
+  ]],
   // Several kinds in one mail
   ['a package holiday of two flights and two hotels', 'package-holiday.eml', [
     flight('SN1820', '2027-06-05', 'BRS', 'FAO', '07:00', '09:55'),
@@ -322,19 +331,9 @@ const CASES: [string, string, Expected[]][] = [
   ['a calendar cancellation of a dinner', 'calendar-cancellation.ics', []],
 ]
 
-// Files read wrongly today, with what a traveller expects of them: each moves up to CASES once read right.
-const GAPS: [string, string, Expected[]][] = [
-  // Documents
-  ['a phone screenshot of a boarding pass with a QR code', 'boarding-pass-screenshot.png', [{ kind: 'flight', flight_number: 'NX72', flight_date: '2027-04-14', dep_airport: 'HEL', arr_airport: 'NRT', dep_time: '2027-04-14T17:25' }]],
-  ['a screenshot of a booking app\'s hotel reservation, text only', 'hotel-app-screenshot.png', [
-    // OCR may misread the ø.
-    { kind: 'stay', name: 'Hotel Nordlys', address: expect.stringMatching(/^Strandgata 19, 9008 Troms., Norway$/) as string, check_in: '2027-03-22', check_out: '2027-03-25', check_in_time: '15:00', check_out_time: '11:00', confirmation_code: expect.stringMatching(/^5521 ?880 ?314$/) as string, cost: 5940, currency: 'NOK' },
-  ]],
-  ['a camera photo of a phone showing its pass, an Aztec code', 'mobile-pass-photo.jpg', [{ kind: 'flight', flight_number: 'EI3257', flight_date: '2027-06-03', dep_airport: 'EDI', arr_airport: 'DUB', dep_time: '2027-06-03T13:05' }]],
-  ['a car-hire voucher PDF in two columns', 'car-voucher-two-columns.pdf', [
-    { kind: 'flight', flight_date: '2027-05-11', dep_airport: expect.stringContaining('AGP') as string, dep_time: '2027-05-11T09:30', arr_time: '2027-05-18T19:00', cost: 189.6, currency: 'EUR' },
-  ]],
-]
+// Files read wrongly today, with what a traveller expects of them, stand here as todos until
+// they are read right and move up to CASES; none is left.
+const GAPS: [string, string, Expected[]][] = []
 
 describe('readBookingFile over booking files as senders write them', () => {
   it.each(CASES)('reads %s (%s)', async (_label, name, expected) => {
