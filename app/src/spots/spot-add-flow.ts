@@ -1,4 +1,4 @@
-import type { ActivityRow, OpeningHours, Place } from '@roamlane/contract'
+import type { ActivityRow, FoundBooking, OpeningHours, Place } from '@roamlane/contract'
 import { addItemWithExpense } from '../expenses/item-expense'
 import { itemCostAmount, type ItemCostValue } from '../expenses/item-expense-fields'
 import { backend, type BackendClient } from '../shell/backend'
@@ -107,15 +107,7 @@ export function pickedPlace(form: SpotForm, place: Place, handPicked: boolean): 
 }
 
 /** A booking read from a file, as far as a spot uses it. */
-export interface FoundSpotBooking {
-  title?: string | null
-  location?: string | null
-  /** Local date-time of the start, a date and a clock time joined by T or a space. */
-  starts_at?: string | null
-  description?: string | null
-  cost?: number | null
-  currency?: string | null
-}
+export type FoundSpotBooking = Pick<FoundBooking, 'title' | 'location' | 'starts_at' | 'description' | 'cost' | 'currency'>
 
 /** Longest description the form keeps, as its field does. */
 const FOUND_DESCRIPTION_MAX = 500

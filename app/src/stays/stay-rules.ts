@@ -1,4 +1,4 @@
-import type { StayRow } from '@roamlane/contract'
+import type { FoundBooking, StayRow } from '@roamlane/contract'
 import type { ItemCostValue } from '../expenses/item-expense-fields'
 import { formatDate, formatDateRange, formatDayDate } from '../shell/format'
 import type { Place } from '../spots/place-search-field'
@@ -177,17 +177,7 @@ export function pickedPlace(form: StayForm, place: Place): StayForm {
 }
 
 /** A booking read from a file, as far as a stay uses it. */
-export interface FoundStayBooking {
-  name?: string | null
-  address?: string | null
-  check_in?: string | null
-  check_out?: string | null
-  check_in_time?: string | null
-  check_out_time?: string | null
-  confirmation_code?: string | null
-  cost?: number | null
-  currency?: string | null
-}
+export type FoundStayBooking = Pick<FoundBooking, 'name' | 'address' | 'check_in' | 'check_out' | 'check_in_time' | 'check_out_time' | 'confirmation_code' | 'cost' | 'currency'>
 
 /** The form with what a booking from a file knows; everything else stays as typed. */
 export function formFromStayBooking(form: StayForm, booking: FoundStayBooking): StayForm {

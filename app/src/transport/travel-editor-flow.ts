@@ -1,4 +1,4 @@
-import type { FlightRow } from '@roamlane/contract'
+import type { FlightRow, FoundBooking } from '@roamlane/contract'
 import { toWallClockIso } from '../shell/format'
 import { backend, type BackendClient } from '../shell/backend'
 import { addItemWithExpense, deleteItemExpense } from '../expenses/item-expense'
@@ -20,20 +20,8 @@ export const FLIGHT_NEEDS_NUMBER = 'Add a flight number, or tap Continue for mor
 export const ALREADY_EXISTS = 'Travel already exists'
 export const FILE_LEGS_INCOMPLETE = 'Those trips are missing a number or date.'
 
-/** One flight-kind booking read from a file; every field may be missing. */
-export interface FoundLegBooking {
-  kind?: string
-  cost?: number | null
-  currency?: string | null
-  flight_number?: string | null
-  flight_date?: string | null
-  direction?: string | null
-  airline?: string | null
-  dep_airport?: string | null
-  arr_airport?: string | null
-  dep_time?: string | null
-  arr_time?: string | null
-}
+/** One flight-kind booking read from a file, as far as a leg uses it; every field may be missing. */
+export type FoundLegBooking = { kind?: string } & Partial<Pick<FoundBooking, 'cost' | 'currency' | 'flight_number' | 'flight_date' | 'direction' | 'airline' | 'dep_airport' | 'arr_airport' | 'dep_time' | 'arr_time'>>
 
 export interface AddContext {
   tripId: string
