@@ -63,7 +63,7 @@ describe('readBookingFile over a corpus of booking files', () => {
     ['a flight mail with JSON-LD, quoted-printable HTML beside a text part', 'flight-json-ld.eml', [LISBON_AMSTERDAM]],
     ['the same flight as microdata, base64 HTML in ISO-8859-1 with an inline logo', 'flight-microdata.eml', [LISBON_AMSTERDAM]],
     [
-      'a hotel confirmation whose JSON-LD links the hotel by @id in a @graph, the price in a specification',
+      'a hotel confirmation whose JSON-LD links the hotel by @id in a @graph, the price in a priceSpecification',
       'hotel-confirmation.eml',
       [
         {
